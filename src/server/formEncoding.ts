@@ -38,7 +38,7 @@ function replaceLoneSurrogates(text: string): string {
     if (c >= 0xd800 && c <= 0xdbff) {
       const next = text.charCodeAt(i + 1);
       if (next >= 0xdc00 && next <= 0xdfff) {
-        out += text[i] + text[i + 1];
+        out += text.slice(i, i + 2);
         i++;
       } else {
         out += '\uFFFD';
@@ -46,7 +46,7 @@ function replaceLoneSurrogates(text: string): string {
     } else if (c >= 0xdc00 && c <= 0xdfff) {
       out += '\uFFFD';
     } else {
-      out += text[i];
+      out += text.charAt(i);
     }
   }
   return out;
