@@ -1,0 +1,41 @@
+// The `app` module: the public table of the application's operations.
+import * as context from './core/context';
+import * as shell from './core/shell';
+import * as stores from './core/stores';
+
+export const app = {
+  getVornData: context.getVornData,
+  setVornData: context.setVornData,
+  getVornSettings: context.getVornSettings,
+  setVornSettings: context.setVornSettings,
+  serialiseVornData: context.serialiseVornData,
+  deserialiseVornData: context.deserialiseVornData,
+
+  nukeStore: stores.nukeStore,
+  nukeDB: stores.nukeDB,
+  removeJobFromList: stores.removeJobFromList,
+  removeExpiredUploadsFromDevice: stores.removeExpiredUploadsFromDevice,
+
+  version: shell.version,
+  get forcedConnection(): string {
+    return shell.getForcedConnection();
+  },
+  set forcedConnection(type: string) {
+    shell.setForcedConnection(type);
+  },
+  showAlert: shell.showAlert,
+  showError: shell.showError,
+  toast: shell.toast,
+  showLoading: shell.showLoading,
+  hideLoading: shell.hideLoading,
+  checkConnection: shell.checkConnection,
+  overrideBackButton: shell.overrideBackButton,
+  showHideNoRecordsPlaceholder: shell.showHideNoRecordsPlaceholder,
+  enableElements: shell.enableElements,
+  disableElements: shell.disableElements,
+  getDisplayDateTime: shell.getDisplayDateTime,
+  visible: shell.visible,
+  invisible: shell.invisible,
+  visibilityToggle: shell.visibilityToggle,
+  SetChecked_IPhonefix: shell.SetChecked_IPhonefix,
+};

@@ -1,0 +1,61 @@
+import type { SchemaStep } from '../platform/recordStore';
+
+// The record stores of the application, named once. WARNING: a store added, removed or renamed
+// here needs a new schema step below; phones in the field hold databases of every earlier step.
+
+export const REFERENCE_STORES = [
+  'job',
+  'task',
+  'vehicle',
+  'checklist',
+  'inspection',
+  'photoType',
+  'reasonOverride',
+  'reasonNotPresent',
+  'expenseType',
+] as const;
+
+export const IDENTITY_STORES = ['device', 'user'] as const;
+
+/** Keyed "{vehicleId}:{point}". */
+export const POINT_STORES = ['vehicleChecklist', 'vehicleInspection', 'signature'] as const;
+
+/** Keyed "{vehicleId}". */
+export const VEHICLE_KEYED_STORES = [
+  'vehicleCollection',
+  'vehicleDelivery',
+  'vehiclePickup',
+  'vehicleDropOff',
+  'vehicleUpdate',
+] as const;
+
+/** Many records per vehicle, found through their `vehicleId`. */
+export const VEHICLE_SCANNED_STORES = ['vehiclePhoto', 'vehicleFuel', 'vehicleWaitingTime', 'vehicleExpense'] as const;
+
+export const UPLOAD_STORES = ['pendingUpload', 'uploadHistory'] as const;
+
+export const PER_VEHICLE_STORES = [...POINT_STORES, ...VEHICLE_KEYED_STORES, ...VEHICLE_SCANNED_STORES] as const;
+
+export const ALL_STORES = [...REFERENCE_STORES, ...IDENTITY_STORES, ...PER_VEHICLE_STORES, ...UPLOAD_STORES] as const;
+
+export type StoreName = (typeof ALL_STORES)[number];
+
+export const DATABASE_NAME = 'driverApp';
+
+/** Ordered, named schema steps; only ever append. */
+export const SCHEMA_STEPS: readonly SchemaStep[] = [{ name: 'initial stores', stores: ALL_STORES }];
+
+/**
+ * Re-downloadable data may be written with relaxed durability. The task record is not among them:
+ * it carries the driver's step completion dates.
+ */
+export const RELAXED_STORES: readonly StoreName[] = [
+  'job',
+  'vehicle',
+  'checklist',
+  'inspection',
+  'photoType',
+  'reasonOverride',
+  'reasonNotPresent',
+  'expenseType',
+];

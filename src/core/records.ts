@@ -1,0 +1,120 @@
+import type { StoredRecord } from '../platform/recordStore';
+import type { Id } from './context';
+
+// Field layouts of the downloaded records, as the server names them.
+
+export interface JobRecord extends StoredRecord {
+  resDiaryIdNo: Id;
+  jobNumber?: Id;
+  vehicleReg?: string;
+  vehicleIdNumber?: Id;
+  jobReleaseCode?: string;
+  showCollect?: boolean;
+  showDeliver?: boolean;
+  showPickup?: boolean;
+  showDropOff?: boolean;
+  startContact?: string;
+  startPhone?: string;
+  jobCollectMobile?: string;
+  startPoint?: string;
+  startPostCode?: string | null;
+  startVehInstructions?: string;
+  endContact?: string;
+  endPhone?: string;
+  jobDeliveryMobile?: string;
+  endPoint?: string;
+  endPostCode?: string | null;
+  endVehInstructions?: string;
+  allowStart?: boolean;
+}
+
+export interface TaskRecord extends StoredRecord {
+  resdIdNo: Id;
+  vehIdNo: Id;
+  jobNumber?: Id;
+  jobReleaseCode?: string;
+  vehSONONo?: string;
+  useCollect?: boolean;
+  useDelivery?: boolean;
+  usePickup?: boolean;
+  useDropOff?: boolean;
+  customer?: string;
+  startLocation?: string;
+  startPostCode?: string | null;
+  startContact?: string;
+  startContactPhone?: string;
+  jobCollectMobile?: string;
+  taskDate?: string;
+  collectTime?: string;
+  deliveryTime?: string;
+  startInstructions?: string;
+  endInstructions?: string;
+  endLocation?: string;
+  endPostCode?: string | null;
+  endContact?: string;
+  endContactPhone?: string;
+  jobDeliveryMobile?: string;
+  startCompletedDate?: string | null;
+  endCompletedDate?: string | null;
+  overrideReasonId?: number;
+  reg?: string;
+}
+
+export interface VehicleRecord extends StoredRecord {
+  vehicleIdNumber: Id;
+  reg?: string;
+  jobNumber?: Id;
+  typeDescription?: string;
+  make?: string;
+  model?: string;
+  colour?: string;
+  vinNo?: string;
+  fuelType?: string;
+  customerName?: string;
+  fuelTypeConfirmed?: boolean;
+}
+
+export interface ChecklistOption {
+  id: Id;
+  name: string;
+  notifyVORN?: boolean;
+  notifyVORNMessage?: string;
+}
+
+export interface ChecklistItem {
+  id: Id;
+  name: string;
+  required?: boolean;
+  inputType?: string;
+  dataType?: string;
+  code?: string | null;
+  options?: ChecklistOption[];
+}
+
+export interface ChecklistGroup extends StoredRecord {
+  id: Id;
+  name: string;
+  items: ChecklistItem[];
+}
+
+export interface InspectionArea extends StoredRecord {
+  id: Id;
+  name: string;
+  locations: Array<{ name: string; items: Array<{ id: Id; name: string; options: Array<{ id: Id; name: string }> }> }>;
+}
+
+export interface ListEntry {
+  id: Id;
+  description: string;
+}
+
+export interface DeviceRecord extends StoredRecord {
+  mobileNumber: string;
+}
+
+/** The stored user: the token only ever as ciphertext. */
+export interface UserRecord extends StoredRecord {
+  resourceName: string;
+  resourceNumber: Id;
+  token: unknown;
+}

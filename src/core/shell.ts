@@ -1,0 +1,285 @@
+import { hookBackButton, exitApp } from '../platform/backButton';
+import { connectionKind, hasNativeDialogs, onDeviceReady, type ConnectionKind } from '../platform/device';
+import { hideIndicator, hideStatusBar, nativeAlert, plainAlert, showIndicator } from '../platform/dialogs';
+import type { ErrorValue } from '../platform/http';
+import { changePage, currentPage, currentPageId, onPageShown, previousPageId } from '../platform/ui/page';
+import { select, setDisabled, setShown, setVisible, toggleVisible, type Targets } from '../platform/ui/state';
+import { removeExpiredUploadsFromDevice } from './stores';
+import { getDevice, getUser } from './user';
+
+export const version = '1.0.0-G';
+
+export const TOAST_MS = 1200;
+export const HIDE_DELAY_MS = 100;
+
+const shell = {
+  platformReady: false,
+  forcedConnection: '' as string,
+};
+
+/** Public setting: makes the connection check report this type instead of the device's. */
+export function setForcedConnection(type: string): void {
+  shell.forcedConnection = type;
+}
+
+export function getForcedConnection(): string {
+  return shell.forcedConnection;
+}
+
+export function isPlatformReady(): boolean {
+  return shell.platformReady;
+}
+
+// Hooks registered by higher layers at bootstrap: nothing here imports upward.
+type StepBack = () => void;
+const hooks: {
+  setApiKey?: (token: string) => void;
+  checklistBack?: StepBack;
+  inspectionBack?: StepBack;
+} = {};
+
+export function registerApiKeyHook(hook: (token: string) => void): void {
+  hooks.setApiKey = hook;
+}
+
+export function registerStepBackHooks(checklist: StepBack, inspection: StepBack): void {
+  hooks.checklistBack = checklist;
+  hooks.inspectionBack = inspection;
+}
+
+// ---- Notifications -------------------------------------------------------------------------
+
+function alertBox(message: string, title: string): void {
+  setTimeout(() => {
+    if (shell.platformReady) nativeAlert(message, title, 'Ok');
+    else plainAlert(message);
+  }, 0);
+}
+
+export function showAlert(msg: string): void {
+  alertBox(msg, 'Info');
+}
+
+export function showError(error: ErrorValue): void {
+  alertBox(`ERROR (${error.code}) - ${error.text}`, 'Error');
+}
+
+/** An alert with its own title, as the download failure uses. */
+export function showTitledAlert(msg: string, title: string): void {
+  alertBox(msg, title);
+}
+
+export function toast(msg: string, durationMs = TOAST_MS): void {
+  showIndicator(msg, false);
+  setTimeout(hideIndicator, durationMs);
+}
+
+export function showLoading(msg: string): void {
+  setTimeout(() => showIndicator(msg, true), 0);
+}
+
+/** Hides whatever the shared indicator shows when the timer fires: the last timer wins. */
+export function hideLoading(delay = HIDE_DELAY_MS): void {
+  setTimeout(hideIndicator, delay);
+}
+
+// ---- Connection ------------------------------------------------------------------------------
+
+export interface ConnectionResult {
+  connectionType: string;
+  displayText: string;
+}
+
+const DISPLAY: Record<ConnectionKind, string> = {
+  unknown: 'Unknown connection',
+  ethernet: 'Ethernet connection',
+  wifi: 'WiFi connection',
+  '2g': 'Cell 2G connection',
+  '3g': 'Cell 3G connection',
+  '4g': 'Cell 4G connection',
+  cellular: 'Cell generic connection',
+  none: 'No network connection',
+};
+
+export function checkConnection(): ConnectionResult {
+  if (shell.forcedConnection) {
+    return { connectionType: shell.forcedConnection, displayText: `FORCED - ${shell.forcedConnection}` };
+  }
+  if (shell.platformReady) {
+    const kind = connectionKind();
+    return { connectionType: kind, displayText: DISPLAY[kind] };
+  }
+  return {
+    connectionType: 'none',
+    displayText: 'Connection cannot be determined: the application is not running on the device platform',
+  };
+}
+
+export function isConnected(): boolean {
+  return checkConnection().connectionType !== 'none';
+}
+
+// ---- Back routing ----------------------------------------------------------------------------
+
+export function goBackToPreviousPage(): void {
+  const previous = previousPageId();
+  void changePage(previous ?? 'home', { reverse: true });
+}
+
+export function overrideBackButton(): void {
+  switch (currentPageId()) {
+    case 'checklist':
+      if (hooks.checklistBack) hooks.checklistBack();
+      else void changePage('task', { reverse: true });
+      return;
+    case 'inspectionSkip':
+      void changePage('checklist', { reverse: true });
+      return;
+    case 'inspection':
+      if (hooks.inspectionBack) hooks.inspectionBack();
+      else goBackToPreviousPage();
+      return;
+    case 'confirmCollect':
+      void changePage('inspection', { reverse: true });
+      return;
+    case 'myjobs':
+      void changePage('home', { reverse: true });
+      return;
+    case 'task':
+      void changePage('myjobs', { reverse: true });
+      return;
+    case 'home':
+      exitApp();
+      return;
+    default:
+      goBackToPreviousPage();
+  }
+}
+
+// Screens on which a tap on the registration plate does not open the task screen.
+const PLATE_INERT = new Set(['myjobs', 'addAccidentId', 'accidentId']);
+
+function bindPageHooks(page: HTMLElement): void {
+  page.querySelector('#btnBack')?.addEventListener('click', (e) => {
+    e.preventDefault();
+    overrideBackButton();
+  });
+  for (const link of page.querySelectorAll<HTMLElement>('[data-go]')) {
+    link.addEventListener('click', (e) => {
+      e.preventDefault();
+      void changePage(link.dataset['go']!, { reverse: true });
+    });
+  }
+  for (const plate of page.querySelectorAll('.plate')) {
+    plate.addEventListener('click', () => {
+      if (!PLATE_INERT.has(currentPageId() ?? '')) void changePage('task');
+    });
+  }
+}
+
+// ---- Screen utilities ------------------------------------------------------------------------
+
+export function showHideNoRecordsPlaceholder(list: Element, placeholder?: Element | null): void {
+  const empty = list.children.length === 0;
+  const targets = placeholder ? [placeholder] : select('[data-no-records]', currentPage() ?? document);
+  setShown(targets, empty);
+}
+
+export function enableElements(targets: Targets): void {
+  setDisabled(targets, false);
+}
+
+export function disableElements(targets: Targets): void {
+  setDisabled(targets, true);
+}
+
+export const visible = (targets: Targets): void => setVisible(targets, true);
+export const invisible = (targets: Targets): void => setVisible(targets, false);
+export const visibilityToggle = (targets: Targets): void => toggleVisible(targets);
+
+/** Flips a tick box from its row, for phones where a tap on the label does not reach the box. */
+export function SetChecked_IPhonefix(row: Element, box: HTMLInputElement): void {
+  box.checked = !box.checked;
+  row.classList.toggle('is-ticked', box.checked);
+  box.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
+/** Makes the whole row the tap target of its tick box. */
+export function bindTickRow(row: Element, box: HTMLInputElement): void {
+  row.addEventListener('click', (e) => {
+    if (e.target === box) return;
+    e.preventDefault();
+    SetChecked_IPhonefix(row, box);
+  });
+  box.addEventListener('change', () => row.classList.toggle('is-ticked', box.checked));
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+export function getDisplayDateTime(date: Date | string | number): string {
+  const d = date instanceof Date ? date : new Date(date);
+  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}  at ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+// Closing the on-screen keyboard: a tick or radio change blurs the number fields and text areas.
+function bindKeyboardClosing(): void {
+  document.addEventListener('focusout', (e) => {
+    const t = e.target as Element | null;
+    if (t instanceof HTMLInputElement || t instanceof HTMLTextAreaElement || t instanceof HTMLSelectElement) hideStatusBar();
+  });
+  document.addEventListener('change', (e) => {
+    const t = e.target as Element | null;
+    if (!(t instanceof HTMLInputElement) || (t.type !== 'radio' && t.type !== 'checkbox')) return;
+    const page = currentPage() ?? document;
+    for (const el of page.querySelectorAll<HTMLElement>('input[type=number], textarea')) el.blur();
+  });
+}
+
+// ---- Start-up --------------------------------------------------------------------------------
+
+let shellBound = false;
+
+/** Binds the shell's document-wide handlers; safe to call more than once. */
+export function bindShell(): void {
+  if (shellBound) return;
+  shellBound = true;
+  document.body.classList.add('fast-tap');
+  onPageShown((page) => bindPageHooks(page));
+  bindKeyboardClosing();
+}
+
+export async function startUp(): Promise<void> {
+  bindShell();
+  const checks = (async () => {
+    const device = await getDevice();
+    if (!device) {
+      showAlert('Please register this device!');
+      return;
+    }
+    const user = await getUser();
+    if (!user) {
+      showAlert('Unknown user. Please login');
+      return;
+    }
+    if (user.token !== undefined) hooks.setApiKey?.(user.token);
+    toast(`Hi ${user.resourceName}`);
+  })();
+  void removeExpiredUploadsFromDevice();
+  onDeviceReady(() => {
+    if (!hasNativeDialogs()) return;
+    shell.platformReady = true;
+    hookBackButton(overrideBackButton);
+  });
+  await checks;
+}
+
+/** For tests: back to the state at load. */
+export function resetShell(): void {
+  shell.platformReady = false;
+  shell.forcedConnection = '';
+}
+
+export function setPlatformReadyForTest(ready: boolean): void {
+  shell.platformReady = ready;
+}
+

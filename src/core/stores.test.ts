@@ -1,0 +1,104 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ALL_STORES, PER_VEHICLE_STORES, REFERENCE_STORES } from './catalogue';
+import { nukeDB, openStores, removeExpiredUploadsFromDevice, removeJobFromList, sameId, store } from './stores';
+
+beforeEach(async () => {
+  await openStores('test');
+});
+
+const HOUR = 3600_000;
+const DAY = 24 * HOUR;
+const NOW = Date.UTC(2026, 11, 23, 12, 0, 0);
+
+async function settle() {
+  // Removals that removeJobFromList starts without waiting.
+  for (let i = 0; i < 5; i++) await store('job').keys();
+}
+
+describe('store catalogue and identifiers', () => {
+  it('a number and its decimal text are the same identifier and the same key', async () => {
+    await store('user').save({ key: '1', resourceName: 'A' });
+    expect((await store('user').get(1))?.['resourceName']).toBe('A');
+    expect(sameId(12, '12')).toBe(true);
+    expect(sameId(12, '13')).toBe(false);
+    expect(sameId(undefined, 'undefined')).toBe(false);
+  });
+});
+
+describe('removeExpiredUploadsFromDevice', () => {
+  // legend: key, creation date relative to now (or a raw value), whether the package stays
+  const rows: Array<[string, unknown, boolean]> = [
+    ['101', NOW - (14 * DAY + 11 * HOUR), true],
+    ['102', NOW - (14 * DAY + 13 * HOUR), false],
+    ['103', NOW - (14 * DAY + 12 * HOUR), false],
+    ['104', NOW - 2 * DAY, true],
+    ['105', NOW + 14 * DAY + 13 * HOUR, false],
+    ['106', NOW + 3 * DAY, true],
+    ['107', 'not a date', false],
+    ['108', undefined, false],
+    ['a1b2-c3', NOW - HOUR, false],
+  ];
+
+  it('keeps and removes packages at the boundaries', async () => {
+    const history = store('uploadHistory');
+    for (const [key, at] of rows) {
+      const created = typeof at === 'number' ? new Date(at).toISOString() : at;
+      await history.save({ key, creationDetails: created === undefined ? {} : { packageCreatedDate: created } });
+    }
+    await store('pendingUpload').save({ key: '999', creationDetails: { packageCreatedDate: 'junk' } });
+    await removeExpiredUploadsFromDevice(NOW);
+    expect(await history.keys()).toEqual(rows.filter(([, , stays]) => stays).map(([key]) => key));
+    expect(await store('pendingUpload').keys()).toEqual(['999']);
+  });
+});
+
+describe('nukeDB', () => {
+  it('empties the nine reference stores and leaves identity, uploads and per-vehicle records', async () => {
+    for (const name of ALL_STORES) await store(name).save({ key: '1', vehicleId: 1 });
+    const payload = { jobs: [] };
+    expect(await nukeDB(payload)).toBe(payload);
+    expect(await nukeDB()).toEqual({ success: true });
+    for (const name of ALL_STORES) {
+      const expected = (REFERENCE_STORES as readonly string[]).includes(name) ? [] : ['1'];
+      expect([name, await store(name).keys()]).toEqual([name, expected]);
+    }
+  });
+});
+
+describe('removeJobFromList', () => {
+  it("removes exactly the vehicle's records from every per-vehicle store and nothing else", async () => {
+    await store('task').save({ key: '55', resdIdNo: 55, vehIdNo: 900 });
+    await store('task').save({ key: '56', resdIdNo: 56, vehIdNo: 901 });
+    await store('job').save({ key: '55', resDiaryIdNo: 55 });
+    await store('job').save({ key: '56', resDiaryIdNo: 56 });
+    await store('vehicle').save({ key: '900' });
+    await store('vehicle').save({ key: '901' });
+    for (const name of ['vehicleChecklist', 'vehicleInspection', 'signature'] as const) {
+      for (const key of ['900:C', '900:D', '901:C']) await store(name).save({ key, vehicleId: key.split(':')[0] });
+    }
+    for (const name of ['vehicleCollection', 'vehicleDelivery', 'vehiclePickup', 'vehicleDropOff', 'vehicleUpdate'] as const) {
+      await store(name).save({ key: '900', vehicleId: 900 });
+      await store(name).save({ key: '901', vehicleId: 901 });
+    }
+    for (const name of ['vehiclePhoto', 'vehicleFuel', 'vehicleWaitingTime', 'vehicleExpense'] as const) {
+      await store(name).save({ vehicleId: 900 });
+      await store(name).save({ vehicleId: '900' });
+      await store(name).save({ key: 'other', vehicleId: 901 });
+    }
+    await store('pendingUpload').save({ key: '55', vehicleId: 900 });
+    await store('uploadHistory').save({ key: '55', vehicleId: 900 });
+
+    expect(await removeJobFromList('55')).toBe('done');
+    await settle();
+
+    expect(await store('task').keys()).toEqual(['56']);
+    expect(await store('job').keys()).toEqual(['56']);
+    expect(await store('vehicle').keys()).toEqual(['901']);
+    for (const name of PER_VEHICLE_STORES) {
+      const left = await store(name).all();
+      expect([name, left.every((r) => String(r['vehicleId']) === '901'), left.length > 0]).toEqual([name, true, true]);
+    }
+    expect(await store('pendingUpload').keys()).toEqual(['55']);
+    expect(await store('uploadHistory').keys()).toEqual(['55']);
+  });
+});

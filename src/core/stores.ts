@@ -1,0 +1,104 @@
+import { RecordDatabase, toKey, type RecordStore, type StoredRecord } from '../platform/recordStore';
+import {
+  DATABASE_NAME,
+  POINT_STORES,
+  REFERENCE_STORES,
+  RELAXED_STORES,
+  SCHEMA_STEPS,
+  VEHICLE_KEYED_STORES,
+  VEHICLE_SCANNED_STORES,
+  type StoreName,
+} from './catalogue';
+import type { Id } from './context';
+import type { TaskRecord } from './records';
+
+let database: RecordDatabase | undefined;
+
+/** Opens the record stores; rejects when the browser refuses IndexedDB. */
+export async function openStores(name = DATABASE_NAME): Promise<void> {
+  database?.close();
+  database = undefined;
+  database = await RecordDatabase.open({ name, steps: SCHEMA_STEPS, relaxed: RELAXED_STORES });
+}
+
+export function closeStores(): void {
+  database?.close();
+  database = undefined;
+}
+
+export function store<T extends StoredRecord = StoredRecord>(name: StoreName): RecordStore<T> {
+  if (!database) throw new Error('Record stores are not open');
+  return database.store<T>(name);
+}
+
+/** An identifier as a store key: its decimal text. */
+export const idKey = (id: unknown): string => toKey(id);
+
+/** A number and its decimal text are the same identifier. */
+export function sameId(a: unknown, b: unknown): boolean {
+  if (a === undefined || a === null || b === undefined || b === null) return false;
+  return toKey(a) === toKey(b);
+}
+
+export async function nukeStore(name: StoreName): Promise<{ success: true }> {
+  await store(name).nuke();
+  return { success: true };
+}
+
+/** Empties the nine reference stores at once and passes `data` on. */
+export async function nukeDB<T>(data?: T): Promise<T | { success: true }> {
+  await Promise.all(REFERENCE_STORES.map((name) => nukeStore(name)));
+  return data === undefined ? { success: true } : data;
+}
+
+/**
+ * Removes a completed job's task, job and vehicle, and starts the removal of every record captured
+ * for its vehicle. Completes once the first three are gone.
+ */
+export async function removeJobFromList(taskId: Id): Promise<'done'> {
+  const task = await store<TaskRecord>('task').get(taskId);
+  if (!task) return 'done';
+  const taskKey = idKey(task.resdIdNo);
+  const vehicleId = task.vehIdNo;
+  const vehicleKey = idKey(vehicleId);
+  const main = Promise.all([store('task').remove(taskKey), store('job').remove(taskKey), store('vehicle').remove(vehicleKey)]);
+  for (const name of POINT_STORES) {
+    void store(name).remove(`${vehicleKey}:C`);
+    void store(name).remove(`${vehicleKey}:D`);
+  }
+  for (const name of VEHICLE_KEYED_STORES) void store(name).remove(vehicleKey);
+  for (const name of VEHICLE_SCANNED_STORES) {
+    void store(name)
+      .byVehicle(vehicleId)
+      .then((records) => Promise.all(records.map((r) => store(name).remove(r.key))));
+  }
+  await main;
+  return 'done';
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Whole days between a date and now, halves rounded up; NaN when the date cannot be read. */
+export function ageInDays(dateText: unknown, now: number): number {
+  if (typeof dateText !== 'string' && typeof dateText !== 'number') return NaN;
+  const at = new Date(dateText).getTime();
+  if (Number.isNaN(at)) return NaN;
+  return Math.round(Math.abs(now - at) / DAY_MS);
+}
+
+/** The history purge: generated keys, unreadable dates and packages more than 14 days away go. */
+export async function removeExpiredUploadsFromDevice(now = Date.now()): Promise<void> {
+  const history = store('uploadHistory');
+  const keys = await history.keys();
+  await Promise.all(keys.filter((k) => k.includes('-')).map((k) => history.remove(k)));
+  const packages = await history.all();
+  await Promise.all(
+    packages
+      .filter((p) => {
+        const created = (p['creationDetails'] as { packageCreatedDate?: unknown } | undefined)?.packageCreatedDate;
+        const days = ageInDays(created, now);
+        return Number.isNaN(days) || days > 14;
+      })
+      .map((p) => history.remove(p.key)),
+  );
+}

@@ -1,0 +1,31 @@
+import './styles/main.css';
+import { loadConfig } from './platform/config';
+import { requestPersistentStorage, signalDeviceReady } from './platform/device';
+import { showFatal } from './platform/fatal';
+import { changePage, setPageContainer } from './platform/ui/page';
+import { setForcedConnection, startUp } from './core/shell';
+import { openStores } from './core/stores';
+import './jobs/home';
+
+async function main(): Promise<void> {
+  setPageContainer(document.getElementById('pages')!);
+  const config = await loadConfig();
+  setForcedConnection(config.forcedConnection);
+  try {
+    await openStores();
+  } catch (err) {
+    console.log(`Record stores could not be opened: ${String(err)}`);
+    showFatal(
+      'This phone will not let the app keep its data',
+      'The browser refused storage (a private window, or storage turned off for this site). ' +
+        'Open the app in a normal browser window, or allow this site to store data, then try again.',
+    );
+    return;
+  }
+  void requestPersistentStorage();
+  signalDeviceReady();
+  await changePage('home');
+  await startUp();
+}
+
+void main();

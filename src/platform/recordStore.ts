@@ -1,0 +1,340 @@
+import { openDB, unwrap, type IDBPDatabase } from 'idb';
+
+/** A record as it comes back from a store: JSON data with its text key. */
+export interface StoredRecord {
+  key: string;
+  [field: string]: unknown;
+}
+
+/** A record handed to `save`: a missing key gets a generated one. */
+export interface RecordInput {
+  key?: unknown;
+  [field: string]: unknown;
+}
+
+export interface RecordStore<T extends StoredRecord = StoredRecord> {
+  readonly name: string;
+  get(id: unknown): Promise<T | undefined>;
+  /** Resolves with the record's key, or undefined when the write failed (the failure is logged). */
+  save(record: RecordInput): Promise<string | undefined>;
+  remove(id: unknown): Promise<void>;
+  /** Every record, in the order their keys were first saved. */
+  all(): Promise<T[]>;
+  keys(): Promise<string[]>;
+  nuke(): Promise<void>;
+  /** Records whose `vehicleId` equals the given identifier (number and text alike), in store order. */
+  byVehicle(vehicleId: unknown): Promise<T[]>;
+}
+
+/** One named, ordered step of the schema. Changing a step that has shipped needs a new step instead. */
+export interface SchemaStep {
+  name: string;
+  stores: readonly string[];
+}
+
+export interface RecordDatabaseOptions {
+  name: string;
+  steps: readonly SchemaStep[];
+  /** Stores whose writes may use relaxed durability (re-downloadable data). All others are strict. */
+  relaxed?: readonly string[];
+  logger?: (line: string) => void;
+}
+
+// What IndexedDB holds for one record: the record itself plus the hidden first-save sequence number
+// and the vehicle identifier as text for the per-vehicle index.
+interface Row {
+  s: number;
+  vid?: string;
+  v: StoredRecord;
+}
+
+const SEQ_INDEX = 'seq';
+const VEHICLE_INDEX = 'vehicle';
+
+type Op =
+  | { kind: 'get'; store: string; key: string; done: (v: StoredRecord | undefined) => void }
+  | { kind: 'all'; store: string; done: (v: StoredRecord[]) => void }
+  | { kind: 'keys'; store: string; done: (v: string[]) => void }
+  | { kind: 'vehicle'; store: string; vid: string; done: (v: StoredRecord[]) => void }
+  | { kind: 'save'; store: string; record: StoredRecord; done: (k: string | undefined) => void }
+  | { kind: 'remove'; store: string; key: string; done: () => void }
+  | { kind: 'nuke'; store: string; done: () => void };
+
+const isWrite = (op: Op) => op.kind === 'save' || op.kind === 'remove' || op.kind === 'nuke';
+
+/** Identifiers count by their decimal text: 12 and "12" are the same key. */
+export function toKey(id: unknown): string {
+  return typeof id === 'string' ? id : String(id);
+}
+
+// JSON round trip: dates become ISO text, undefined fields and functions drop.
+function jsonCopy<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
+}
+
+export class RecordDatabase {
+  private queue: Op[] = [];
+  private scheduled = false;
+  // Per store: key -> first-save sequence number, loaded on the first write. Another tab's writes
+  // invalidate it through the broadcast channel.
+  private seqs = new Map<string, { bySeq: Map<string, number>; next: number }>();
+  private readonly relaxed: Set<string>;
+  private readonly log: (line: string) => void;
+  private readonly channel: BroadcastChannel | undefined;
+  // The flush talks to the native database: plain request callbacks are faster than promise
+  // wrappers, and each request's own error handler keeps one failure from aborting the rest.
+  private readonly raw: IDBDatabase;
+
+  private constructor(
+    private readonly idb: IDBPDatabase,
+    options: RecordDatabaseOptions,
+  ) {
+    this.raw = unwrap(idb);
+    this.relaxed = new Set(options.relaxed ?? []);
+    this.log = options.logger ?? ((line) => console.log(line));
+    this.channel =
+      typeof BroadcastChannel === 'undefined' ? undefined : new BroadcastChannel(`records:${options.name}`);
+    if (this.channel) {
+      this.channel.onmessage = (e: MessageEvent<string[]>) => {
+        for (const name of e.data) this.seqs.delete(name);
+      };
+    }
+    idb.addEventListener('versionchange', () => idb.close());
+  }
+
+  static async open(options: RecordDatabaseOptions): Promise<RecordDatabase> {
+    const { steps } = options;
+    const idb = await openDB(options.name, steps.length, {
+      upgrade(db, oldVersion) {
+        for (const step of steps.slice(oldVersion)) {
+          for (const name of step.stores) {
+            if (db.objectStoreNames.contains(name)) continue;
+            const os = db.createObjectStore(name, { keyPath: 'v.key' });
+            os.createIndex(SEQ_INDEX, 's');
+            os.createIndex(VEHICLE_INDEX, 'vid');
+          }
+        }
+      },
+    });
+    return new RecordDatabase(idb, options);
+  }
+
+  close(): void {
+    this.channel?.close();
+    this.idb.close();
+  }
+
+  get storeNames(): string[] {
+    return [...this.idb.objectStoreNames];
+  }
+
+  store<T extends StoredRecord = StoredRecord>(name: string): RecordStore<T> {
+    if (!this.idb.objectStoreNames.contains(name)) throw new Error(`Unknown record store "${name}"`);
+    const enqueue = <R>(make: (done: (v: R) => void) => Op) =>
+      new Promise<R>((resolve) => this.enqueue(make(resolve)));
+    return {
+      name,
+      get: (id) => enqueue<StoredRecord | undefined>((done) => ({ kind: 'get', store: name, key: toKey(id), done })) as Promise<T | undefined>,
+      save: (record) => {
+        let copy: StoredRecord;
+        try {
+          copy = jsonCopy(record) as StoredRecord;
+        } catch (err) {
+          this.log(`Record store ${name}: save ${toKey(record.key)} failed: ${String(err)}`);
+          return Promise.resolve(undefined);
+        }
+        copy.key = record.key === undefined || record.key === null ? crypto.randomUUID() : toKey(record.key);
+        return enqueue<string | undefined>((done) => ({ kind: 'save', store: name, record: copy, done }));
+      },
+      remove: (id) => enqueue<void>((done) => ({ kind: 'remove', store: name, key: toKey(id), done })),
+      all: () => enqueue<StoredRecord[]>((done) => ({ kind: 'all', store: name, done })) as Promise<T[]>,
+      keys: () => enqueue<string[]>((done) => ({ kind: 'keys', store: name, done })),
+      nuke: () => enqueue<void>((done) => ({ kind: 'nuke', store: name, done })),
+      byVehicle: (vehicleId) =>
+        enqueue<StoredRecord[]>((done) => ({ kind: 'vehicle', store: name, vid: toKey(vehicleId), done })) as Promise<T[]>,
+    };
+  }
+
+  private enqueue(op: Op): void {
+    this.queue.push(op);
+    if (this.scheduled) return;
+    this.scheduled = true;
+    queueMicrotask(() => {
+      this.scheduled = false;
+      const ops = this.queue;
+      this.queue = [];
+      void this.flush(ops);
+    });
+  }
+
+  // Everything asked for in one turn runs in one transaction, in the order it was asked for.
+  private async flush(ops: Op[]): Promise<void> {
+    const names = [...new Set(ops.map((op) => op.store))];
+    const writes = ops.filter(isWrite);
+    const written = [...new Set(writes.map((op) => op.store))];
+    const durability = written.some((n) => !this.relaxed.has(n)) ? 'strict' : 'relaxed';
+    let tx: IDBTransaction;
+    try {
+      tx = this.raw.transaction(names, writes.length ? 'readwrite' : 'readonly', { durability });
+    } catch (err) {
+      this.fail(ops, `transaction on ${names.join(', ')} could not start: ${String(err)}`);
+      return;
+    }
+    const pendingWrites: Array<() => void> = [];
+    const failedWrites = new Set<Op>();
+    tx.oncomplete = () => {
+      if (written.length) this.channel?.postMessage(written);
+      for (const resolve of pendingWrites) resolve();
+    };
+    tx.onabort = () => {
+      for (const name of written) this.seqs.delete(name);
+      const reason = tx.error ? String(tx.error) : 'aborted';
+      for (const op of writes) {
+        if (failedWrites.has(op)) continue;
+        this.log(`Record store ${op.store}: write of ${'key' in op ? op.key : 'all'} failed: ${reason}`);
+        resolveFailed(op);
+      }
+    };
+
+    for (const name of written) {
+      if (!this.seqs.has(name)) await this.loadSeqs(tx.objectStore(name), name);
+    }
+    for (const op of ops) this.issue(tx, op, pendingWrites, failedWrites);
+  }
+
+  private loadSeqs(os: IDBObjectStore, name: string): Promise<void> {
+    return new Promise((resolve) => {
+      const bySeq = new Map<string, number>();
+      let next = 0;
+      const req = os.index(SEQ_INDEX).openKeyCursor();
+      req.onsuccess = () => {
+        const cursor = req.result;
+        if (!cursor) {
+          this.seqs.set(name, { bySeq, next });
+          resolve();
+          return;
+        }
+        const seq = cursor.key as number;
+        bySeq.set(cursor.primaryKey as string, seq);
+        next = seq + 1;
+        cursor.continue();
+      };
+      req.onerror = (e) => {
+        e.preventDefault();
+        this.seqs.set(name, { bySeq, next });
+        resolve();
+      };
+    });
+  }
+
+  private issue(tx: IDBTransaction, op: Op, pendingWrites: Array<() => void>, failed: Set<Op>): void {
+    const os = tx.objectStore(op.store);
+    const onError = (req: IDBRequest, what: string, recover: () => void) => {
+      req.onerror = (e) => {
+        e.preventDefault();
+        e.stopPropagation();
+        failed.add(op);
+        this.log(`Record store ${op.store}: ${what} failed: ${String(req.error)}`);
+        recover();
+      };
+    };
+    switch (op.kind) {
+      case 'get': {
+        const req = os.get(op.key) as IDBRequest<Row | undefined>;
+        req.onsuccess = () => op.done(req.result?.v);
+        onError(req, `get ${op.key}`, () => op.done(undefined));
+        return;
+      }
+      case 'all': {
+        const req = os.index(SEQ_INDEX).getAll() as IDBRequest<Row[]>;
+        req.onsuccess = () => op.done(req.result.map((row) => row.v));
+        onError(req, 'all', () => op.done([]));
+        return;
+      }
+      case 'keys': {
+        const req = os.index(SEQ_INDEX).getAllKeys();
+        req.onsuccess = () => op.done(req.result as string[]);
+        onError(req, 'keys', () => op.done([]));
+        return;
+      }
+      case 'vehicle': {
+        const req = os.index(VEHICLE_INDEX).getAll(op.vid) as IDBRequest<Row[]>;
+        req.onsuccess = () => op.done(req.result.sort((a, b) => a.s - b.s).map((row) => row.v));
+        onError(req, `vehicle scan ${op.vid}`, () => op.done([]));
+        return;
+      }
+      case 'save': {
+        const seqs = this.seqs.get(op.store)!;
+        const key = op.record.key;
+        let seq = seqs.bySeq.get(key);
+        if (seq === undefined) {
+          seq = seqs.next++;
+          seqs.bySeq.set(key, seq);
+        }
+        const vehicleId = op.record['vehicleId'];
+        const row: Row = { s: seq, v: op.record };
+        if (vehicleId !== undefined && vehicleId !== null) row.vid = toKey(vehicleId);
+        let req: IDBRequest;
+        try {
+          req = os.put(row);
+        } catch (err) {
+          // A record that cannot be cloned or keyed fails alone.
+          seqs.bySeq.delete(key);
+          this.log(`Record store ${op.store}: save ${key} failed: ${String(err)}`);
+          failed.add(op);
+          op.done(undefined);
+          return;
+        }
+        onError(req, `save ${key}`, () => {
+          seqs.bySeq.delete(key);
+          op.done(undefined);
+        });
+        pendingWrites.push(() => {
+          if (!failed.has(op)) op.done(key);
+        });
+        return;
+      }
+      case 'remove': {
+        this.seqs.get(op.store)!.bySeq.delete(op.key);
+        const req = os.delete(op.key);
+        onError(req, `remove ${op.key}`, () => op.done());
+        pendingWrites.push(() => {
+          if (!failed.has(op)) op.done();
+        });
+        return;
+      }
+      case 'nuke': {
+        const seqs = this.seqs.get(op.store)!;
+        seqs.bySeq.clear();
+        const req = os.clear();
+        onError(req, 'empty', () => op.done());
+        pendingWrites.push(() => {
+          if (!failed.has(op)) op.done();
+        });
+        return;
+      }
+    }
+  }
+
+  private fail(ops: Op[], reason: string): void {
+    this.log(`Record store: ${reason}`);
+    for (const op of ops) resolveFailed(op);
+  }
+}
+
+function resolveFailed(op: Op): void {
+  switch (op.kind) {
+    case 'get':
+      return op.done(undefined);
+    case 'all':
+    case 'vehicle':
+      return op.done([]);
+    case 'keys':
+      return op.done([]);
+    case 'save':
+      return op.done(undefined);
+    default:
+      return op.done();
+  }
+}
+

@@ -1,0 +1,40 @@
+// Shared element states of the screen framework.
+export type Targets = Element | Iterable<Element> | string | null | undefined;
+
+export function select(targets: Targets, root: ParentNode = document): Element[] {
+  if (!targets) return [];
+  if (typeof targets === 'string') return [...root.querySelectorAll(targets)];
+  if (targets instanceof Element) return [targets];
+  return [...targets];
+}
+
+/** The disabled state that blocks taps: dimmed, aria-disabled, no pointer events. */
+export function setDisabled(targets: Targets, disabled: boolean, root?: ParentNode): void {
+  for (const el of select(targets, root)) {
+    el.classList.toggle('is-disabled', disabled);
+    if (disabled) el.setAttribute('aria-disabled', 'true');
+    else el.removeAttribute('aria-disabled');
+    if (el instanceof HTMLButtonElement || el instanceof HTMLInputElement || el instanceof HTMLSelectElement) {
+      el.disabled = disabled;
+    }
+    if (el instanceof HTMLDetailsElement && disabled) el.open = false;
+  }
+}
+
+export function isDisabled(el: Element): boolean {
+  return el.getAttribute('aria-disabled') === 'true';
+}
+
+/** Hidden but keeping its place in the layout. */
+export function setVisible(targets: Targets, visible: boolean, root?: ParentNode): void {
+  for (const el of select(targets, root)) el.classList.toggle('is-invisible', !visible);
+}
+
+export function toggleVisible(targets: Targets, root?: ParentNode): void {
+  for (const el of select(targets, root)) el.classList.toggle('is-invisible');
+}
+
+/** Out of the layout altogether. */
+export function setShown(targets: Targets, shown: boolean, root?: ParentNode): void {
+  for (const el of select(targets, root)) (el as HTMLElement).hidden = !shown;
+}
