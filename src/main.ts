@@ -5,7 +5,9 @@ import { showFatal } from './platform/fatal';
 import { changePage, setPageContainer } from './platform/ui/page';
 import { setForcedConnection, startUp } from './core/shell';
 import { openStores } from './core/stores';
+// Screens: each module registers its pages when it is loaded.
 import './jobs/home';
+// (end of screens)
 
 async function main(): Promise<void> {
   setPageContainer(document.getElementById('pages')!);
