@@ -1,0 +1,82 @@
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db, Site } from './db';
+import { sendError } from './errors';
+
+const SCRYPT_KEY_LENGTH = 32;
+
+export function hashPin(pin: string, salt: Buffer = randomBytes(16)): { salt: Buffer; hash: Buffer } {
+  return { salt, hash: scryptSync(pin, salt, SCRYPT_KEY_LENGTH) };
+}
+
+function pinMatches(pin: string, salt: Buffer, hash: Buffer): boolean {
+  const candidate = scryptSync(pin, salt, SCRYPT_KEY_LENGTH);
+  return candidate.length === hash.length && timingSafeEqual(candidate, hash);
+}
+
+function tokenHash(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+export interface Driver {
+  id: number;
+  resourceNumber: number;
+  name: string;
+  mobileNumber: string;
+  site: Site;
+}
+
+const DRIVER_COLUMNS = 'id, resource_number AS resourceNumber, name, mobile_number AS mobileNumber, site';
+
+export function driverByMobile(db: Db, mobileNumber: string): Driver | undefined {
+  return db.prepare(`SELECT ${DRIVER_COLUMNS} FROM drivers WHERE mobile_number = ?`).get(mobileNumber) as
+    | Driver
+    | undefined;
+}
+
+// Checks the PIN and issues a token valid on the site that asked. Only the token's hash is kept.
+export function logIn(db: Db, site: Site, mobileNumber: string, pin: string): { token: string; driver: Driver } | null {
+  const row = db
+    .prepare(`SELECT ${DRIVER_COLUMNS}, pin_salt AS salt, pin_hash AS hash FROM drivers WHERE mobile_number = ?`)
+    .get(mobileNumber) as (Driver & { salt: Buffer; hash: Buffer }) | undefined;
+  if (!row || !pinMatches(pin, row.salt, row.hash)) return null;
+  const token = randomBytes(32).toString('base64url');
+  db.prepare('INSERT INTO tokens (token_hash, driver_id, site, issued_at) VALUES (?, ?, ?, ?)').run(
+    tokenHash(token),
+    row.id,
+    site,
+    new Date().toISOString(),
+  );
+  const { salt: _salt, hash: _hash, ...driver } = row;
+  return { token, driver };
+}
+
+export function driverForToken(db: Db, site: Site, token: string): Driver | undefined {
+  return db
+    .prepare(
+      `SELECT d.id, d.resource_number AS resourceNumber, d.name, d.mobile_number AS mobileNumber, d.site
+         FROM tokens t JOIN drivers d ON d.id = t.driver_id
+        WHERE t.token_hash = ? AND t.site = ?`,
+    )
+    .get(tokenHash(token), site) as Driver | undefined;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    driver: Driver | null;
+  }
+}
+
+// onRequest hook of every endpoint that needs the X-ApiKey header: it runs before the body is
+// read, so a caller without a valid key never gets a body parsed.
+export function requireApiKey(db: Db, site: Site) {
+  return async function checkApiKey(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
+    const header = request.headers['x-apikey'];
+    const token = typeof header === 'string' ? header : undefined;
+    const driver = token ? driverForToken(db, site, token) : undefined;
+    if (!driver) {
+      return sendError(reply, 401, token ? 'Unknown API key' : 'Missing X-ApiKey header');
+    }
+    request.driver = driver;
+  };
+}

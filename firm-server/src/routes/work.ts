@@ -1,0 +1,70 @@
+import type { FastifyInstance } from 'fastify';
+import { requireApiKey } from '../auth';
+import { sendError } from '../errors';
+import { textField, type FormBody } from '../formBody';
+import type { SiteContext } from '../site';
+import { downloadPayload, jobsByReg } from '../work';
+
+// downloads, uploads and the job search by registration.
+export function workRoutes(app: FastifyInstance, { db, site }: SiteContext): void {
+  const onRequest = requireApiKey(db, site);
+
+  app.get('/downloads', { onRequest }, async (request) => downloadPayload(db, request.driver!.id));
+
+  app.post('/uploads', { onRequest }, async (request, reply) => {
+    const driver = request.driver!;
+    const pkg = request.body as FormBody | undefined;
+    const taskId = textField(pkg, 'taskId');
+    const key = textField(pkg, 'key');
+    if (!pkg || !taskId || !key) return sendError(reply, 400, 'A package needs taskId and key');
+    if (!/^\d+$/.test(taskId)) return sendError(reply, 400, 'taskId is not a task identifier');
+    const owner = db.prepare('SELECT driver_id FROM tasks WHERE id = ?').pluck().get(Number(taskId));
+    if (owner !== driver.id) return sendError(reply, 403, 'The task is not one of your jobs');
+
+    const complete = ['q1', 'q2', 'q3', 'q4'].every((q) => textField(pkg, q) !== undefined);
+    const photoNames = listedPhotoNames(pkg);
+    const now = new Date().toISOString();
+    db.transaction(() => {
+      const { lastInsertRowid } = db
+        .prepare(
+          'INSERT INTO packages (driver_id, site, task_id, package, raw_body, received_at) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(driver.id, site, Number(taskId), JSON.stringify(pkg), request.rawForm ?? '', now);
+      const addPhoto = db.prepare('INSERT INTO package_photos (package_id, driver_id, file_name) VALUES (?, ?, ?)');
+      for (const name of photoNames) addPhoto.run(lastInsertRowid, driver.id, name);
+      if (complete) {
+        db.prepare('UPDATE tasks SET completed_at = ? WHERE id = ? AND completed_at IS NULL').run(now, Number(taskId));
+      }
+    })();
+    return { success: true };
+  });
+
+  app.get<{ Querystring: { Reg?: unknown; ResNo?: unknown } }>(
+    '/GetJobsFromReg/GetJobs',
+    { onRequest },
+    async (request, reply) => {
+      const driver = request.driver!;
+      const { Reg, ResNo } = request.query;
+      if (typeof ResNo === 'string' && ResNo !== '' && ResNo !== String(driver.resourceNumber)) {
+        return sendError(reply, 403, 'ResNo is not the logged-in driver');
+      }
+      return { success: true, dataList: jobsByReg(db, driver.id, typeof Reg === 'string' ? Reg : '') };
+    },
+  );
+}
+
+// The file names under which the app sends the package's photos: "{vehicleId}_{name}", where
+// name is the part of the photo's uri after its last "/".
+export function listedPhotoNames(pkg: FormBody): string[] {
+  const photos = pkg.vehiclePhotos;
+  if (!Array.isArray(photos)) return [];
+  const names: string[] = [];
+  for (const photo of photos) {
+    const vehicleId = textField(photo, 'vehicleId');
+    const uri = textField(photo, 'uri');
+    if (!vehicleId || !uri) continue;
+    const name = uri.slice(uri.lastIndexOf('/') + 1);
+    if (name) names.push(`${vehicleId}_${name}`);
+  }
+  return names;
+}
