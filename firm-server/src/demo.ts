@@ -3,6 +3,9 @@ import { fileURLToPath } from 'node:url';
 import type { Db, Site } from './db';
 import { hashPin } from './auth';
 
+// The demo drivers' PIN when no DEMO_PIN setting is given.
+export const DEFAULT_DEMO_PIN = '1234';
+
 const DEMO_DIR = fileURLToPath(new URL('../demo/', import.meta.url));
 
 function readDemo<T>(name: string): T {
@@ -51,4 +54,11 @@ export function loadDemoData(db: Db, demoPin: string): void {
   addList.run('damageInspection', JSON.stringify(readDemo('inspection.json')));
   const lists = readDemo<Record<string, unknown>>('lists.json');
   for (const name of LIST_NAMES) addList.run(name, JSON.stringify(lists[name]));
+}
+
+// The driver of the central site, for the login hint printed at start.
+export function centralDemoDriver(): DemoDriver {
+  const driver = readDemo<DemoDriver[]>('drivers.json').find((d) => d.site === 'central');
+  if (!driver) throw new Error('The demo data has no central-site driver');
+  return driver;
 }

@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { openDatabase, type Db, type Site } from './db';
+import { DEFAULT_DEMO_PIN } from './demo';
 import { registerCors } from './cors';
 import { sendError } from './errors';
 import { registerFormParser } from './formBody';
@@ -24,8 +25,6 @@ export interface ServerOptions {
   // PIN of the demo drivers when a fresh database is loaded.
   demoPin?: string;
 }
-
-export const DEFAULT_DEMO_PIN = '1234';
 
 declare module 'fastify' {
   interface FastifyInstance {
