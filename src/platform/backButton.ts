@@ -8,8 +8,8 @@ export function hookBackButton(onBack: () => void): void {
   if (history.state?.guard !== true) history.pushState({ guard: true }, '');
   window.addEventListener('popstate', () => {
     if (exiting) return;
-    history.pushState({ guard: true }, '');
     listener?.();
+    if (!exiting) history.pushState({ guard: true }, '');
   });
 }
 
