@@ -26,5 +26,6 @@ export function ensureAppBuilt(root: string): void {
     stdio: ['ignore', process.stderr, process.stderr],
   });
   if (result.error) throw new Error(`The app build could not start: ${result.error.message}`);
-  if (result.status !== 0) throw new Error(`The app build failed (exit code ${result.status ?? result.signal})`);
+  if (result.status !== 0)
+    throw new Error(`The app build failed (exit code ${result.status ?? result.signal})`);
 }

@@ -30,14 +30,20 @@ const DRIVER_COLUMNS = 'id, resource_number AS resourceNumber, name, mobile_numb
 
 export function driverByMobile(db: Db, mobileNumber: string): Driver | undefined {
   return db.prepare(`SELECT ${DRIVER_COLUMNS} FROM drivers WHERE mobile_number = ?`).get(mobileNumber) as
-    | Driver
-    | undefined;
+    Driver | undefined;
 }
 
 // Checks the PIN and issues a token valid on the site that asked. Only the token's hash is kept.
-export function logIn(db: Db, site: Site, mobileNumber: string, pin: string): { token: string; driver: Driver } | null {
+export function logIn(
+  db: Db,
+  site: Site,
+  mobileNumber: string,
+  pin: string,
+): { token: string; driver: Driver } | null {
   const row = db
-    .prepare(`SELECT ${DRIVER_COLUMNS}, pin_salt AS salt, pin_hash AS hash FROM drivers WHERE mobile_number = ?`)
+    .prepare(
+      `SELECT ${DRIVER_COLUMNS}, pin_salt AS salt, pin_hash AS hash FROM drivers WHERE mobile_number = ?`,
+    )
     .get(mobileNumber) as (Driver & { salt: Buffer; hash: Buffer }) | undefined;
   if (!row || !pinMatches(pin, row.salt, row.hash)) return null;
   const token = randomBytes(32).toString('base64url');
@@ -70,7 +76,10 @@ declare module 'fastify' {
 // onRequest hook of every endpoint that needs the X-ApiKey header: it runs before the body is
 // read, so a caller without a valid key never gets a body parsed.
 export function requireApiKey(db: Db, site: Site) {
-  return async function checkApiKey(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
+  return async function checkApiKey(
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<FastifyReply | void> {
     const header = request.headers['x-apikey'];
     const token = typeof header === 'string' ? header : undefined;
     const driver = token ? driverForToken(db, site, token) : undefined;

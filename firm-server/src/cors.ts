@@ -3,7 +3,11 @@ import { sendError } from './errors';
 import { serverOrigin } from './site';
 
 // Cross-origin access for the app's own origins only (APP_ORIGINS and the server itself).
-export function registerCors(app: FastifyInstance, appOrigins: readonly string[], publicUrl: string | undefined): void {
+export function registerCors(
+  app: FastifyInstance,
+  appOrigins: readonly string[],
+  publicUrl: string | undefined,
+): void {
   const allowed = new Set(appOrigins);
 
   app.addHook('onRequest', async (request, reply) => {

@@ -174,7 +174,9 @@ export interface StoredPhoto {
 
 export function storedPhotos(db: Db): StoredPhoto[] {
   return db
-    .prepare('SELECT file_name AS fileName, size, received_at AS receivedAt FROM photos ORDER BY received_at, file_name')
+    .prepare(
+      'SELECT file_name AS fileName, size, received_at AS receivedAt FROM photos ORDER BY received_at, file_name',
+    )
     .all() as StoredPhoto[];
 }
 
@@ -221,7 +223,7 @@ export function registeredDevices(db: Db): RegisteredDevice[] {
 
 // Task identifiers the server counts as complete (not downloaded again).
 export function completedTaskIds(db: Db): number[] {
-  return (db.prepare('SELECT id FROM tasks WHERE completed_at IS NOT NULL ORDER BY id').all() as { id: number }[]).map(
-    (row) => row.id,
-  );
+  return (
+    db.prepare('SELECT id FROM tasks WHERE completed_at IS NOT NULL ORDER BY id').all() as { id: number }[]
+  ).map((row) => row.id);
 }

@@ -46,7 +46,9 @@ export function loadDemoData(db: Db, demoPin: string): void {
     const id = driverId.get(work.resourceNumber) as number;
     work.jobs.forEach((job, i) => addJob.run(job.resDiaryIdNo, id, i, JSON.stringify(job)));
     work.tasks.forEach((task, i) => addTask.run(task.resdIdNo, id, i, JSON.stringify(task)));
-    work.vehicles.forEach((vehicle, i) => addVehicle.run(vehicle.vehicleIdNumber, id, i, JSON.stringify(vehicle)));
+    work.vehicles.forEach((vehicle, i) =>
+      addVehicle.run(vehicle.vehicleIdNumber, id, i, JSON.stringify(vehicle)),
+    );
   }
 
   const addList = db.prepare('INSERT INTO reference_lists (name, value) VALUES (?, ?)');

@@ -59,7 +59,11 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
 
   app.get('/config.json', async (request, reply) => {
     reply.header('Cache-Control', 'no-store');
-    return { initialUrl: serverOrigin(request, publicUrl) + SITE_PREFIX.central, forcedConnection: '', map: {} };
+    return {
+      initialUrl: serverOrigin(request, publicUrl) + SITE_PREFIX.central,
+      forcedConnection: '',
+      map: {},
+    };
   });
 
   for (const site of Object.keys(SITE_PREFIX) as Site[]) {

@@ -32,7 +32,9 @@ const app = buildServer({
 try {
   await app.listen({ port: settings.port, host: settings.host });
 } catch (error) {
-  console.error(`The firm server could not listen on ${settings.host}:${settings.port}: ${(error as Error).message}`);
+  console.error(
+    `The firm server could not listen on ${settings.host}:${settings.port}: ${(error as Error).message}`,
+  );
   process.exit(1);
 }
 

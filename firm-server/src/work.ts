@@ -36,14 +36,19 @@ function stepDates(db: Db, driverId: number): Map<number, StepDates> {
 }
 
 function referenceList(db: Db, name: string): unknown {
-  const text = db.prepare('SELECT value FROM reference_lists WHERE name = ?').pluck().get(name) as string | undefined;
+  const text = db.prepare('SELECT value FROM reference_lists WHERE name = ?').pluck().get(name) as
+    string | undefined;
   return text === undefined ? null : JSON.parse(text);
 }
 
 // The day's work of one driver: jobs not yet complete, in working order, with the reference lists.
 export function downloadPayload(db: Db, driverId: number): Json {
   const open = 'NOT EXISTS (SELECT 1 FROM tasks c WHERE c.id = t.id AND c.completed_at IS NOT NULL)';
-  const jobs = records(db, `SELECT record FROM jobs t WHERE driver_id = ? AND ${open} ORDER BY position`, driverId);
+  const jobs = records(
+    db,
+    `SELECT record FROM jobs t WHERE driver_id = ? AND ${open} ORDER BY position`,
+    driverId,
+  );
   const dates = stepDates(db, driverId);
   const tasks = records(
     db,
@@ -51,9 +56,11 @@ export function downloadPayload(db: Db, driverId: number): Json {
     driverId,
   ).map((task): Json => ({ ...task, ...dates.get(task.resdIdNo as number) }));
   const vehicleIds = new Set(tasks.map((task) => task.vehIdNo));
-  const vehicles = records(db, 'SELECT record FROM vehicles WHERE driver_id = ? ORDER BY position', driverId).filter(
-    (vehicle) => vehicleIds.has(vehicle.vehicleIdNumber),
-  );
+  const vehicles = records(
+    db,
+    'SELECT record FROM vehicles WHERE driver_id = ? ORDER BY position',
+    driverId,
+  ).filter((vehicle) => vehicleIds.has(vehicle.vehicleIdNumber));
   return {
     jobs,
     tasks,

@@ -9,19 +9,35 @@ const rules: [string, Record<string, unknown>, string][] = [
   ['number in decimal', { cost: 12.5, paid: 0, id: -3 }, 'cost=12.5&paid=0&id=-3'],
   ['number with an exponent keeps its "+"', { n: 1e21 }, 'n=1e%2B21'],
   ['booleans', { a: true, b: false }, 'a=true&b=false'],
-  ['date as ISO text', { d: new Date(Date.UTC(2016, 10, 18, 10, 20, 30, 123)) }, 'd=2016-11-18T10%3A20%3A30.123Z'],
+  [
+    'date as ISO text',
+    { d: new Date(Date.UTC(2016, 10, 18, 10, 20, 30, 123)) },
+    'd=2016-11-18T10%3A20%3A30.123Z',
+  ],
   ['null gives an empty value', { vehicleUpdate: null }, 'vehicleUpdate='],
   ['undefined gives no pair', { a: undefined, b: 'x' }, 'b=x'],
   ['empty list gives no pair', { vehicleFuel: [], b: 'x' }, 'b=x'],
-  ['object fields in brackets', { vehicleTask: { taskId: 5, jobNumber: 'J1' } }, 'vehicleTask%5BtaskId%5D=5&vehicleTask%5BjobNumber%5D=J1'],
+  [
+    'object fields in brackets',
+    { vehicleTask: { taskId: 5, jobNumber: 'J1' } },
+    'vehicleTask%5BtaskId%5D=5&vehicleTask%5BjobNumber%5D=J1',
+  ],
   ['nested object adds brackets', { a: { b: { c: 1 } } }, 'a%5Bb%5D%5Bc%5D=1'],
-  ['list of objects by position', { vehicleFuel: [{ cost: '1' }, { cost: '2' }] }, 'vehicleFuel%5B0%5D%5Bcost%5D=1&vehicleFuel%5B1%5D%5Bcost%5D=2'],
+  [
+    'list of objects by position',
+    { vehicleFuel: [{ cost: '1' }, { cost: '2' }] },
+    'vehicleFuel%5B0%5D%5Bcost%5D=1&vehicleFuel%5B1%5D%5Bcost%5D=2',
+  ],
   [
     'list inside a list entry',
     { vehicleChecklists: [{ checklist: [{ itemId: '4' }] }] },
     'vehicleChecklists%5B0%5D%5Bchecklist%5D%5B0%5D%5BitemId%5D=4',
   ],
-  ['list of plain values', { tags: ['a', 2, true, null] }, 'tags%5B%5D=a&tags%5B%5D=2&tags%5B%5D=true&tags%5B%5D='],
+  [
+    'list of plain values',
+    { tags: ['a', 2, true, null] },
+    'tags%5B%5D=a&tags%5B%5D=2&tags%5B%5D=true&tags%5B%5D=',
+  ],
   ['space as "+"', { c: 'left at gate' }, 'c=left+at+gate'],
   ['reserved characters encoded', { c: 'a+b&c=d/e?f#g%h' }, 'c=a%2Bb%26c%3Dd%2Fe%3Ff%23g%25h'],
   ["! ' * encoded, ( ) ~ kept", { c: "!'*()~-_." }, 'c=%21%27%2A()~-_.'],
@@ -75,7 +91,11 @@ function packageWithLists(entries: number): Record<string, unknown> {
     vehicleChecklists: [
       {
         key: '70001:C',
-        checklist: Array.from({ length: entries }, (_, i) => ({ itemId: String(i), itemText: `Question ${i}  *`, valueText: 'Yes' })),
+        checklist: Array.from({ length: entries }, (_, i) => ({
+          itemId: String(i),
+          itemText: `Question ${i}  *`,
+          valueText: 'Yes',
+        })),
       },
     ],
     key: '50001',
@@ -87,9 +107,12 @@ describe('encodeForm', () => {
     expect(encodeForm(value)).toBe(body);
   });
 
-  it.each(rules.filter(([rule]) => !rule.startsWith('lone')))('parses back with the server options: %s', (_rule, value) => {
-    expect(qs.parse(encodeForm(value), formParseOptions)).toEqual(asPosted(value));
-  });
+  it.each(rules.filter(([rule]) => !rule.startsWith('lone')))(
+    'parses back with the server options: %s',
+    (_rule, value) => {
+      expect(qs.parse(encodeForm(value), formParseOptions)).toEqual(asPosted(value));
+    },
+  );
 
   it('keeps lists of more than twenty entries as lists when parsed back', () => {
     const pkg = packageWithLists(150);

@@ -23,7 +23,9 @@ export function loginRoutes(app: FastifyInstance, { db, site, publicUrl }: SiteC
     const driver = driverByMobile(db, userName);
     if (!driver) return sendError(reply, 404, 'No driver with that mobile number');
     // A JSON string: the base URL of the driver's own site.
-    return reply.type('application/json; charset=utf-8').send(JSON.stringify(siteBaseUrl(request, publicUrl, driver.site)));
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(JSON.stringify(siteBaseUrl(request, publicUrl, driver.site)));
   });
 
   app.post('/register', async (request) => {

@@ -30,10 +30,15 @@ export function workRoutes(app: FastifyInstance, { db, site }: SiteContext): voi
           'INSERT INTO packages (driver_id, site, task_id, package, raw_body, received_at) VALUES (?, ?, ?, ?, ?, ?)',
         )
         .run(driver.id, site, Number(taskId), JSON.stringify(pkg), request.rawForm ?? '', now);
-      const addPhoto = db.prepare('INSERT INTO package_photos (package_id, driver_id, file_name) VALUES (?, ?, ?)');
+      const addPhoto = db.prepare(
+        'INSERT INTO package_photos (package_id, driver_id, file_name) VALUES (?, ?, ?)',
+      );
       for (const name of photoNames) addPhoto.run(lastInsertRowid, driver.id, name);
       if (complete) {
-        db.prepare('UPDATE tasks SET completed_at = ? WHERE id = ? AND completed_at IS NULL').run(now, Number(taskId));
+        db.prepare('UPDATE tasks SET completed_at = ? WHERE id = ? AND completed_at IS NULL').run(
+          now,
+          Number(taskId),
+        );
       }
     })();
     return { success: true };
