@@ -180,18 +180,35 @@ export class RecordDatabase {
       this.fail(ops, `transaction on ${names.join(', ')} could not start: ${String(err)}`);
       return;
     }
-    const pendingWrites: Array<() => void> = [];
-    const failedWrites = new Set<Op>();
+    // One handler for every request: a failed request is logged and answered alone, and its
+    // error is kept from aborting the rest of the transaction.
+    const opOf = new Map<EventTarget, Op>();
+    const failed = new Set<Op>();
+    tx.onerror = (e) => {
+      const op = e.target ? opOf.get(e.target) : undefined;
+      if (!op) return;
+      e.preventDefault();
+      e.stopPropagation();
+      failed.add(op);
+      const req = e.target as IDBRequest;
+      this.log(`Record store ${op.store}: ${op.kind} ${'key' in op ? op.key : ''} failed: ${String(req.error)}`);
+      if (op.kind === 'save') this.seqs.get(op.store)?.bySeq.delete(op.record.key);
+      resolveFailed(op);
+    };
     tx.oncomplete = () => {
       if (written.length) this.channel?.postMessage(written);
-      for (const resolve of pendingWrites) resolve();
+      for (const op of writes) {
+        if (failed.has(op)) continue;
+        if (op.kind === 'save') op.done(op.record.key);
+        else op.done();
+      }
     };
     tx.onabort = () => {
       for (const name of written) this.seqs.delete(name);
       const reason = tx.error ? String(tx.error) : 'aborted';
       for (const op of writes) {
-        if (failedWrites.has(op)) continue;
-        this.log(`Record store ${op.store}: write of ${'key' in op ? op.key : 'all'} failed: ${reason}`);
+        if (failed.has(op)) continue;
+        this.log(`Record store ${op.store}: ${op.kind} ${'key' in op ? op.key : ''} failed: ${reason}`);
         resolveFailed(op);
       }
     };
@@ -199,7 +216,10 @@ export class RecordDatabase {
     for (const name of written) {
       if (!this.seqs.has(name)) await this.loadSeqs(tx.objectStore(name), name);
     }
-    for (const op of ops) this.issue(tx, op, pendingWrites, failedWrites);
+    for (const op of ops) {
+      const req = this.issue(tx, op, failed);
+      if (req) opOf.set(req, op);
+    }
   }
 
   private loadSeqs(os: IDBObjectStore, name: string): Promise<void> {
@@ -227,41 +247,28 @@ export class RecordDatabase {
     });
   }
 
-  private issue(tx: IDBTransaction, op: Op, pendingWrites: Array<() => void>, failed: Set<Op>): void {
+  private issue(tx: IDBTransaction, op: Op, failed: Set<Op>): IDBRequest | undefined {
     const os = tx.objectStore(op.store);
-    const onError = (req: IDBRequest, what: string, recover: () => void) => {
-      req.onerror = (e) => {
-        e.preventDefault();
-        e.stopPropagation();
-        failed.add(op);
-        this.log(`Record store ${op.store}: ${what} failed: ${String(req.error)}`);
-        recover();
-      };
-    };
     switch (op.kind) {
       case 'get': {
         const req = os.get(op.key) as IDBRequest<Row | undefined>;
         req.onsuccess = () => op.done(req.result?.v);
-        onError(req, `get ${op.key}`, () => op.done(undefined));
-        return;
+        return req;
       }
       case 'all': {
         const req = os.index(SEQ_INDEX).getAll() as IDBRequest<Row[]>;
         req.onsuccess = () => op.done(req.result.map((row) => row.v));
-        onError(req, 'all', () => op.done([]));
-        return;
+        return req;
       }
       case 'keys': {
         const req = os.index(SEQ_INDEX).getAllKeys();
         req.onsuccess = () => op.done(req.result as string[]);
-        onError(req, 'keys', () => op.done([]));
-        return;
+        return req;
       }
       case 'vehicle': {
         const req = os.index(VEHICLE_INDEX).getAll(op.vid) as IDBRequest<Row[]>;
         req.onsuccess = () => op.done(req.result.sort((a, b) => a.s - b.s).map((row) => row.v));
-        onError(req, `vehicle scan ${op.vid}`, () => op.done([]));
-        return;
+        return req;
       }
       case 'save': {
         const seqs = this.seqs.get(op.store)!;
@@ -274,45 +281,23 @@ export class RecordDatabase {
         const vehicleId = op.record['vehicleId'];
         const row: Row = { s: seq, v: op.record };
         if (vehicleId !== undefined && vehicleId !== null) row.vid = toKey(vehicleId);
-        let req: IDBRequest;
         try {
-          req = os.put(row);
+          return os.put(row);
         } catch (err) {
-          // A record that cannot be cloned or keyed fails alone.
+          // A record that cannot be stored fails alone.
           seqs.bySeq.delete(key);
           this.log(`Record store ${op.store}: save ${key} failed: ${String(err)}`);
           failed.add(op);
           op.done(undefined);
-          return;
+          return undefined;
         }
-        onError(req, `save ${key}`, () => {
-          seqs.bySeq.delete(key);
-          op.done(undefined);
-        });
-        pendingWrites.push(() => {
-          if (!failed.has(op)) op.done(key);
-        });
-        return;
       }
-      case 'remove': {
+      case 'remove':
         this.seqs.get(op.store)!.bySeq.delete(op.key);
-        const req = os.delete(op.key);
-        onError(req, `remove ${op.key}`, () => op.done());
-        pendingWrites.push(() => {
-          if (!failed.has(op)) op.done();
-        });
-        return;
-      }
-      case 'nuke': {
-        const seqs = this.seqs.get(op.store)!;
-        seqs.bySeq.clear();
-        const req = os.clear();
-        onError(req, 'empty', () => op.done());
-        pendingWrites.push(() => {
-          if (!failed.has(op)) op.done();
-        });
-        return;
-      }
+        return os.delete(op.key);
+      case 'nuke':
+        this.seqs.get(op.store)!.bySeq.clear();
+        return os.clear();
     }
   }
 
