@@ -7,6 +7,13 @@ import { setForcedConnection, startUp } from './core/shell';
 import { openStores } from './core/stores';
 // Screens: each module registers its pages when it is loaded.
 import './jobs/home';
+import './jobs/myjobs';
+import './jobs/task';
+import './vehicle/vehicleEdit';
+import './vehicle/fuel';
+import './vehicle/waitingTimes';
+import './vehicle/expenses';
+import './signoff/pickupDropOff';
 // (end of screens)
 
 async function main(): Promise<void> {

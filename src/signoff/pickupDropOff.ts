@@ -1,0 +1,112 @@
+// Pickup and drop-off: a single tick ends the step, an interim package goes out (or waits in
+// pending), and the driver returns to the task screen.
+import { h } from '../platform/ui/h';
+import { changePage, definePage, pageHeader } from '../platform/ui/page';
+import { button, footerBar, plate, tickRow } from '../platform/ui/widgets';
+import { getVornData } from '../core/context';
+import type { TaskRecord } from '../core/records';
+import { bindTickRow, disableElements, enableElements, isConnected, showAlert, toast } from '../core/shell';
+import { idKey, store } from '../core/stores';
+import { createUploadPackage } from '../server/uploadPackage';
+import { uploadPending } from '../server/transport';
+
+export const NO_CONNECTION = 'No data connection - Uploads saved to pending.';
+export const UPLOAD_FAILED = 'Upload failed - the job data is saved in Pending and will be sent with the next upload.';
+
+interface StepScreen {
+  id: 'confirmPickup' | 'confirmDropOff';
+  title: string;
+  tick: string;
+  store: 'vehiclePickup' | 'vehicleDropOff';
+  dateField: 'pickupDate' | 'dropOffDate';
+  taskField: 'startCompletedDate' | 'endCompletedDate';
+  logged: string;
+  /** Shown after a successful upload; none for the drop-off. */
+  uploaded?: string;
+}
+
+const SCREENS: StepScreen[] = [
+  {
+    id: 'confirmPickup',
+    title: 'Confirm Pickup',
+    tick: 'I confirm that I wish to pickup this vehicle',
+    store: 'vehiclePickup',
+    dateField: 'pickupDate',
+    taskField: 'startCompletedDate',
+    logged: 'Vehicle logged as picked up',
+    uploaded: 'Uploading Job Data 3',
+  },
+  {
+    id: 'confirmDropOff',
+    title: 'Confirm Drop Off',
+    tick: 'I confirm that I wish to drop off this vehicle',
+    store: 'vehicleDropOff',
+    dateField: 'dropOffDate',
+    taskField: 'endCompletedDate',
+    logged: 'Vehicle logged as dropped off',
+  },
+];
+
+for (const screen of SCREENS) {
+  definePage({
+    id: screen.id,
+    create(page) {
+      const ctx = getVornData();
+      const { row, box } = tickRow('chkConfirm', screen.tick);
+      bindTickRow(row, box);
+      const proceed = button('Proceed', { id: 'btnProceed', class: 'btn btn--primary' }, () => void run());
+      const bar = footerBar(proceed);
+      bar.id = 'proceedBar';
+      bar.hidden = true;
+      // Shown with a short animation, hidden at once.
+      box.addEventListener('change', () => {
+        bar.hidden = !box.checked;
+        bar.classList.toggle('footer-bar--appear', box.checked);
+      });
+      let busy = false;
+
+      page.append(
+        pageHeader(screen.title),
+        h('div', { class: 'content' }, plate(ctx.vehicleReg), h('h2', { class: 'section-heading' }, 'Confirmation'), row),
+        bar,
+      );
+
+      async function run(): Promise<void> {
+        // One run at a time: a second tap waits for this one to finish.
+        if (busy) return;
+        busy = true;
+        disableElements([proceed, row]);
+        const moved = await confirmStep();
+        busy = false;
+        if (!moved) enableElements([proceed, row]);
+      }
+
+      async function confirmStep(): Promise<boolean> {
+        const moment = new Date().toISOString();
+        await store(screen.store).save({ key: idKey(ctx.vehicleId), vehicleId: ctx.vehicleId, [screen.dateField]: moment });
+        const task = await store<TaskRecord>('task').get(ctx.taskId);
+        if (task) await store('task').save({ ...task, [screen.taskField]: moment });
+        toast(screen.logged);
+        try {
+          await createUploadPackage(ctx.taskId!);
+        } catch {
+          // The record and the step date are stored; the driver may try again from here.
+          return false;
+        }
+        if (!isConnected()) {
+          showAlert(NO_CONNECTION);
+          void changePage('task');
+          return true;
+        }
+        try {
+          await uploadPending();
+          if (screen.uploaded) showAlert(screen.uploaded);
+        } catch {
+          showAlert(UPLOAD_FAILED);
+        }
+        void changePage('task');
+        return true;
+      }
+    },
+  });
+}

@@ -1,0 +1,81 @@
+// Fuel purchases of the current vehicle.
+import { h } from '../platform/ui/h';
+import { definePage } from '../platform/ui/page';
+import { plainAlert } from '../platform/dialogs';
+import { popup, popupButtons } from '../platform/ui/popup';
+import { setDisabled } from '../platform/ui/state';
+import { button, field, tickRow } from '../platform/ui/widgets';
+import type { StoredRecord } from '../platform/recordStore';
+import { bindTickRow, showAlert } from '../core/shell';
+import { buildRecordList } from './recordList';
+import { isPositive } from './amounts';
+
+export interface FuelRecord extends StoredRecord {
+  vehicleId: unknown;
+  amount: string;
+  cost: string;
+  paid: 0 | 1;
+  createdDate: string;
+}
+
+definePage({
+  id: 'vehicleFuel',
+  async create(page) {
+    const paid = tickRow('fuelPaid', 'I paid this myself');
+    bindTickRow(paid.row, paid.box);
+    const amount = h('input', { type: 'number', id: 'fuelAmount', class: 'input', inputmode: 'decimal', step: 'any', min: '0' });
+    const cost = h('input', { type: 'number', id: 'fuelCost', class: 'input', inputmode: 'decimal', step: 'any', min: '0' });
+    const add = button('Add', { id: 'btnFuelAdd', class: 'btn btn--primary' }, () => void addFuel());
+    const addPopup = popup(
+      'popupAddFuel',
+      'Add Fuel',
+      paid.row,
+      field('Amount (litres)', amount),
+      field('Cost (£)', cost),
+      popupButtons(button('Cancel', { id: 'btnFuelCancel' }, () => addPopup.close()), add),
+    );
+
+    // Each field looks only at the other one; the checks on "Add" catch the rest.
+    amount.addEventListener('keyup', () => setDisabled(add, cost.value === ''));
+    cost.addEventListener('keyup', () => setDisabled(add, amount.value === ''));
+
+    const screen = await buildRecordList<FuelRecord>(page, {
+      title: 'Fuel',
+      store: 'vehicleFuel',
+      listId: 'fuelList',
+      placeholder: 'No fuel records',
+      deleteLabel: 'Delete Fuel',
+      deletePopupId: 'popupDeleteFuel',
+      deleteTitle: 'Delete Fuel?',
+      deleteText: 'Are you sure you wish to delete this fuel record?',
+      row: (r) => [h('b', null, `£${r.cost}`), ` (${r.amount} litres)`],
+      onAdd: () => {
+        addPopup.open();
+        amount.value = '';
+        cost.value = '';
+        if (paid.box.checked) {
+          paid.box.checked = false;
+          paid.row.classList.remove('is-ticked');
+        }
+        setDisabled(add, true);
+      },
+    });
+    page.append(addPopup.el);
+
+    async function addFuel(): Promise<void> {
+      if (amount.value === '') return showAlert('Please complete the amount');
+      if (!isPositive(amount.value)) return plainAlert('Please enter a valid amount for litres');
+      if (cost.value === '') return showAlert('Please complete the cost');
+      if (!isPositive(cost.value)) return showAlert('Please enter a valid cost');
+      addPopup.close();
+      const record = {
+        vehicleId: screen.ctx.vehicleId,
+        amount: amount.value,
+        cost: cost.value,
+        paid: paid.box.checked ? (1 as const) : (0 as const),
+        createdDate: new Date().toISOString(),
+      };
+      if (await screen.saveRecord(record)) showAlert('Please remember to attach a photo of the fuel receipt');
+    }
+  },
+});
