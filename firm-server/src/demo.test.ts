@@ -2,22 +2,25 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, get, logIn, readJson, startTestServer, TEST_SITE, type TestServer } from './testServer';
 
 // The downloaded records carry exactly the server's field names that the app reads.
+// prettier-ignore
 const JOB_FIELDS = [
   'resDiaryIdNo', 'jobNumber', 'vehicleReg', 'vehicleIdNumber', 'jobReleaseCode',
   'showCollect', 'showDeliver', 'showPickup', 'showDropOff',
   'startContact', 'startPhone', 'jobCollectMobile', 'startPoint', 'startPostCode', 'startVehInstructions',
   'endContact', 'endPhone', 'jobDeliveryMobile', 'endPoint', 'endPostCode', 'endVehInstructions',
-]; // prettier-ignore
+];
+// prettier-ignore
 const TASK_FIELDS = [
   'resdIdNo', 'vehIdNo', 'jobNumber', 'jobReleaseCode', 'vehSONONo',
   'useCollect', 'useDelivery', 'usePickup', 'useDropOff', 'customer',
   'startLocation', 'startPostCode', 'startContact', 'startContactPhone', 'jobCollectMobile',
   'taskDate', 'collectTime', 'deliveryTime', 'startInstructions', 'endInstructions',
   'endLocation', 'endPostCode', 'endContact', 'endContactPhone', 'jobDeliveryMobile',
-]; // prettier-ignore
+];
+// prettier-ignore
 const VEHICLE_FIELDS = [
   'vehicleIdNumber', 'reg', 'jobNumber', 'typeDescription', 'make', 'model', 'colour', 'vinNo', 'fuelType', 'customerName',
-]; // prettier-ignore
+];
 
 type Item = {
   id: number;
