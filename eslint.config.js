@@ -37,6 +37,14 @@ export default tseslint.config(
     files: ['firm-server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', '*.config.ts', '*.config.js'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
   },
+  {
+    files: ['public/sw.js'],
+    languageOptions: {
+      globals: Object.fromEntries(
+        ['self', 'caches', 'fetch', 'URL', 'Response', 'Promise', 'setTimeout', 'clearTimeout'].map((g) => [g, 'readonly']),
+      ),
+    },
+  },
   layer(['src/platform/**/*.ts'], ['**/core/*', '**/server/*', ...folder(screens), ...top], 'platform/ knows nothing above it.'),
   layer(['src/core/**/*.ts'], ['**/server/*', ...folder(screens), ...top], 'core/ may use platform/ only.'),
   layer(['src/server/**/*.ts'], [...folder(screens), ...top], 'server/ may use core/ and platform/ only.'),

@@ -57,3 +57,17 @@ test.describe('start-up', () => {
     await expect.poll(() => page.url()).toBe('about:blank');
   });
 });
+
+test.describe('offline start', () => {
+  test('after one visit with signal, the app opens without a connection', async ({ page, context }) => {
+    await startApp(page);
+    await expectAlert(page, 'Please register this device!');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator('#AppLogo')).toHaveText('Driver App MARL v2.01.25L');
+    await expectAlert(page, 'Please register this device!');
+  });
+});

@@ -2,6 +2,7 @@ import './styles/main.css';
 import { loadConfig } from './platform/config';
 import { requestPersistentStorage, signalDeviceReady } from './platform/device';
 import { showFatal } from './platform/fatal';
+import { keepShellOffline } from './platform/offlineShell';
 import { changePage, setPageContainer } from './platform/ui/page';
 import { setForcedConnection, startUp } from './core/shell';
 import { openStores } from './core/stores';
@@ -32,6 +33,7 @@ async function main(): Promise<void> {
     return;
   }
   void requestPersistentStorage();
+  keepShellOffline();
   signalDeviceReady();
   await changePage('home');
   await startUp();
