@@ -12,4 +12,6 @@ export const settings = {
     .map((origin) => origin.trim())
     .filter(Boolean),
   demoPin: process.env.DEMO_PIN || DEFAULT_DEMO_PIN,
+  // Set by runners that build the app once themselves before starting servers.
+  skipBuild: process.env.FIRM_SKIP_BUILD === '1',
 };

@@ -13,7 +13,7 @@ if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 655
 }
 
 try {
-  ensureAppBuilt(root);
+  if (!settings.skipBuild) ensureAppBuilt(root);
 } catch (error) {
   console.error((error as Error).message);
   process.exit(1);
