@@ -2,6 +2,9 @@
 import * as context from './core/context';
 import * as shell from './core/shell';
 import * as stores from './core/stores';
+import * as download from './server/download';
+import * as uploadPackage from './server/uploadPackage';
+import * as home from './jobs/home';
 
 export const app = {
   getVornData: context.getVornData,
@@ -38,4 +41,18 @@ export const app = {
   invisible: shell.invisible,
   visibilityToggle: shell.visibilityToggle,
   SetChecked_IPhonefix: shell.SetChecked_IPhonefix,
+
+  downloadData: home.downloadData,
+  saveJobsToLocalStorage: download.saveJobsToLocalStorage,
+  saveTasksToLocalStorage: download.saveTasksToLocalStorage,
+  saveVehiclesToLocalStorage: download.saveVehiclesToLocalStorage,
+  saveChecklistToLocalStorage: download.saveChecklistToLocalStorage,
+  saveInspectionToLocalStorage: download.saveInspectionToLocalStorage,
+  savePhotoTypesToLocalStorage: download.savePhotoTypesToLocalStorage,
+  saveReasonOverrideToLocalStorage: download.saveReasonOverrideToLocalStorage,
+  saveReasonNotPresentToLocalStorage: download.saveReasonNotPresentToLocalStorage,
+  saveExpenseTypesToLocalStorage: download.saveExpenseTypesToLocalStorage,
+  saveDisclaimerTextToLocalStorage: download.saveDisclaimerTextToLocalStorage,
+
+  createUploadPackage: uploadPackage.createUploadPackage,
 };

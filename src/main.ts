@@ -4,8 +4,9 @@ import { requestPersistentStorage, signalDeviceReady } from './platform/device';
 import { showFatal } from './platform/fatal';
 import { keepShellOffline } from './platform/offlineShell';
 import { changePage, setPageContainer } from './platform/ui/page';
-import { setForcedConnection, startUp } from './core/shell';
+import { registerApiKeyHook, setForcedConnection, startUp } from './core/shell';
 import { openStores } from './core/stores';
+import { setXApiKeyHeader, startServerLink } from './server/link';
 // Screens: each module registers its pages when it is loaded.
 import './jobs/home';
 import './jobs/myjobs';
@@ -15,12 +16,17 @@ import './vehicle/fuel';
 import './vehicle/waitingTimes';
 import './vehicle/expenses';
 import './signoff/pickupDropOff';
+import './server/loginScreens';
+import './settings/settings';
 // (end of screens)
 
 async function main(): Promise<void> {
   setPageContainer(document.getElementById('pages')!);
   const config = await loadConfig();
   setForcedConnection(config.forcedConnection);
+  // Every start talks to the central server first; start-up sets the stored token as the key.
+  startServerLink(config.initialUrl);
+  registerApiKeyHook(setXApiKeyHeader);
   try {
     await openStores();
   } catch (err) {

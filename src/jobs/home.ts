@@ -1,13 +1,187 @@
+// The home screen: job, pending and history counts, the uploads, the download and the way to
+// every other part of the app. Built afresh on every visit; the refresh reads the stores again.
 import { h } from '../platform/ui/h';
-import { definePage, pageHeader } from '../platform/ui/page';
+import { changePage, currentPage, currentPageId, definePage, pageHeader } from '../platform/ui/page';
+import { popup, popupButtons } from '../platform/ui/popup';
+import { badge, button, collapsible, footerBar, listView } from '../platform/ui/widgets';
 import { setVornData } from '../core/context';
+import type { UserRecord } from '../core/records';
+import { checkConnection, hideLoading, showAlert, showLoading, showTitledAlert } from '../core/shell';
+import { store } from '../core/stores';
+import { onJobSaved, runDownloadChain } from '../server/download';
+import { asErrorValue, isTestSite } from '../server/link';
+import { upload, uploadPending } from '../server/transport';
+import type { UploadPackage } from '../server/uploadPackage';
 
 export const HOME_TITLE = 'Driver App MARL v2.01.25L';
+export const TEST_SITE_TITLE = 'Driver App(Test)';
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+function homePage(): HTMLElement | undefined {
+  return currentPageId() === 'home' ? currentPage() : undefined;
+}
+
+// While a download saves its jobs, the badge counts up.
+onJobSaved((savedSoFar) => {
+  const count = homePage()?.querySelector('#homeJobCount');
+  if (count) count.textContent = String(savedSoFar);
+});
+
+/** The screen refresh: empties the context record and fills counts, lists and footer again. */
+export async function refreshHome(page: HTMLElement): Promise<void> {
+  setVornData({});
+  const $ = (selector: string) => page.querySelector<HTMLElement>(selector);
+
+  const footer = (async () => {
+    const user = await store<UserRecord>('user').get('1');
+    page.querySelector('.footer-bar')?.remove();
+    page.append(
+      footerBar(h('div', { class: 'footer-text', id: 'homeUser' }, user ? `User : ${text(user.resourceName)}` : 'Not Logged In')),
+    );
+  })();
+
+  const jobs = (async () => {
+    const count = (await store('job').keys()).length;
+    $('#homeJobCount')!.textContent = String(count);
+  })();
+
+  const pending = (async () => {
+    const list = $('#pendingList')!;
+    list.replaceChildren();
+    const packages = await store<UploadPackage>('pendingUpload').all();
+    list.replaceChildren(
+      ...packages.map((pkg) => h('li', { class: 'list__row', 'data-task-id': text(pkg.key) }, text(pkg.vehicleTask?.jobNumber))),
+    );
+    $('#homePendingCount')!.textContent = String(packages.length);
+  })();
+
+  const history = (async () => {
+    const list = $('#historyList')!;
+    list.replaceChildren();
+    const packages = await store<UploadPackage>('uploadHistory').all();
+    list.replaceChildren(
+      ...packages.map((pkg) =>
+        h(
+          'li',
+          { class: 'list__row home-history__row' },
+          h('span', { class: 'list__grow' }, text(pkg.vehicleTask?.jobNumber)),
+          button('Upload', { class: 'btn btn--split', 'data-upload-task': text(pkg.vehicleTask?.taskId) }),
+        ),
+      ),
+    );
+    $('#homeHistoryCount')!.textContent = String(packages.length);
+  })();
+
+  await Promise.all([footer, jobs, pending, history]);
+}
+
+/** The tap on "Download Jobs". */
+export async function downloadData(): Promise<void> {
+  if (checkConnection().connectionType === 'none') {
+    showAlert('You need to enable a data connection to download (wifi / 3G)');
+    return;
+  }
+  showLoading('Downloading job data to device');
+  try {
+    await runDownloadChain();
+  } catch (err) {
+    const failure = asErrorValue(err);
+    console.log(`Download failed: ${failure.code} ${failure.text}`);
+    showTitledAlert('Failed to Download Jobs', 'Error');
+    hideLoading();
+    return;
+  }
+  // A driver who has left the home screen meanwhile sees the new counts on the next visit; the
+  // refresh would empty the context record under the screen they are on.
+  const page = homePage();
+  if (page) await refreshHome(page);
+  hideLoading();
+}
+
+function uploadAllPending(page: HTMLElement): void {
+  if (checkConnection().connectionType === 'none') {
+    showAlert('You need to enable a data connection to upload (wifi / 3G)');
+    return;
+  }
+  uploadPending().then(
+    () => {
+      showAlert('Uploads successful');
+      if (homePage() === page) void refreshHome(page);
+    },
+    (failure: unknown) => {
+      showAlert(`Upload failed : ${asErrorValue(failure).text} - the job stays in Pending`);
+    },
+  );
+}
 
 definePage({
   id: 'home',
-  create(page) {
-    setVornData({});
-    page.append(pageHeader(HOME_TITLE, { back: false, home: false, titleId: 'AppLogo' }), h('div', { class: 'content' }));
+  async create(page) {
+    // The one piece of state of the screen: the task of the history row whose "Upload" was tapped.
+    let chosenTaskId: string | undefined;
+
+    const confirmUpload = popup(
+      'uploadPopup',
+      'Upload',
+      h('p', null, 'Please confirm that you wish to upload this job'),
+      popupButtons(
+        button('Cancel', { id: 'uploadPopupCancel' }, () => confirmUpload.close()),
+        button('Upload', { id: 'uploadPopupUpload', class: 'btn btn--primary' }, () => {
+          confirmUpload.close();
+          if (chosenTaskId === undefined) return;
+          upload(chosenTaskId, true).then(
+            () => showAlert('Upload successful'),
+            (failure: unknown) => showAlert(`Upload failed : ${asErrorValue(failure).text}`),
+          );
+        }),
+      ),
+    );
+
+    const entry = (label: string, id: string, onTap: () => void, count?: HTMLElement) =>
+      h('li', null, h('button', { type: 'button', class: 'list__link', id, onclick: () => onTap() }, h('span', { class: 'list__grow' }, label), count));
+
+    const historyList = listView({ id: 'historyList', class: 'list home-sublist' });
+    historyList.addEventListener('click', (e) => {
+      const tapped = (e.target as Element).closest<HTMLElement>('[data-upload-task]');
+      if (!tapped) return;
+      chosenTaskId = tapped.dataset['uploadTask'];
+      confirmUpload.open();
+    });
+
+    page.append(
+      pageHeader(isTestSite() ? TEST_SITE_TITLE : HOME_TITLE, { back: false, home: false, titleId: 'AppLogo' }),
+      h(
+        'div',
+        { class: 'content' },
+        listView(
+          { class: 'list home-menu' },
+          entry('My Jobs', 'homeMyJobs', () => void changePage('myjobs'), badge('homeJobCount')),
+          entry('Add Accident', 'homeAddAccident', () => void changePage('addAccidentId')),
+          h(
+            'li',
+            null,
+            collapsible(
+              ['Pending', badge('homePendingCount')],
+              { id: 'homePending', class: 'collapsible home-collapsible' },
+              listView({ id: 'pendingList', class: 'list home-sublist' }),
+              button('Upload All Pending Jobs', { id: 'btnUploadPending', class: 'btn btn--primary btn--block' }, () =>
+                uploadAllPending(page),
+              ),
+            ),
+          ),
+          h(
+            'li',
+            null,
+            collapsible(['Last 14 Days', badge('homeHistoryCount')], { id: 'homeHistory', class: 'collapsible home-collapsible' }, historyList),
+          ),
+          entry('Download Jobs', 'homeDownload', () => void downloadData()),
+          entry('Settings', 'homeSettings', () => void changePage('settings')),
+        ),
+        h('img', { src: './logo.svg', alt: 'Vehicle Movements', class: 'logo' }),
+      ),
+      confirmUpload.el,
+    );
+    await refreshHome(page);
   },
 });

@@ -1,8 +1,140 @@
-// Placeholder until the upload transport is built: fixes the signatures the screens call.
+// The upload transport: posts packages, moves accepted ones from `pendingUpload` to
+// `uploadHistory`, sends the photos a package lists, and searches jobs by registration.
+import { readFile } from '../platform/files';
 import type { ErrorValue } from '../platform/http';
+import type { Id } from '../core/context';
+import { idKey, store } from '../core/stores';
+import { encodeForm } from './formEncoding';
+import { asErrorValue, getApiBaseUrl, http } from './link';
+import { GetResourceNo } from './login';
+import type { UploadPackage } from './uploadPackage';
 
 export type UploadFailure = ErrorValue & { key: string };
 
+export interface UploadResult {
+  success: true;
+  key: string;
+}
+
+export interface JobSearchAnswer {
+  success: boolean;
+  dataList?: Array<Record<string, unknown>>;
+}
+
+export const FILE_CONFIRMATION_DELAY_MS = 1000;
+export const JOB_SEARCH_DELAY_MS = 1000;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The photo key of a file location: after the last "/" that is followed by at least one character
+ * and then a ".", the text up to the first "." that comes after at least one character.
+ */
+export function photoKey(uri: string): string {
+  for (let slash = uri.lastIndexOf('/'); slash >= 0; slash = uri.lastIndexOf('/', slash - 1)) {
+    const dot = uri.indexOf('.', slash + 2);
+    if (dot >= 0) return uri.slice(slash + 1, dot);
+    if (slash === 0) break;
+  }
+  return '';
+}
+
+/** The name the server files a photo under: "{vehicleId}_{part after the last "/"}". */
+export function photoFileName(vehicleId: Id, imageURI: string): string {
+  return `${idKey(vehicleId)}_${imageURI.slice(imageURI.lastIndexOf('/') + 1)}`;
+}
+
+/** Sends one photo file, then asks 1000 ms later whether the server holds it. Never fails. */
+export async function uploadImage(vehicleId: Id, imageURI: string): Promise<void> {
+  const fileName = photoFileName(vehicleId, imageURI);
+  const base = getApiBaseUrl();
+  try {
+    const file = await readFile(imageURI);
+    if (!file) throw new Error('no such file');
+    const jpeg = file.type === 'image/jpeg' ? file : new Blob([file], { type: 'image/jpeg' });
+    await http().uploadFile(`${base}imageUploads2`, jpeg, 'file', fileName, { Connection: 'close' });
+  } catch (err) {
+    // Not reported; the confirmation below decides whether the photo is listed again.
+    console.log(`Photo ${fileName} was not sent: ${asErrorValue(err).text}`);
+  }
+  await wait(FILE_CONFIRMATION_DELAY_MS);
+  try {
+    const answer = await http().getJson<{ fileFound?: unknown } | null>(`${base}ImageUploads2/GetFileConfirmation`, {
+      filename: fileName,
+    });
+    if (answer?.fileFound === true) await store('vehiclePhoto').remove(photoKey(imageURI));
+  } catch {
+    // The record stays; the photo goes with the task's next package.
+  }
+}
+
+function startPhotoUploads(pkg: UploadPackage): void {
+  const photos = Array.isArray(pkg['vehiclePhotos']) ? (pkg['vehiclePhotos'] as Array<Record<string, unknown>>) : [];
+  for (const photo of photos) {
+    const uri = photo['uri'];
+    if (typeof uri !== 'string' || photo['vehicleId'] === undefined || photo['vehicleId'] === null) continue;
+    void uploadImage(photo['vehicleId'] as Id, uri);
+  }
+}
+
+const createdAt = (pkg: UploadPackage | undefined) => pkg?.creationDetails?.packageCreatedDate;
+
+async function post(pkg: UploadPackage, key: string): Promise<void> {
+  try {
+    await http().postForm(`${getApiBaseUrl()}uploads`, encodeForm(pkg));
+  } catch (err) {
+    const failure = asErrorValue(err);
+    console.log(`Upload of package ${key} failed: ${failure.code} ${failure.text}`);
+    throw { ...failure, key } satisfies UploadFailure;
+  }
+}
+
+async function uploadPendingPackage(key: string): Promise<UploadResult> {
+  const pending = store<UploadPackage>('pendingUpload');
+  const pkg = await pending.get(key);
+  if (!pkg) throw { code: 0, text: 'No pending package for this job', key } satisfies UploadFailure;
+  await post(pkg, key);
+  startPhotoUploads(pkg);
+  await store('uploadHistory').save(pkg);
+  // A newer package of the task may have been built while this one was on its way; it stays pending.
+  const now = await pending.get(key);
+  if (now && createdAt(now) === createdAt(pkg)) await pending.remove(key);
+  return { success: true, key };
+}
+
+async function uploadHistoryPackage(key: string): Promise<UploadResult> {
+  const pkg = await store<UploadPackage>('uploadHistory').get(key);
+  if (!pkg) throw { code: 0, text: 'No uploaded package for this job', key } satisfies UploadFailure;
+  await post(pkg, key);
+  queueMicrotask(() => startPhotoUploads(pkg));
+  return { success: true, key };
+}
+
+/** Posts one package; a pending one moves to the history when the server accepts it. */
+export function upload(key: Id, isHistoryItem?: boolean): Promise<UploadResult> {
+  const k = idKey(key);
+  return isHistoryItem === true ? uploadHistoryPackage(k) : uploadPendingPackage(k);
+}
+
+/** Posts every pending package at once; fails with the first failure, the others run on. */
 export async function uploadPending(): Promise<'Uploads Complete'> {
+  const packages = await store('pendingUpload').all();
+  await Promise.all(packages.map((pkg) => upload(pkg.key)));
   return 'Uploads Complete';
+}
+
+/** Jobs of the driver whose registration matches; every failure becomes `success` false. */
+export async function GetJobsFromReg(reg: string): Promise<JobSearchAnswer> {
+  const resource = await GetResourceNo();
+  if (!resource.success) return { success: false };
+  await wait(JOB_SEARCH_DELAY_MS);
+  try {
+    const answer = await http().getJson<JobSearchAnswer | null>(`${getApiBaseUrl()}GetJobsFromReg/GetJobs`, {
+      Reg: reg,
+      ResNo: idKey(resource.resNo),
+    });
+    return answer ?? { success: false };
+  } catch {
+    return { success: false };
+  }
 }

@@ -1,19 +1,119 @@
-// Placeholder until the upload package is built: fixes the signatures the screens call.
+// The upload package: everything the phone holds for one task, gathered into one object whose
+// field order is the order of the pairs on the wire, and kept in `pendingUpload` under the task.
 import type { Id } from '../core/context';
+import type { StoreName } from '../core/catalogue';
+import type { TaskRecord, UserRecord } from '../core/records';
+import { hideLoading, showLoading } from '../core/shell';
+import { idKey, store } from '../core/stores';
 
 export interface UploadPackage {
+  creationDetails: { packageCreatedDate: Date | string; resourceName?: unknown; resourceNumber?: unknown };
   taskId: Id;
+  vehicleId: Id;
+  vehicleTask: { taskId: Id; jobNumber: unknown };
   key: string;
   [field: string]: unknown;
 }
 
+// A package while it is built: its fields are added in wire order, `key` last.
+interface Building {
+  creationDetails: UploadPackage['creationDetails'];
+  taskId: Id;
+  key?: string;
+  [field: string]: unknown;
+}
+
+export const BUILD_FAILED = { message: 'Error building upload package' } as const;
+
+// Per-vehicle stores and the package fields they fill, in package order.
+const SINGLE: ReadonlyArray<[StoreName, string]> = [
+  ['vehicleUpdate', 'vehicleUpdate'],
+  ['vehicleCollection', 'vehicleCollection'],
+  ['vehicleDelivery', 'vehicleDelivery'],
+  ['vehiclePickup', 'vehiclePickup'],
+  ['vehicleDropOff', 'vehicleDropOff'],
+];
+const SCANNED: ReadonlyArray<[StoreName, string]> = [
+  ['vehicleFuel', 'vehicleFuel'],
+  ['vehicleWaitingTime', 'vehicleWaitingTimes'],
+  ['vehicleExpense', 'vehicleExpenses'],
+  ['vehiclePhoto', 'vehiclePhotos'],
+];
+const BY_POINT: ReadonlyArray<[StoreName, string]> = [
+  ['vehicleInspection', 'vehicleInspections'],
+  ['vehicleChecklist', 'vehicleChecklists'],
+  ['signature', 'vehicleSignatures'],
+];
+
+// The hide must have taken effect before the caller continues, or it would hide the caller's next
+// message: a 0 ms hide, then one more turn so that it has fired.
+async function hideLoadingNow(): Promise<void> {
+  hideLoading(0);
+  await new Promise<void>((resolve) => setTimeout(resolve, 0));
+}
+
+async function build(pkg: Building, taskId: Id): Promise<void> {
+  const user = await store<UserRecord>('user').get('1');
+  // Without a login the package still goes out; the server knows the driver by the API key.
+  if (!user) console.log('Upload package built without a logged-in user');
+  pkg.creationDetails.resourceName = user?.resourceName ?? null;
+  pkg.creationDetails.resourceNumber = user?.resourceNumber ?? null;
+
+  const task = await store<TaskRecord>('task').get(taskId);
+  if (!task) throw new Error(`No task ${idKey(taskId)}`);
+  const vehicleId = task.vehIdNo;
+  const vehicleKey = idKey(vehicleId);
+  pkg.vehicleId = vehicleId;
+  pkg.vehicleTask = { taskId, jobNumber: task.jobNumber };
+  if (task.overrideReasonId !== undefined && task.overrideReasonId !== null) pkg.overrideReasonId = task.overrideReasonId;
+
+  for (const [name, field] of SINGLE) pkg[field] = (await store(name).get(vehicleKey)) ?? null;
+  for (const [name, field] of SCANNED) pkg[field] = await store(name).byVehicle(vehicleId);
+  for (const [name, field] of BY_POINT) {
+    const found = [];
+    for (const point of ['C', 'D']) {
+      const record = await store(name).get(`${vehicleKey}:${point}`);
+      if (record) found.push(record);
+    }
+    pkg[field] = found;
+  }
+
+  pkg.key = idKey(taskId);
+  console.log('COMPLETE - saving upload model');
+  const saved = await store('pendingUpload').save(pkg);
+  if (saved === undefined) throw new Error('The package could not be saved');
+}
+
+/**
+ * Builds the task's package and keeps it pending, replacing an older pending package of the task.
+ * Completes with the package in memory (dates as Date values).
+ */
 export async function createUploadPackage(
-  _taskId: Id,
-  _isComplete?: boolean,
-  _q1?: string,
-  _q2?: string,
-  _q3?: string,
-  _q4?: string,
+  taskId: Id,
+  isComplete?: boolean,
+  q1?: string,
+  q2?: string,
+  q3?: string,
+  q4?: string,
 ): Promise<UploadPackage> {
-  throw { message: 'Error building upload package' };
+  console.log('START - Preparing to Upload');
+  showLoading('Preparing Upload - Please Wait');
+  const now = new Date();
+  const pkg: Building = { creationDetails: { packageCreatedDate: now }, taskId };
+  if (isComplete === true) {
+    pkg.q1 = q1;
+    pkg.q2 = q2;
+    pkg.q3 = q3;
+    pkg.q4 = q4;
+    pkg.driverCompletedDate = now;
+  }
+  try {
+    await build(pkg, taskId);
+  } catch (err) {
+    console.log(`Building the upload package failed: ${err instanceof Error ? err.message : String(err)}`);
+    await hideLoadingNow();
+    throw { ...BUILD_FAILED };
+  }
+  await hideLoadingNow();
+  return pkg as UploadPackage;
 }

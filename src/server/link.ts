@@ -1,0 +1,64 @@
+// The server link: base URLs, the HTTP client and its API key header. One link per run of the app;
+// `startServerLink` at start-up brings it back to the central server with no key.
+import { createHttpClient, isErrorValue, type ErrorValue, type HttpClient } from '../platform/http';
+
+const link: {
+  initialUrl: string;
+  apiBaseUrl: string;
+  /** Set once a login has switched to a site whose base URL contains "test"; read by the home header. */
+  testSite: boolean;
+  http: HttpClient;
+} = {
+  initialUrl: '',
+  apiBaseUrl: '',
+  testSite: false,
+  http: createHttpClient(),
+};
+
+/** Endpoint paths are appended to the base URL directly, so it must end with "/". */
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+export function startServerLink(initialUrl: string, http: HttpClient = createHttpClient()): void {
+  link.initialUrl = withSlash(initialUrl);
+  link.apiBaseUrl = link.initialUrl;
+  link.testSite = false;
+  link.http = http;
+}
+
+export function getInitialUrl(): string {
+  return link.initialUrl;
+}
+
+export function getApiBaseUrl(): string {
+  return link.apiBaseUrl;
+}
+
+export function switchSite(baseUrl: string): void {
+  link.apiBaseUrl = baseUrl;
+}
+
+export function markTestSite(): void {
+  link.testSite = true;
+}
+
+export function isTestSite(): boolean {
+  return link.testSite;
+}
+
+export function http(): HttpClient {
+  return link.http;
+}
+
+/** Every later request of the HTTP client carries the token; the photo upload does not. */
+export function setXApiKeyHeader(token: string): void {
+  link.http.setDefaultHeader('X-ApiKey', token);
+}
+
+/** Any failure as the error value the screens show. */
+export function asErrorValue(err: unknown): ErrorValue {
+  if (isErrorValue(err)) return { code: err.code, text: err.text };
+  const text = err instanceof Error ? err.message : typeof err === 'string' ? err : 'Unexpected failure';
+  return { code: 0, text };
+}

@@ -1,0 +1,87 @@
+// The login and register screens, reached from the settings screen.
+import { h } from '../platform/ui/h';
+import { changePage, definePage, pageHeader } from '../platform/ui/page';
+import { button, field } from '../platform/ui/widgets';
+import { checkConnection, hideLoading, showAlert, showError, showLoading, toast } from '../core/shell';
+import { asErrorValue } from './link';
+import { login, register, registrationData } from './login';
+
+// The overlay must be gone before the next message, or its pending hide would cut a toast short.
+async function hideLoadingFirst(): Promise<void> {
+  hideLoading(0);
+  await new Promise<void>((resolve) => setTimeout(resolve, 0));
+}
+
+const navBar = (...buttons: HTMLElement[]) => h('nav', { class: 'nav-bar' }, ...buttons);
+
+definePage({
+  id: 'login',
+  create(page) {
+    if (checkConnection().connectionType === 'none') {
+      showAlert('You need to enable a data connection to login (wifi / 3G)');
+      void changePage('home', { reverse: true });
+      return;
+    }
+    // A PIN is a secret: masked as it is typed, with the phone's number pad.
+    const pin = h('input', {
+      id: 'logPin',
+      class: 'input',
+      type: 'password',
+      inputmode: 'numeric',
+      autocomplete: 'off',
+    });
+    const onLogin = async () => {
+      showLoading('Logging In');
+      try {
+        await login({ password: pin.value });
+      } catch (err) {
+        await hideLoadingFirst();
+        showError(asErrorValue(err));
+        return;
+      }
+      await hideLoadingFirst();
+      toast('Login Success');
+      void changePage('home', { reverse: true });
+    };
+    page.append(
+      pageHeader('Login', { back: true, home: true }),
+      h('div', { class: 'content' }, field('PIN Code', pin)),
+      navBar(
+        button('Cancel', { id: 'btnLoginCancel' }, () => void changePage('settings', { reverse: true })),
+        button('Login', { id: 'btnLogin', class: 'btn btn--primary' }, () => void onLogin()),
+      ),
+    );
+  },
+});
+
+definePage({
+  id: 'register',
+  create(page) {
+    const name = h('input', { id: 'regName', class: 'input', type: 'text', autocomplete: 'name' });
+    // Mobile numbers keep their leading zero: a telephone field with the number pad.
+    const mobile = h('input', { id: 'regMobNo', class: 'input', type: 'tel', inputmode: 'numeric', autocomplete: 'tel' });
+    const onRegister = async () => {
+      showLoading('Sending registration data');
+      try {
+        await register(await registrationData(name.value, mobile.value));
+      } catch (err) {
+        await hideLoadingFirst();
+        showError(asErrorValue(err));
+        return;
+      }
+      await hideLoadingFirst();
+      toast('Registration data sent');
+      void changePage('home', { reverse: true });
+    };
+    page.append(
+      pageHeader('Register Device', { back: true, home: true }),
+      h('div', { class: 'content' }, field('Your Name', name), field('Mobile Number', mobile)),
+      h(
+        'footer',
+        { class: 'footer-bar' },
+        button('Cancel', { id: 'btnRegisterCancel' }, () => void changePage('settings', { reverse: true })),
+        button('Register', { id: 'btnRegister', class: 'btn btn--primary' }, () => void onRegister()),
+      ),
+    );
+  },
+});

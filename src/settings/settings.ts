@@ -1,0 +1,42 @@
+// The settings screen: who is logged in, version and connection, the ways to login and
+// registration, and the driver's one preference.
+import { h } from '../platform/ui/h';
+import { changePage, definePage, pageHeader } from '../platform/ui/page';
+import { listView, switchInput } from '../platform/ui/widgets';
+import { getVornSettings, setVornSettings } from '../core/context';
+import type { UserRecord } from '../core/records';
+import { checkConnection, showAlert, version } from '../core/shell';
+import { store } from '../core/stores';
+
+definePage({
+  id: 'settings',
+  async create(page) {
+    const connection = checkConnection().connectionType;
+    const loggedOn = h('span', { id: 'settingsUser' }, 'No');
+    const autoScroll = switchInput('setAutoScrollChecklist', 'Auto scroll checklist', getVornSettings().autoScrollChecklist !== false, (on) =>
+      setVornSettings({ ...getVornSettings(), autoScrollChecklist: on }),
+    );
+    const entry = (label: string, id: string, target: string) =>
+      h('li', null, h('button', { type: 'button', class: 'list__link', id, onclick: () => void changePage(target) }, label));
+
+    page.append(
+      pageHeader('Settings', { back: true, home: true }),
+      h(
+        'div',
+        { class: 'content' },
+        listView(
+          { class: 'list settings-info' },
+          h('li', { class: 'list__row', id: 'settingsLoggedOn' }, 'Logged on : ', loggedOn),
+          h('li', { class: 'list__row', id: 'settingsVersion' }, `Version : ${version}`),
+          h('li', { class: 'list__row', id: 'settingsConnection' }, `Connection : ${connection}`),
+        ),
+        listView({ class: 'list' }, entry('Login', 'settingsLogin', 'login'), entry('Register Device', 'settingsRegister', 'register')),
+        h('div', { class: 'list' }, autoScroll),
+      ),
+    );
+
+    const user = await store<UserRecord>('user').get('1');
+    if (user) loggedOn.textContent = String(user.resourceName ?? '');
+    else showAlert('Not Logged In');
+  },
+});
