@@ -1,0 +1,149 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { open, settle, setupScreens, waitForPage } from '../test/harness';
+import { getVornData, setVornData } from '../core/context';
+import type { JobRecord } from '../core/records';
+import { store } from '../core/stores';
+import { currentPageId } from '../platform/ui/page';
+import { seedJob } from './testJobs';
+import './myjobs';
+import './task';
+
+beforeEach(async () => {
+  await setupScreens();
+});
+afterEach(() => settle(20));
+
+const field = (card: Element, name: string) => card.querySelector(`[data-field=${name}]`)?.textContent ?? null;
+
+describe('job cards', () => {
+  // legend: job fields changed from a full job, the card field looked at, the text it shows (null: not shown)
+  type Row = [Partial<JobRecord>, string, string | null];
+  const rows: Row[] = [
+    [{ jobReleaseCode: 'RC9' }, 'releaseCode', 'Release Code RC9'],
+    [{ jobReleaseCode: '' }, 'releaseCode', 'Release Code No Release Code'],
+    [{ jobReleaseCode: undefined }, 'releaseCode', 'Release Code No Release Code'],
+    [{ jobNumber: 'VM-7' }, 'jobNumber', 'Job No VM-7'],
+    [{ startContact: '' }, 'contact', 'No Contact Info'],
+    [{ startContact: 'Ann' }, 'contact', 'Ann'],
+    [{ jobCollectMobile: '' }, 'mobile', 'No number provided'],
+    [{ jobCollectMobile: '07700 1' }, 'mobile', 'Mob: 07700 1'],
+    [{ startPhone: undefined }, 'phone', 'No number provided'],
+    [{ startPhone: '0113 2' }, 'phone', 'Tel: 0113 2'],
+    [{ startPoint: 'Depot', startPostCode: 'LS1 1AA' }, 'address', 'Depot, LS1 1AA'],
+    [{ startPoint: 'Depot', startPostCode: null }, 'address', 'Depot'],
+    [{ startPoint: 'Depot', startPostCode: undefined }, 'address', 'Depot'],
+    [{ startVehInstructions: '' }, 'startInstructions', 'Instructions : No Instructions'],
+    [{ startVehInstructions: 'Knock' }, 'startInstructions', 'Instructions : Knock'],
+    [{ endVehInstructions: undefined }, 'endInstructions', 'Instructions : No Instructions'],
+    [{ showCollect: false }, 'contact', null],
+    [{ showCollect: false }, 'startInstructions', 'Instructions : Knock twice'],
+  ];
+  it.each(rows)('%j shows %s as %j', async (fields, name, text) => {
+    await seedJob(1, { job: { startVehInstructions: 'Knock twice', showDeliver: false, ...fields } });
+    const page = await open('myjobs');
+    const start = page.querySelector('[data-leg=start]')!;
+    const where = name === 'releaseCode' || name === 'jobNumber' || name === 'endInstructions' ? page.querySelector('.job-card')! : start;
+    expect(field(where, name)).toBe(text);
+  });
+
+  // legend: job flags, the start and end headings, whether the start and end blocks show contact lines
+  type Leg = [Partial<JobRecord>, string, string, boolean, boolean];
+  const legs: Leg[] = [
+    [{ showPickup: false, showDropOff: false, showCollect: true, showDeliver: true }, 'Collect From', 'Deliver To', true, true],
+    [{ showPickup: true, showDropOff: true, showCollect: false, showDeliver: false }, 'Pickup', 'Drop off', false, false],
+    [{ showPickup: true, showDropOff: false, showCollect: false, showDeliver: true }, 'Pickup', 'Deliver To', false, true],
+    [{ showPickup: undefined, showDropOff: undefined, showCollect: undefined, showDeliver: undefined }, 'Collect From', 'Deliver To', false, false],
+  ];
+  it.each(legs)('%j: headings %s / %s', async (flags, startHeading, endHeading, startContact, endContact) => {
+    await seedJob(1, { job: flags });
+    const page = await open('myjobs');
+    const leg = (which: string) => page.querySelector(`[data-leg=${which}]`)!;
+    expect([leg('start').querySelector('.job-card__heading')?.textContent, leg('end').querySelector('.job-card__heading')?.textContent]).toEqual([
+      startHeading,
+      endHeading,
+    ]);
+    expect([!!leg('start').querySelector('.job-card__contact'), !!leg('end').querySelector('.job-card__contact')]).toEqual([startContact, endContact]);
+    // The instructions show whatever the flags say.
+    expect(leg('start').querySelector('[data-field=startInstructions]')).not.toBeNull();
+    expect(leg('end').querySelector('[data-field=endInstructions]')).not.toBeNull();
+  });
+
+  it('keeps line breaks of the instructions and shows job texts as plain text', async () => {
+    await seedJob(1, { job: { endVehInstructions: 'Bay 12\n<b>Keys</b> in hatch', endContact: '<i>Reception</i>', vehicleReg: 'AB12 <CD>' } });
+    const page = await open('myjobs');
+    const end = page.querySelector('[data-field=endInstructions]')!;
+    expect(end.querySelectorAll('br')).toHaveLength(1);
+    expect(end.textContent).toBe('Instructions : Bay 12<b>Keys</b> in hatch');
+    expect(page.querySelector('[data-leg=end] [data-field=contact]')?.textContent).toBe('<i>Reception</i>');
+    expect(page.querySelector('.job-card .plate')?.textContent).toBe('AB12 <CD>');
+    expect(page.querySelector('.job-card i, .job-card__instructions b + b')).toBeNull();
+  });
+
+  it('an empty job store shows the single row "None"', async () => {
+    const page = await open('myjobs');
+    expect([...page.querySelectorAll('#jobList li')].map((li) => li.textContent)).toEqual(['None']);
+    expect(page.querySelector('.job-card')).toBeNull();
+  });
+});
+
+describe('the sequence rule, first half', () => {
+  beforeEach(async () => {
+    await seedJob(1, { job: { allowStart: undefined } });
+    await seedJob(2, { job: { allowStart: true } });
+    await seedJob(3, { job: { allowStart: undefined } });
+  });
+  const cards = (page: HTMLElement) => [...page.querySelectorAll<HTMLElement>('.job-card')];
+  const popupOpen = () => document.querySelector<HTMLDialogElement>('#popupOutOfSequence')!.open;
+
+  it('numbers the jobs, green when enabled and yellow when not, and saves the first as released', async () => {
+    const page = await open('myjobs');
+    expect(cards(page).map((c) => [c.querySelector('.job-card__pos')?.textContent, c.querySelector('.job-card__pos')?.className])).toEqual([
+      ['1', 'job-card__pos job-card__pos--enabled'],
+      ['2', 'job-card__pos job-card__pos--enabled'],
+      ['3', 'job-card__pos job-card__pos--blocked'],
+    ]);
+    await vi.waitFor(async () => expect((await store<JobRecord>('job').get(1))?.allowStart).toBe(true));
+    expect((await store<JobRecord>('job').get(3))?.allowStart).toBeUndefined();
+    expect((await store('job').keys())).toEqual(['1', '2', '3']);
+  });
+
+  it.each([
+    ['the first job', 0, 1],
+    ['a released job', 1, 2],
+  ])('%s opens its task screen with a context holding its task alone', async (_name, index, taskId) => {
+    setVornData({ taskId: 99, vehicleId: 5, inspectionPoint: 'C' });
+    const page = await open('myjobs');
+    cards(page)[index]!.click();
+    await waitForPage('task');
+    expect(getVornData()).toMatchObject({ taskId });
+    expect(getVornData().inspectionPoint).toBeUndefined();
+  });
+
+  it('another job asks first; "Cancel" stays, "Ok" opens it without releasing it', async () => {
+    const page = await open('myjobs');
+    // The plate is part of the card.
+    cards(page)[2]!.querySelector<HTMLElement>('.plate')!.click();
+    await settle();
+    expect(currentPageId()).toBe('myjobs');
+    expect(popupOpen()).toBe(true);
+    expect(document.querySelector('#popupOutOfSequence p')?.textContent).toBe('Warning, this Job is out of Sequence. Would you like to Continue?');
+    document.querySelector<HTMLButtonElement>('#btnSequenceCancel')!.click();
+    expect(popupOpen()).toBe(false);
+    expect(currentPageId()).toBe('myjobs');
+
+    cards(page)[2]!.click();
+    document.querySelector<HTMLButtonElement>('#btnSequenceOk')!.click();
+    await waitForPage('task');
+    expect(getVornData()).toMatchObject({ taskId: 3 });
+    expect((await store<JobRecord>('job').get(3))?.allowStart).toBeUndefined();
+  });
+
+  it('once the first job is gone the next one is first and enabled', async () => {
+    await store('job').remove('1');
+    const page = await open('myjobs');
+    expect(cards(page).map((c) => [c.getAttribute('data-task-id'), c.getAttribute('data-enabled')])).toEqual([
+      ['2', 'true'],
+      ['3', 'false'],
+    ]);
+  });
+});
