@@ -83,7 +83,7 @@ export function completionPopup(): Popup {
     if (!isConnected()) {
       showLoading(NO_CONNECTION);
       hideLoading(2000);
-      void changePage('myjobs');
+      void changePage('myjobs', { reverse: true });
       return;
     }
     try {
@@ -94,7 +94,7 @@ export function completionPopup(): Popup {
       // The package stays pending and goes with the next upload; the job is already off the phone.
       showAlert(UPLOAD_FAILED);
     }
-    void changePage('myjobs');
+    void changePage('myjobs', { reverse: true });
   }
 
   return p;

@@ -95,7 +95,7 @@ for (const screen of SCREENS) {
         }
         if (!isConnected()) {
           showAlert(NO_CONNECTION);
-          void changePage('task');
+          void changePage('task', { reverse: true });
           return true;
         }
         try {
@@ -104,7 +104,7 @@ for (const screen of SCREENS) {
         } catch {
           showAlert(UPLOAD_FAILED);
         }
-        void changePage('task');
+        void changePage('task', { reverse: true });
         return true;
       }
     },

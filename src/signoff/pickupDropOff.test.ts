@@ -1,0 +1,161 @@
+// Pickup and drop-off with the real package builder. The transport is replaced so that the
+// screen's branching on the upload's outcome can be driven; the builder is wrapped only so that
+// one test can make it fail.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { alerts, open, settle, setupScreens, waitForPage } from '../test/harness';
+import { getVornData, setVornData } from '../core/context';
+import type { TaskRecord } from '../core/records';
+import { setForcedConnection } from '../core/shell';
+import { store } from '../core/stores';
+import { indicatorState } from '../platform/dialogs';
+import { currentPageId } from '../platform/ui/page';
+import { isDisabled } from '../platform/ui/state';
+import { uploadPending } from '../server/transport';
+import { createUploadPackage } from '../server/uploadPackage';
+import { PICKUP_DROPOFF, seedJob, shown } from '../jobs/testJobs';
+import { NO_CONNECTION, UPLOAD_FAILED } from './pickupDropOff';
+import '../jobs/task';
+
+vi.mock('../server/transport', () => ({ uploadPending: vi.fn() }));
+vi.mock('../server/uploadPackage', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../server/uploadPackage')>();
+  return { ...real, createUploadPackage: vi.fn(real.createUploadPackage) };
+});
+
+const PICKED_UP = '2025-06-03T08:00:00.000Z';
+
+beforeEach(async () => {
+  await setupScreens();
+  vi.mocked(uploadPending).mockReset().mockResolvedValue('Uploads Complete');
+  vi.mocked(createUploadPackage).mockClear();
+});
+afterEach(() => settle(20));
+
+const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
+
+/** Opens the step from the task screen, as the driver does. */
+async function openStep(step: 'confirmPickup' | 'confirmDropOff'): Promise<HTMLElement> {
+  await seedJob(1, { task: { ...PICKUP_DROPOFF, startCompletedDate: step === 'confirmDropOff' ? PICKED_UP : null } });
+  setVornData({ taskId: 1 });
+  const task = await open('task');
+  $(step === 'confirmPickup' ? '#btnProcessPickup' : '#btnProcessDropOff').click();
+  await waitForPage(step);
+  return task;
+}
+
+describe('pickup and drop-off', () => {
+  it.each([
+    ['confirmPickup', 'Confirm Pickup', 'I confirm that I wish to pickup this vehicle'],
+    ['confirmDropOff', 'Confirm Drop Off', 'I confirm that I wish to drop off this vehicle'],
+  ] as const)('%s: the tick on the row shows "Proceed", off again hides it', async (step, title, tick) => {
+    await openStep(step);
+    expect([$('.page-header__title').textContent, $('.plate').textContent, $('.tick').textContent]).toEqual([title, 'REG 1', tick]);
+    expect(shown($('#btnProceed'))).toBe(false);
+    $('.tick').click();
+    expect($<HTMLInputElement>('#chkConfirm').checked).toBe(true);
+    expect(shown($('#btnProceed'))).toBe(true);
+    $('.tick').click();
+    expect(shown($('#btnProceed'))).toBe(false);
+  });
+
+  it('pickup without a connection: record and step date at one moment, package pending, the task offers the drop-off', async () => {
+    setForcedConnection('none');
+    await openStep('confirmPickup');
+    $('.tick').click();
+    $('#btnProceed').click();
+    const task = await waitForPage('task');
+    await settle();
+    expect(alerts()).toEqual([{ title: 'Info', message: NO_CONNECTION }]);
+    const pickup = await store('vehiclePickup').get(101);
+    expect(Object.keys(pickup!)).toEqual(['key', 'vehicleId', 'pickupDate']);
+    expect(pickup).toMatchObject({ key: '101', vehicleId: 101 });
+    expect((await store<TaskRecord>('task').get(1))?.startCompletedDate).toBe(pickup!['pickupDate']);
+    expect((await store('pendingUpload').get(1))?.['vehiclePickup']).toEqual(pickup);
+    expect(uploadPending).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(shown(task.querySelector('#btnProcessDropOff'))).toBe(true));
+    expect(task.querySelector('#pickupSection')?.classList.contains('is-done')).toBe(true);
+  });
+
+  // legend: step, what the driver is told after a successful upload
+  it.each([
+    ['confirmPickup', [{ title: 'Info', message: 'Uploading Job Data 3' }]],
+    ['confirmDropOff', []],
+  ] as const)('%s with a connection uploads and returns to the task screen with %j', async (step, told) => {
+    setForcedConnection('wifi');
+    await openStep(step);
+    $('.tick').click();
+    $('#btnProceed').click();
+    await waitForPage('task');
+    await settle();
+    expect(uploadPending).toHaveBeenCalledTimes(1);
+    expect(alerts()).toEqual(told);
+    if (step === 'confirmDropOff') {
+      const dropOff = await store('vehicleDropOff').get(101);
+      expect(Object.keys(dropOff!)).toEqual(['key', 'vehicleId', 'dropOffDate']);
+      expect((await store<TaskRecord>('task').get(1))?.endCompletedDate).toBe(dropOff!['dropOffDate']);
+      expect(shown($('#btnCompleteJob'))).toBe(true);
+    }
+  });
+
+  it('shows the toast of the step', async () => {
+    setForcedConnection('none');
+    await openStep('confirmDropOff');
+    const seen: string[] = [];
+    const observer = new MutationObserver(() => seen.push(indicatorState().text));
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    $('.tick').click();
+    $('#btnProceed').click();
+    await waitForPage('task');
+    observer.disconnect();
+    expect(seen).toContain('Vehicle logged as dropped off');
+  });
+
+  it('a failed upload keeps the package pending, says so, and returns to the task screen', async () => {
+    setForcedConnection('wifi');
+    vi.mocked(uploadPending).mockRejectedValue({ code: 500, text: 'Internal Server Error', key: '1' });
+    await openStep('confirmPickup');
+    $('.tick').click();
+    $('#btnProceed').click();
+    await waitForPage('task');
+    await settle();
+    expect(alerts()).toEqual([{ title: 'Info', message: UPLOAD_FAILED }]);
+    expect(await store('pendingUpload').keys()).toEqual(['1']);
+  });
+
+  it('a package that cannot be built leaves the driver here with the step stored, and "Proceed" usable again', async () => {
+    setForcedConnection('none');
+    vi.mocked(createUploadPackage).mockRejectedValueOnce({ message: 'Error building upload package' });
+    await openStep('confirmPickup');
+    $('.tick').click();
+    $('#btnProceed').click();
+    await vi.waitFor(() => expect(isDisabled($('#btnProceed'))).toBe(false));
+    expect(currentPageId()).toBe('confirmPickup');
+    expect(alerts()).toEqual([]);
+    expect(await store('vehiclePickup').get(101)).toBeDefined();
+    expect((await store<TaskRecord>('task').get(1))?.startCompletedDate).toBeTruthy();
+    expect(await store('pendingUpload').all()).toEqual([]);
+
+    // Again: the record and the step date move to the new moment, and the package is built.
+    const first = (await store('vehiclePickup').get(101))!['pickupDate'];
+    await new Promise((r) => setTimeout(r, 5));
+    $('#btnProceed').click();
+    await waitForPage('task');
+    const second = (await store('vehiclePickup').get(101))!['pickupDate'];
+    expect(second).not.toBe(first);
+    expect((await store<TaskRecord>('task').get(1))?.startCompletedDate).toBe(second);
+    expect(await store('pendingUpload').keys()).toEqual(['1']);
+  });
+
+  it('a double tap on "Proceed" runs the step once', async () => {
+    setForcedConnection('wifi');
+    await openStep('confirmPickup');
+    $('.tick').click();
+    $('#btnProceed').click();
+    $('#btnProceed').click();
+    await waitForPage('task');
+    await settle();
+    expect(createUploadPackage).toHaveBeenCalledTimes(1);
+    expect(uploadPending).toHaveBeenCalledTimes(1);
+    expect(getVornData().inspectionPoint).toBeNull();
+  });
+});
