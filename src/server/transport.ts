@@ -51,7 +51,9 @@ export async function uploadImage(vehicleId: Id, imageURI: string): Promise<void
   try {
     const file = await readFile(imageURI);
     if (!file) throw new Error('no such file');
-    const jpeg = file.type === 'image/jpeg' ? file : new Blob([file], { type: 'image/jpeg' });
+    // A named file, so that the multipart part carries the file name whatever the form builder does
+    // with a bare blob.
+    const jpeg = new File([file], fileName, { type: 'image/jpeg' });
     await http().uploadFile(`${base}imageUploads2`, jpeg, 'file', fileName, { Connection: 'close' });
   } catch (err) {
     // Not reported; the confirmation below decides whether the photo is listed again.

@@ -1,0 +1,279 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { writeFile } from '../platform/files';
+import { openStores, store } from '../core/stores';
+import { saveDevice } from '../core/user';
+import { startServerLink } from './link';
+import { login } from './login';
+import { startFirm, startMisbehaving, type Misbehaving, type TestFirm } from './testFirm';
+import { GetJobsFromReg, photoFileName, photoKey, upload, uploadImage, uploadPending } from './transport';
+import { createUploadPackage, type UploadPackage } from './uploadPackage';
+
+// The demo driver's tasks 50101 to 50104 (vehicles 70101 to 70104); 50201 belongs to another driver.
+const OTHER_DRIVERS_TASK = 50201;
+
+async function seedTask(taskId: number): Promise<void> {
+  await store('task').save({ key: String(taskId), resdIdNo: taskId, vehIdNo: taskId + 20000, jobNumber: `VM-${taskId}` });
+}
+
+async function pendingPackage(taskId: number): Promise<UploadPackage> {
+  await seedTask(taskId);
+  return createUploadPackage(taskId);
+}
+
+const keys = async (name: 'pendingUpload' | 'uploadHistory') => store(name).keys();
+const createdOf = (pkg: unknown) => (pkg as UploadPackage).creationDetails.packageCreatedDate;
+
+// Real timers for anything that must wait while fake timers run.
+const realSetTimeout = globalThis.setTimeout;
+async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  for (let i = 0; i < 500; i++) {
+    if (await check()) return;
+    await new Promise((resolve) => realSetTimeout(resolve, 10));
+  }
+  throw new Error(`Timed out waiting for ${what}`);
+}
+
+beforeEach(async () => {
+  await openStores(`transport-${crypto.randomUUID()}`);
+  await store('user').save({ key: '1', resourceName: 'Demo Driver', resourceNumber: 1001, token: null });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('upload transport with the firm server', () => {
+  let firm: TestFirm;
+
+  beforeEach(async () => {
+    firm = await startFirm();
+    await saveDevice('07700900123');
+    await login({ password: '1234' });
+  });
+
+  afterEach(async () => {
+    await firm.close();
+  });
+
+  it('with nothing pending completes at once and posts nothing', async () => {
+    await expect(uploadPending()).resolves.toBe('Uploads Complete');
+    expect(firm.uploads()).toEqual([]);
+  });
+
+  it('of three pending packages with the second refused, the first and third move to history', async () => {
+    await pendingPackage(50101);
+    await pendingPackage(OTHER_DRIVERS_TASK);
+    await pendingPackage(50103);
+
+    await expect(uploadPending()).rejects.toEqual({ code: 403, text: 'Forbidden', key: String(OTHER_DRIVERS_TASK) });
+    // The others run on after the failure; wait until both have finished their own work.
+    await until(async () => (await keys('uploadHistory')).length === 2, 'the history saves');
+    await until(async () => (await keys('pendingUpload')).length === 1, 'the pending removals');
+
+    expect(await keys('pendingUpload')).toEqual([String(OTHER_DRIVERS_TASK)]);
+    expect((await keys('uploadHistory')).sort()).toEqual(['50101', '50103']);
+    expect(firm.uploads().map((u) => u.taskId).sort()).toEqual([50101, 50103]);
+  });
+
+  it('posts the stored package, every date as ISO text, in package field order', async () => {
+    const built = await pendingPackage(50102);
+    await upload(50102);
+    const [accepted] = firm.uploads();
+    expect(accepted!.package['creationDetails']).toMatchObject({
+      packageCreatedDate: (built.creationDetails.packageCreatedDate as Date).toISOString(),
+      resourceName: 'Demo Driver',
+    });
+    expect(accepted!.rawBody.startsWith('creationDetails%5BpackageCreatedDate%5D=')).toBe(true);
+    expect(accepted!.rawBody.endsWith('&key=50102')).toBe(true);
+  });
+
+  it('a newer upload of a task replaces its history package', async () => {
+    await pendingPackage(50101);
+    await upload(50101);
+    const newer = await createUploadPackage(50101, true, 'Yes', 'Yes', 'Yes', 'Yes');
+    await expect(upload(50101)).resolves.toEqual({ success: true, key: '50101' });
+
+    const history = (await store('uploadHistory').all()) as UploadPackage[];
+    expect(history).toHaveLength(1);
+    expect(createdOf(history[0])).toBe((newer.creationDetails.packageCreatedDate as Date).toISOString());
+    expect(history[0]!['q1']).toBe('Yes');
+  });
+
+  it('a history package sent again stays in history and leaves the pending packages as they are', async () => {
+    await pendingPackage(50101);
+    await upload(50101);
+    const sent = await store('uploadHistory').get(50101);
+    await pendingPackage(50101); // a newer one of the same task, still pending
+    await pendingPackage(50102);
+    const pendingBefore = await store('pendingUpload').all();
+
+    await expect(upload('50101', true)).resolves.toEqual({ success: true, key: '50101' });
+
+    expect(await store('pendingUpload').all()).toEqual(pendingBefore);
+    expect(await store('uploadHistory').all()).toEqual([sent]);
+    expect(firm.uploads()).toHaveLength(2);
+  });
+
+  it('sends a listed photo under "{vehicleId}_{name}" and drops its record once the server confirms it', async () => {
+    const uri = await writeFile('photos', 'IMG_7.jpg', new Blob(['jpeg bytes'], { type: 'image/jpeg' }));
+    await seedTask(50101);
+    await store('vehiclePhoto').save({ key: photoKey(uri), vehicleId: 70101, uri, photoType: 1 });
+    await store('vehiclePhoto').save({ key: 'IMG_8', vehicleId: 70101, uri: 'idb:/photos/IMG_8.jpg', photoType: 1 });
+    await createUploadPackage(50101);
+
+    await upload(50101);
+    await until(async () => (await store('vehiclePhoto').keys()).length === 1, 'the confirmation');
+
+    expect(firm.photos()).toEqual(['70101_IMG_7.jpg']);
+    // The photo without a file was never held by the server, so its record stays for the next package.
+    expect(await store('vehiclePhoto').keys()).toEqual(['IMG_8']);
+  });
+
+  it('the job search asks with the driver\'s resource number one second later', async () => {
+    await seedTask(50101);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const search = GetJobsFromReg('lk19');
+    await vi.advanceTimersByTimeAsync(1000);
+    await expect(search).resolves.toMatchObject({ success: true, dataList: [{ jobNumber: 'VM240601-01', vehicleReg: 'LK19 XRT' }] });
+  });
+});
+
+describe('upload failures', () => {
+  let server: Misbehaving | undefined;
+
+  afterEach(async () => {
+    await server?.close();
+    server = undefined;
+  });
+
+  // legend: what goes wrong | how the server behaves (undefined: nothing listens) | the failure
+  it.each([
+    ['a server error', { status: 500, body: '{"error":"boom"}' }, { code: 500, text: 'Internal Server Error' }],
+    ['malformed JSON', { status: 200, body: '{"success": tru' }, { code: 200, text: 'Malformed answer from server' }],
+    ['a refused connection', undefined, { code: 0, text: 'No response from server' }],
+    ['no answer at all', 'hang' as const, { code: 0, text: 'Request timed out' }],
+  ])('%s fails with the error value and the key, and the package stays pending', async (_what, behaviour, failure) => {
+    if (behaviour) {
+      server = await startMisbehaving(() => behaviour);
+      startServerLink(server.url);
+    } else {
+      const closed = await startMisbehaving(() => ({ status: 200 }));
+      await closed.close();
+      startServerLink(closed.url);
+    }
+    await pendingPackage(50101);
+    const before = await store('pendingUpload').all();
+
+    if (behaviour === 'hang') vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const result = uploadPending();
+    result.catch(() => {}); // checked below, once the clock has moved
+    if (behaviour === 'hang') {
+      await until(() => server!.seen.length === 1, 'the post');
+      await vi.advanceTimersByTimeAsync(30_000);
+    }
+
+    await expect(result).rejects.toEqual({ ...failure, key: '50101' });
+    expect(await store('pendingUpload').all()).toEqual(before);
+    expect(await store('uploadHistory').all()).toEqual([]);
+  });
+
+  it('a newer package built while the older one is on its way stays pending', async () => {
+    let answer: (a: { status: number; body: string }) => void = () => {};
+    server = await startMisbehaving(() => new Promise((resolve) => (answer = resolve)));
+    startServerLink(server.url);
+    const older = await pendingPackage(50101);
+
+    const sending = upload(50101);
+    await until(() => server!.seen.length === 1, 'the post');
+    const newer = await createUploadPackage(50101, true, 'Yes', 'Yes', 'Yes', 'Yes');
+    answer({ status: 200, body: '{"success":true}' });
+    await sending;
+
+    expect(createdOf(await store('uploadHistory').get(50101))).toBe((older.creationDetails.packageCreatedDate as Date).toISOString());
+    expect(createdOf(await store('pendingUpload').get(50101))).toBe((newer.creationDetails.packageCreatedDate as Date).toISOString());
+  });
+});
+
+describe('photo upload and its file confirmation', () => {
+  let server: Misbehaving;
+  let found: boolean;
+  let photoAnswer: number;
+
+  beforeEach(async () => {
+    found = true;
+    photoAnswer = 200;
+    server = await startMisbehaving((req) => {
+      if (req.url.startsWith('/api/imageUploads2')) return { status: photoAnswer, body: '{"success":true}' };
+      if (req.url.startsWith('/api/ImageUploads2/GetFileConfirmation')) return { status: 200, body: JSON.stringify({ fileFound: found }) };
+      return { status: 404 };
+    });
+    startServerLink(server.url);
+  });
+
+  afterEach(async () => {
+    await server.close();
+  });
+
+  // legend: photo key of a file location
+  it.each([
+    ['idb:/photos/P.jpg', 'P'],
+    ['file:///data/camera/IMG_1.jpg', 'IMG_1'],
+    ['opfs:/photos/a.b.jpg', 'a'],
+    ['/x/.hidden.jpg', '.hidden'],
+    ['/dir.d/noext', 'dir'],
+    ['no-slash.jpg', ''],
+  ])('the photo key of %s is "%s"', (uri, key) => {
+    expect(photoKey(uri)).toBe(key);
+  });
+
+  const confirmations = () => server.seen.filter((r) => r.url.startsWith('/api/ImageUploads2/GetFileConfirmation'));
+
+  // legend: what the server does with the photo | whether it then reports the file found | whether the record goes
+  it.each([
+    ['takes it', 200, true, true],
+    ['takes it but does not find it', 200, false, false],
+    ['refuses it', 500, false, false],
+  ])('server %s: the confirmation asks 1000 ms after the sending ended', async (_what, status, isFound, removed) => {
+    photoAnswer = status;
+    found = isFound;
+    const uri = await writeFile('camera', 'P.jpg', new Blob(['jpeg bytes']));
+    expect(uri.endsWith('/P.jpg')).toBe(true);
+    await store('vehiclePhoto').save({ key: 'P', vehicleId: 'V', uri });
+    await store('vehiclePhoto').save({ key: 'Q', vehicleId: 'V', uri: 'idb:/camera/Q.jpg' });
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const timers = vi.spyOn(globalThis, 'setTimeout');
+    const sending = uploadImage('V', uri);
+    // The sending has ended once the confirmation's wait is set.
+    await until(() => timers.mock.calls.some(([, ms]) => ms === 1000), 'the end of the sending');
+    const [photo] = server.seen;
+    expect(photo!.method).toBe('POST');
+    expect(photo!.headers['x-apikey']).toBeUndefined();
+    expect(photo!.body).toMatch(/name="file"; filename="V_P\.jpg"\r\nContent-Type: image\/jpeg/);
+
+    await vi.advanceTimersByTimeAsync(999);
+    expect(confirmations()).toEqual([]);
+    expect(timers.mock.calls.filter(([, ms]) => ms !== 1000)).toHaveLength(1); // only the photo post's own timeout
+    await vi.advanceTimersByTimeAsync(1);
+    await sending;
+
+    expect(confirmations().map((r) => r.url)).toEqual(['/api/ImageUploads2/GetFileConfirmation?filename=V_P.jpg']);
+    expect(await store('vehiclePhoto').keys()).toEqual(removed ? ['Q'] : ['P', 'Q']);
+  });
+
+  it('names the file after the last "/" of its location', () => {
+    expect(photoFileName(70101, 'opfs:/photos/IMG_1.jpg')).toBe('70101_IMG_1.jpg');
+  });
+});
+
+describe('GetJobsFromReg without a logged-in driver', () => {
+  it('answers success false and asks nothing', async () => {
+    await store('user').nuke();
+    const server = await startMisbehaving(() => ({ status: 200, body: '{"success":true,"dataList":[]}' }));
+    startServerLink(server.url);
+    await expect(GetJobsFromReg('LK19')).resolves.toEqual({ success: false });
+    expect(server.seen).toEqual([]);
+    await server.close();
+  });
+});
