@@ -2,15 +2,10 @@
 import { h } from '../platform/ui/h';
 import { changePage, definePage, pageHeader } from '../platform/ui/page';
 import { button, field } from '../platform/ui/widgets';
-import { checkConnection, hideLoading, showAlert, showError, showLoading, toast } from '../core/shell';
+import { checkConnection, showAlert, showError, showLoading, toast } from '../core/shell';
 import { asErrorValue } from './link';
 import { login, register, registrationData } from './login';
-
-// The overlay must be gone before the next message, or its pending hide would cut a toast short.
-async function hideLoadingFirst(): Promise<void> {
-  hideLoading(0);
-  await new Promise<void>((resolve) => setTimeout(resolve, 0));
-}
+import { hideLoadingNow } from './overlay';
 
 const navBar = (...buttons: HTMLElement[]) => h('nav', { class: 'nav-bar' }, ...buttons);
 
@@ -35,11 +30,11 @@ definePage({
       try {
         await login({ password: pin.value });
       } catch (err) {
-        await hideLoadingFirst();
+        await hideLoadingNow();
         showError(asErrorValue(err));
         return;
       }
-      await hideLoadingFirst();
+      await hideLoadingNow();
       toast('Login Success');
       void changePage('home', { reverse: true });
     };
@@ -65,11 +60,11 @@ definePage({
       try {
         await register(await registrationData(name.value, mobile.value));
       } catch (err) {
-        await hideLoadingFirst();
+        await hideLoadingNow();
         showError(asErrorValue(err));
         return;
       }
-      await hideLoadingFirst();
+      await hideLoadingNow();
       toast('Registration data sent');
       void changePage('home', { reverse: true });
     };

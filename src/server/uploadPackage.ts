@@ -3,8 +3,9 @@
 import type { Id } from '../core/context';
 import type { StoreName } from '../core/catalogue';
 import type { TaskRecord, UserRecord } from '../core/records';
-import { hideLoading, showLoading } from '../core/shell';
+import { showLoading } from '../core/shell';
 import { idKey, store } from '../core/stores';
+import { hideLoadingNow } from './overlay';
 
 export interface UploadPackage {
   creationDetails: { packageCreatedDate: Date | string; resourceName?: unknown; resourceNumber?: unknown };
@@ -44,13 +45,6 @@ const BY_POINT: ReadonlyArray<[StoreName, string]> = [
   ['vehicleChecklist', 'vehicleChecklists'],
   ['signature', 'vehicleSignatures'],
 ];
-
-// The hide must have taken effect before the caller continues, or it would hide the caller's next
-// message: a 0 ms hide, then one more turn so that it has fired.
-async function hideLoadingNow(): Promise<void> {
-  hideLoading(0);
-  await new Promise<void>((resolve) => setTimeout(resolve, 0));
-}
 
 async function build(pkg: Building, taskId: Id): Promise<void> {
   const user = await store<UserRecord>('user').get('1');

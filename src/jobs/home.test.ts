@@ -1,0 +1,245 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { alerts, byText, dismissAlerts, open, settle, setupScreens, waitForPage } from '../test/harness';
+import { indicatorState } from '../platform/dialogs';
+import { changePage } from '../platform/ui/page';
+import { getVornData, setVornData } from '../core/context';
+import { setForcedConnection } from '../core/shell';
+import { REFERENCE_STORES } from '../core/catalogue';
+import { store } from '../core/stores';
+import { saveDevice, saveUser } from '../core/user';
+import { startServerLink } from '../server/link';
+import { login } from '../server/login';
+import { startFirm, startMisbehaving, type TestFirm } from '../server/testFirm';
+import { upload } from '../server/transport';
+import { createUploadPackage } from '../server/uploadPackage';
+import './home';
+import './myjobs';
+import '../settings/settings';
+
+const text = (page: HTMLElement, selector: string) => page.querySelector(selector)?.textContent ?? null;
+const rows = (page: HTMLElement, list: string) => [...page.querySelectorAll(`#${list} > li`)].map((li) => li.textContent);
+
+async function seedPackage(storeName: 'pendingUpload' | 'uploadHistory', taskId: number): Promise<void> {
+  await store(storeName).save({
+    key: String(taskId),
+    creationDetails: { packageCreatedDate: new Date().toISOString() },
+    taskId,
+    vehicleTask: { taskId, jobNumber: `VM-${taskId}` },
+  });
+}
+
+// A package built the way the step screens build them, for one of the demo driver's tasks.
+async function builtPackage(taskId: number): Promise<void> {
+  await store('task').save({ key: String(taskId), resdIdNo: taskId, vehIdNo: taskId + 20000, jobNumber: `VM-${taskId}` });
+  await createUploadPackage(taskId);
+}
+
+const expectAlerts = (expected: Array<{ title?: string; message: string }>) =>
+  vi.waitFor(() => expect(alerts()).toEqual(expected.map((a) => ({ title: 'Info', ...a }))));
+
+beforeEach(async () => {
+  await setupScreens();
+});
+
+afterEach(async () => {
+  setForcedConnection('');
+  // Let the list saves of a download finish before the next test's stores open.
+  await Promise.all(REFERENCE_STORES.map((name) => store(name).keys()));
+  await settle(20);
+});
+
+describe('home screen refresh', () => {
+  it('badges show "-" until the refresh has filled them, then the counts', async () => {
+    const building = changePage('home');
+    const page = document.getElementById('page-home')!;
+    expect(['#homeJobCount', '#homePendingCount', '#homeHistoryCount'].map((s) => text(page, s))).toEqual(['-', '-', '-']);
+    await building;
+    expect(['#homeJobCount', '#homePendingCount', '#homeHistoryCount'].map((s) => text(page, s))).toEqual(['0', '0', '0']);
+    expect(rows(page, 'pendingList')).toEqual([]);
+    expect(rows(page, 'historyList')).toEqual([]);
+    expect(text(page, '.footer-bar')).toBe('Not Logged In');
+  });
+
+  it('shows jobs, pending and history packages and the driver, and empties the context record', async () => {
+    setVornData({ taskId: 5, vehicleId: 7 });
+    await store('job').save({ key: '1', resDiaryIdNo: 1 });
+    await store('job').save({ key: '2', resDiaryIdNo: 2 });
+    await seedPackage('pendingUpload', 50102);
+    await seedPackage('uploadHistory', 50103);
+    await seedPackage('uploadHistory', 50101);
+    await saveUser({ resourceName: 'Demo Driver', resourceNumber: 1001, token: 't' });
+
+    const page = await open('home');
+
+    expect(getVornData()).toEqual({});
+    expect(text(page, '#AppLogo')).toBe('Driver App MARL v2.01.25L');
+    expect(['#homeJobCount', '#homePendingCount', '#homeHistoryCount'].map((s) => text(page, s))).toEqual(['2', '1', '2']);
+    expect(rows(page, 'pendingList')).toEqual(['VM-50102']);
+    expect(rows(page, 'historyList')).toEqual(['VM-50103Upload', 'VM-50101Upload']);
+    expect(page.querySelectorAll('.footer-bar')).toHaveLength(1);
+    expect(text(page, '.footer-bar')).toBe('User : Demo Driver');
+    expect(page.querySelector<HTMLImageElement>('img.logo')?.getAttribute('src')).toBe('./logo.svg');
+  });
+
+  it('shows a job number from the server as text, never as markup', async () => {
+    await store('pendingUpload').save({ key: '9', taskId: 9, vehicleTask: { taskId: 9, jobNumber: '<img src=x onerror=alert(1)>' } });
+    const page = await open('home');
+    expect(rows(page, 'pendingList')).toEqual(['<img src=x onerror=alert(1)>']);
+    expect(page.querySelector('#pendingList img')).toBeNull();
+  });
+
+  it('"My Jobs" and "Settings" lead to their screens', async () => {
+    let page = await open('home');
+    page.querySelector<HTMLButtonElement>('#homeMyJobs')!.click();
+    await waitForPage('myjobs');
+    page = await open('home');
+    byText(page, 'Settings', 'button').click();
+    await waitForPage('settings');
+  });
+});
+
+describe('with the firm server', () => {
+  let firm: TestFirm;
+
+  beforeEach(async () => {
+    firm = await startFirm();
+    await saveDevice('07700900123');
+    await login({ password: '1234' });
+  });
+
+  afterEach(async () => {
+    await firm.close();
+  });
+
+  it('"Download Jobs" counts the badge up while the jobs are saved, then refreshes and hides the overlay', async () => {
+    setVornData({ taskId: 1 });
+    const page = await open('home');
+    const shown: string[] = [];
+    new MutationObserver((records) => {
+      for (const r of records) for (const n of r.addedNodes) shown.push(n.textContent ?? '');
+    }).observe(page.querySelector('#homeJobCount')!, { childList: true });
+    setVornData({ taskId: 1 });
+
+    byText(page, 'Download Jobs', 'button').click();
+    await vi.waitFor(() => expect(indicatorState()).toMatchObject({ shown: true, text: 'Downloading job data to device', spinner: true }));
+    await vi.waitFor(() => expect(indicatorState().shown).toBe(false));
+
+    expect(shown.slice(0, 4)).toEqual(['1', '2', '3', '4']);
+    expect(text(page, '#homeJobCount')).toBe('4');
+    expect(getVornData()).toEqual({});
+    expect(alerts()).toEqual([]);
+  });
+
+  it('"Upload All Pending Jobs" posts every pending package, says so and refreshes the lists', async () => {
+    await builtPackage(50101);
+    await builtPackage(50102);
+    const page = await open('home');
+    expect(text(page, '#homePendingCount')).toBe('2');
+
+    page.querySelector<HTMLButtonElement>('#btnUploadPending')!.click();
+    await expectAlerts([{ message: 'Uploads successful' }]);
+    await vi.waitFor(() => expect(text(page, '#homeHistoryCount')).toBe('2'));
+    expect(text(page, '#homePendingCount')).toBe('0');
+    expect(firm.uploads()).toHaveLength(2);
+  });
+
+  it('a refused package keeps its place in Pending and the driver is told', async () => {
+    await builtPackage(50201); // another driver's task: the server refuses it
+    const page = await open('home');
+
+    page.querySelector<HTMLButtonElement>('#btnUploadPending')!.click();
+    await expectAlerts([{ message: 'Upload failed : Forbidden - the job stays in Pending' }]);
+    expect(await store('pendingUpload').keys()).toEqual(['50201']);
+    expect(text(page, '#homePendingCount')).toBe('1');
+  });
+
+  it('the history "Upload" asks first; "Cancel" sends nothing, "Upload" sends the package again and it stays', async () => {
+    await builtPackage(50101);
+    await upload(50101);
+    const history = await store('uploadHistory').all();
+    const again = await open('home');
+    const dialog = again.querySelector<HTMLDialogElement>('#uploadPopup')!;
+
+    byText(again, 'Upload', '#historyList button').click();
+    expect(dialog.open).toBe(true);
+    expect(dialog.textContent).toContain('Please confirm that you wish to upload this job');
+    byText(dialog, 'Cancel', 'button').click();
+    expect(dialog.open).toBe(false);
+    await settle(50);
+    expect(firm.uploads()).toHaveLength(1);
+
+    byText(again, 'Upload', '#historyList button').click();
+    byText(dialog, 'Upload', 'button').click();
+    expect(dialog.open).toBe(false);
+    await expectAlerts([{ message: 'Upload successful' }]);
+    expect(firm.uploads().map((u) => u.taskId)).toEqual([50101, 50101]);
+    expect(await store('uploadHistory').all()).toEqual(history);
+    expect(text(again, '#homeHistoryCount')).toBe('1');
+  });
+});
+
+describe('the header', () => {
+  // legend: driver | the header after their login
+  it.each([
+    ['07700900123', 'Driver App MARL v2.01.25L'],
+    ['07700900456', 'Driver App(Test)'],
+  ])('after the login of %s reads "%s", also on later visits', async (mobile, title) => {
+    const firm = await startFirm();
+    await saveDevice(mobile);
+    await login({ password: '1234' });
+    expect(text(await open('home'), '#AppLogo')).toBe(title);
+    await open('settings');
+    expect(text(await open('home'), '#AppLogo')).toBe(title);
+    await firm.close();
+  });
+});
+
+describe('without a data connection', () => {
+  beforeEach(() => {
+    setForcedConnection('none');
+  });
+
+  it('"Download Jobs" only says that a connection is needed', async () => {
+    await store('job').save({ key: '1', resDiaryIdNo: 1 });
+    const page = await open('home');
+    byText(page, 'Download Jobs', 'button').click();
+    await expectAlerts([{ message: 'You need to enable a data connection to download (wifi / 3G)' }]);
+    expect(indicatorState().shown).toBe(false);
+    expect(await store('job').keys()).toEqual(['1']);
+  });
+
+  it('"Upload All Pending Jobs" only says so, while the history "Upload" still tries and reports its failure', async () => {
+    const closed = await startMisbehaving(() => ({ status: 200 }));
+    await closed.close();
+    startServerLink(closed.url);
+    await seedPackage('pendingUpload', 50102);
+    await seedPackage('uploadHistory', 50101);
+    const page = await open('home');
+
+    page.querySelector<HTMLButtonElement>('#btnUploadPending')!.click();
+    await expectAlerts([{ message: 'You need to enable a data connection to upload (wifi / 3G)' }]);
+    dismissAlerts();
+
+    byText(page, 'Upload', '#historyList button').click();
+    byText(page.querySelector('#uploadPopup')!, 'Upload', 'button').click();
+    await expectAlerts([{ message: 'Upload failed : No response from server' }]);
+    expect(await store('uploadHistory').keys()).toEqual(['50101']);
+    expect(await store('pendingUpload').keys()).toEqual(['50102']);
+  });
+});
+
+describe('a failed download', () => {
+  it('shows "Failed to Download Jobs" titled "Error", hides the overlay and keeps the stores', async () => {
+    const server = await startMisbehaving(() => ({ status: 503 }));
+    startServerLink(server.url);
+    await store('job').save({ key: '1', resDiaryIdNo: 1 });
+    const page = await open('home');
+
+    byText(page, 'Download Jobs', 'button').click();
+    await expectAlerts([{ title: 'Error', message: 'Failed to Download Jobs' }]);
+    await vi.waitFor(() => expect(indicatorState().shown).toBe(false));
+    expect(await store('job').keys()).toEqual(['1']);
+    expect(text(page, '#homeJobCount')).toBe('1');
+    await server.close();
+  });
+});
