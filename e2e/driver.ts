@@ -36,9 +36,21 @@ export async function goHome(page: Page): Promise<void> {
   await expect(page.locator('#page-home')).toBeVisible();
 }
 
-export async function registerDevice(page: Page, who = DEMO): Promise<void> {
+/**
+ * Opens settings once its user check has run: without a driver it raises "Not Logged In" a moment
+ * after the screen shows, and that alert must be out of the way before the next tap.
+ */
+async function openSettings(page: Page): Promise<void> {
   await tap(page, 'Settings');
+  await expect(page.locator('#page-settings')).toBeVisible();
+  const notLoggedIn = page.locator('dialog.alert', { hasText: 'Not Logged In' });
+  const named = page.locator('#settingsUser').filter({ hasNotText: /^No$/ });
+  await expect(notLoggedIn.or(named).first()).toBeVisible();
   await dismissAlerts(page);
+}
+
+export async function registerDevice(page: Page, who = DEMO): Promise<void> {
+  await openSettings(page);
   await tap(page, 'Register Device');
   await page.locator('#regName').fill(who.name);
   await page.locator('#regMobNo').fill(who.mobile);
@@ -47,8 +59,7 @@ export async function registerDevice(page: Page, who = DEMO): Promise<void> {
 }
 
 export async function login(page: Page, who = DEMO): Promise<void> {
-  await tap(page, 'Settings');
-  await dismissAlerts(page);
+  await openSettings(page);
   await tap(page, 'Login');
   await page.locator('#logPin').fill(who.pin);
   await page.locator('#btnLogin').click();
@@ -69,4 +80,102 @@ export async function readyForWork(page: Page, who = DEMO): Promise<void> {
   await registerDevice(page, who);
   await login(page, who);
   await downloadJobs(page);
+}
+
+// ---- The job hub: job list, task screen, vehicle records, pickup/drop-off, completion ----------
+
+export async function openMyJobs(page: Page): Promise<void> {
+  await page.locator('#homeMyJobs').click();
+  await expect(page.locator('#page-myjobs')).toBeVisible();
+}
+
+/** Taps the job card at this position in the list (counting from 1). */
+export async function openJob(page: Page, position: number): Promise<void> {
+  await page.locator('.job-card').nth(position - 1).click();
+}
+
+export async function expectTaskScreen(page: Page): Promise<void> {
+  await expect(page.locator('#page-task')).toBeVisible();
+  await expect(page.locator('#page-task .plate')).toBeVisible();
+}
+
+/** The plate on a record screen leads back to the task screen. */
+export async function backToTask(page: Page): Promise<void> {
+  await page.locator('.plate').first().click();
+  await expectTaskScreen(page);
+}
+
+/** Ticks a tick row by its text (the whole row is the target). */
+export async function tick(page: Page, text: string): Promise<void> {
+  await page.locator('.tick', { hasText: text }).click();
+}
+
+export async function confirmFuelType(page: Page, label: string): Promise<void> {
+  await page.locator('#btnEdit').click();
+  await expect(page.locator('#page-vehicleEdit')).toBeVisible();
+  await page.locator('#fuelTypes .choice', { hasText: new RegExp(`^${label}$`) }).click();
+  await page.locator('#btnEditSave').click();
+  await expectTaskScreen(page);
+}
+
+/** Types as a driver does, key by key, so the screens see every key release. */
+async function typeKeys(page: Page, selector: string, text: string): Promise<void> {
+  await page.locator(selector).pressSequentially(text);
+}
+
+export async function addFuel(page: Page, litres: string, cost: string, paidMyself = false): Promise<void> {
+  await page.locator('#btnFuel').click();
+  await expect(page.locator('#page-vehicleFuel')).toBeVisible();
+  await page.locator('#btnAdd').click();
+  if (paidMyself) await tick(page, 'I paid this myself');
+  await typeKeys(page, '#fuelAmount', litres);
+  await typeKeys(page, '#fuelCost', cost);
+  await page.locator('#btnFuelAdd').click();
+  await expectAlert(page, 'Please remember to attach a photo of the fuel receipt');
+  await expect(page.locator('#fuelList > li').last()).toContainText(`£${cost} (${litres} litres)`);
+  await backToTask(page);
+}
+
+export async function addWaitingTime(page: Page, label: string): Promise<void> {
+  await page.locator('#btnWaitingTimes').click();
+  await expect(page.locator('#page-vehicleWaitingTimes')).toBeVisible();
+  await page.locator('#btnAdd').click();
+  await page.locator('#waitingTime').selectOption({ label });
+  await page.locator('#btnWaitingTimeAdd').click();
+  await expect(page.locator('#waitingTimeList > li').last()).toHaveText(label);
+  await backToTask(page);
+}
+
+export async function addExpense(page: Page, type: string, cost: string): Promise<void> {
+  await page.locator('#btnExpenses').click();
+  await expect(page.locator('#page-vehicleExpenses')).toBeVisible();
+  await page.locator('#btnAdd').click();
+  await page.locator('#expenseType').selectOption({ label: type });
+  await typeKeys(page, '#expenseCost', cost);
+  await page.locator('#btnExpenseAdd').click();
+  await expectAlert(page, 'Please remember to attach a photo of the expense receipt');
+  await expect(page.locator('#expenseList > li').last()).toContainText(`${type} (£${cost})`);
+  await backToTask(page);
+}
+
+/** Opens a step section of the task screen and taps its button. */
+export async function processStep(page: Page, section: string, buttonText: string): Promise<void> {
+  const details = page.locator('details.step', { has: page.locator('summary', { hasText: section }) });
+  await details.locator('summary').click();
+  await details.getByRole('button', { name: buttonText }).click();
+}
+
+/** Confirms a pickup or drop-off with its tick and "Proceed". */
+export async function confirmStep(page: Page, tickText: string): Promise<void> {
+  await tick(page, tickText);
+  await page.locator('#btnProceed').click();
+}
+
+/** "Complete Job" with the four answers, then "Ok". */
+export async function completeJob(page: Page, answers: Array<'Yes' | 'N/A'> = ['Yes', 'Yes', 'Yes', 'Yes']): Promise<void> {
+  await page.locator('#btnCompleteJob').click();
+  const popup = page.locator('#popupCompleteJob');
+  await expect(popup).toBeVisible();
+  for (const [i, a] of answers.entries()) await popup.locator(`#question${i + 1} .choice`, { hasText: a }).click();
+  await popup.locator('#btnCompleteOk').click();
 }
