@@ -35,6 +35,12 @@ test.describe('server link', () => {
     await expect(page.locator('#settingsLoggedOn')).toHaveText(`Logged on : ${DEMO.name}`);
     await expect(page.locator('#settingsVersion')).toHaveText('Version : 1.0.0-G');
     await expect(page.locator('dialog.alert')).toHaveCount(0);
+
+    // After a restart the stored token is the key again: a download needs no new login.
+    await page.reload();
+    await expect(page.locator('.footer-bar')).toHaveText(`User : ${DEMO.name}`);
+    await downloadJobs(page);
+    await expect(page.locator('dialog.alert')).toHaveCount(0);
   });
 
   test('the test-site driver works on the test site under "Driver App(Test)" until the app starts again', async ({ page }) => {
