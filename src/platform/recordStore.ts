@@ -79,6 +79,7 @@ export class RecordDatabase {
   // invalidate it through the broadcast channel.
   private seqs = new Map<string, { bySeq: Map<string, number>; next: number }>();
   private readonly relaxed: Set<string>;
+  private closed = false;
   private readonly log: (line: string) => void;
   private readonly channel: BroadcastChannel | undefined;
   // The flush talks to the native database: plain request callbacks are faster than promise
@@ -120,8 +121,19 @@ export class RecordDatabase {
   }
 
   close(): void {
+    this.closed = true;
     this.channel?.close();
     this.idb.close();
+  }
+
+  // Tells other tabs that their first-save order of these stores is stale.
+  private announce(stores: string[]): void {
+    if (this.closed || !stores.length) return;
+    try {
+      this.channel?.postMessage(stores);
+    } catch {
+      // Another tab's order reloads at its next write anyway.
+    }
   }
 
   get storeNames(): string[] {
@@ -196,7 +208,7 @@ export class RecordDatabase {
       resolveFailed(op);
     };
     tx.oncomplete = () => {
-      if (written.length) this.channel?.postMessage(written);
+      this.announce(written);
       for (const op of writes) {
         if (failed.has(op)) continue;
         if (op.kind === 'save') op.done(op.record.key);
