@@ -49,13 +49,4 @@ export const SCHEMA_STEPS: readonly SchemaStep[] = [{ name: 'initial stores', st
  * Re-downloadable data may be written with relaxed durability. The task record is not among them:
  * it carries the driver's step completion dates.
  */
-export const RELAXED_STORES: readonly StoreName[] = [
-  'job',
-  'vehicle',
-  'checklist',
-  'inspection',
-  'photoType',
-  'reasonOverride',
-  'reasonNotPresent',
-  'expenseType',
-];
+export const RELAXED_STORES: readonly StoreName[] = REFERENCE_STORES.filter((name) => name !== 'task');

@@ -103,7 +103,12 @@ describe('task screen: sections and controls by job kind and step state', () => 
     expect(table('deliverySection')['Phone']).toBe('Tel: 01904 123Mob: 07700 222');
     expect(page.querySelector('#deliverySection td br')).not.toBeNull();
     expect(page.querySelector('#collectionSection .details--instructions th')?.textContent).toBe('Instructions you MUST carry out');
-    expect(page.querySelector('#collectionSection .details--instructions td')?.innerHTML).toBe('Ring first.<br>Keys at desk.');
+    const cell = page.querySelector('#collectionSection .details--instructions td')!;
+    expect([...cell.childNodes].map((n) => (n.nodeName === 'BR' ? '<br>' : `text:${n.textContent}`))).toEqual([
+      'text:Ring first.',
+      '<br>',
+      'text:Keys at desk.',
+    ]);
     expect(page.querySelector('#collectionSection b')).toBeNull();
     expect(page.querySelector('#pickupSection .details')).toBeNull();
   });
