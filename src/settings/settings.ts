@@ -26,7 +26,7 @@ definePage({
         { class: 'content' },
         listView(
           { class: 'list settings-info' },
-          h('li', { class: 'list__row', id: 'settingsLoggedOn' }, 'Logged on : ', loggedOn),
+          h('li', { class: 'list__row', id: 'settingsLoggedOn' }, h('span', null, 'Logged on : ', loggedOn)),
           h('li', { class: 'list__row', id: 'settingsVersion' }, `Version : ${version}`),
           h('li', { class: 'list__row', id: 'settingsConnection' }, `Connection : ${connection}`),
         ),
