@@ -5,7 +5,7 @@ import { changePage, definePage, pageHeader } from '../platform/ui/page';
 import { button, footerBar, plate, tickRow } from '../platform/ui/widgets';
 import { getVornData } from '../core/context';
 import type { TaskRecord } from '../core/records';
-import { bindTickRow, disableElements, enableElements, isConnected, showAlert, toast } from '../core/shell';
+import { bindTickRow, disableElements, enableElements, isConnected, showAlert, showError, toast } from '../core/shell';
 import { idKey, store } from '../core/stores';
 import { createUploadPackage } from '../server/uploadPackage';
 import { uploadPending } from '../server/transport';
@@ -83,9 +83,14 @@ for (const screen of SCREENS) {
 
       async function confirmStep(): Promise<boolean> {
         const moment = new Date().toISOString();
-        await store(screen.store).save({ key: idKey(ctx.vehicleId), vehicleId: ctx.vehicleId, [screen.dateField]: moment });
+        const saved = await store(screen.store).save({ key: idKey(ctx.vehicleId), vehicleId: ctx.vehicleId, [screen.dateField]: moment });
         const task = await store<TaskRecord>('task').get(ctx.taskId);
-        if (task) await store('task').save({ ...task, [screen.taskField]: moment });
+        const taskSaved = task ? await store('task').save({ ...task, [screen.taskField]: moment }) : undefined;
+        if (saved === undefined || taskSaved === undefined) {
+          // Nothing may look done that the phone has not kept; the driver stays and can try again.
+          showError({ code: 0, text: 'The confirmation could not be saved on this phone' });
+          return false;
+        }
         toast(screen.logged);
         try {
           await createUploadPackage(ctx.taskId!);
