@@ -168,6 +168,25 @@ describe('back routing', () => {
   });
 });
 
+describe('a screen that fails while it is built', () => {
+  it('still gets its back control, so the driver is never stuck', async () => {
+    definePage({
+      id: 'broken',
+      create(page) {
+        page.append(h('a', { id: 'btnBack', href: '#' }, 'Back'));
+        throw new Error('record missing');
+      },
+    });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await changePage('home');
+    await changePage('broken');
+    (document.querySelector('#btnBack') as HTMLElement).click();
+    await vi.waitFor(() => expect(currentPageId()).toBe('home'));
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('broken'));
+    log.mockRestore();
+  });
+});
+
 describe('getDisplayDateTime', () => {
   it.each([
     [new Date(2015, 11, 31, 23, 59), '31/12/2015  at 23:59'],

@@ -67,7 +67,12 @@ export async function changePage(id: string, options: ChangeOptions = {}): Promi
   else navHistory.push(id);
   current = { id, el };
   container.replaceChildren(el);
-  await def.create(el);
+  try {
+    await def.create(el);
+  } catch (err) {
+    // A screen that fails half-way still gets its back control and plates, so the driver can leave.
+    console.log(`Page ${id} failed to build: ${err instanceof Error ? err.message : String(err)}`);
+  }
   // A page left while it was still being built gets no hooks.
   if (mine !== changeCount) return;
   for (const listener of shownListeners) listener(el, id);
