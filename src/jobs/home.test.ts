@@ -9,7 +9,7 @@ import { store } from '../core/stores';
 import { saveDevice, saveUser } from '../core/user';
 import { startServerLink } from '../server/link';
 import { login } from '../server/login';
-import { startFirm, startMisbehaving, type TestFirm } from '../server/testFirm';
+import { startFirm, startMisbehaving, useLoggedInFirm, type TestFirm } from '../server/testFirm';
 import { upload } from '../server/transport';
 import { createUploadPackage } from '../server/uploadPackage';
 import './home';
@@ -99,16 +99,11 @@ describe('home screen refresh', () => {
 });
 
 describe('with the firm server', () => {
+  const current = useLoggedInFirm();
   let firm: TestFirm;
 
-  beforeEach(async () => {
-    firm = await startFirm();
-    await saveDevice('07700900123');
-    await login({ password: '1234' });
-  });
-
-  afterEach(async () => {
-    await firm.close();
+  beforeEach(() => {
+    firm = current();
   });
 
   it('"Download Jobs" counts the badge up while the jobs are saved, then refreshes and hides the overlay', async () => {

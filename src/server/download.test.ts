@@ -2,11 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ALL_STORES, REFERENCE_STORES } from '../core/catalogue';
 import { getDisclaimerText, setDisclaimerText } from '../core/context';
 import { openStores, store } from '../core/stores';
-import { saveDevice } from '../core/user';
 import { onJobSaved, runDownloadChain } from './download';
 import { startServerLink } from './link';
-import { login } from './login';
-import { startFirm, startMisbehaving, type TestFirm } from './testFirm';
+import { startMisbehaving, useLoggedInFirm } from './testFirm';
 
 async function snapshot(): Promise<Record<string, unknown>> {
   const all: Record<string, unknown> = { disclaimerText: getDisclaimerText() };
@@ -30,17 +28,7 @@ afterEach(async () => {
 });
 
 describe('download with the firm server', () => {
-  let firm: TestFirm;
-
-  beforeEach(async () => {
-    firm = await startFirm();
-    await saveDevice('07700900123');
-    await login({ password: '1234' });
-  });
-
-  afterEach(async () => {
-    await firm.close();
-  });
+  useLoggedInFirm();
 
   it('replaces the reference stores with the payload, in its order, and leaves everything else', async () => {
     await seedEveryStore();

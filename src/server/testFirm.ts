@@ -6,7 +6,10 @@
 // does in production. The test window's origin is passed as an allowed app origin, so the
 // server's cross-origin rules stay on and are exercised by every call.
 import { tsImport } from 'tsx/esm/api';
+import { afterEach, beforeEach } from 'vitest';
+import { saveDevice } from '../core/user';
 import { startServerLink } from './link';
+import { login } from './login';
 
 interface FirmDb {
   prepare(sql: string): { all(...params: unknown[]): unknown[]; get(...params: unknown[]): unknown };
@@ -75,6 +78,27 @@ export async function startFirm(filesDir = `/tmp/firm-files-${crypto.randomUUID(
   };
   startServerLink(firm.initialUrl);
   return firm;
+}
+
+/**
+ * A fresh firm server for every test of the suite, with the demo driver's phone registered and
+ * logged in; the returned function gives the current test's server.
+ */
+export function useLoggedInFirm(): () => TestFirm {
+  let firm: TestFirm | undefined;
+  beforeEach(async () => {
+    firm = await startFirm();
+    await saveDevice('07700900123');
+    await login({ password: '1234' });
+  });
+  afterEach(async () => {
+    await firm?.close();
+    firm = undefined;
+  });
+  return () => {
+    if (!firm) throw new Error('No firm server outside a test');
+    return firm;
+  };
 }
 
 export interface SeenRequest {

@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { writeFile } from '../platform/files';
 import { openStores, store } from '../core/stores';
-import { saveDevice } from '../core/user';
 import { startServerLink } from './link';
-import { login } from './login';
-import { startFirm, startMisbehaving, type Misbehaving, type TestFirm } from './testFirm';
+import { startMisbehaving, useLoggedInFirm, type Misbehaving, type TestFirm } from './testFirm';
 import { GetJobsFromReg, photoFileName, photoKey, upload, uploadImage, uploadPending } from './transport';
 import { createUploadPackage, type UploadPackage } from './uploadPackage';
 
@@ -44,16 +42,11 @@ afterEach(() => {
 });
 
 describe('upload transport with the firm server', () => {
+  const current = useLoggedInFirm();
   let firm: TestFirm;
 
-  beforeEach(async () => {
-    firm = await startFirm();
-    await saveDevice('07700900123');
-    await login({ password: '1234' });
-  });
-
-  afterEach(async () => {
-    await firm.close();
+  beforeEach(() => {
+    firm = current();
   });
 
   it('with nothing pending completes at once and posts nothing', async () => {
