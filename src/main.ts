@@ -7,18 +7,9 @@ import { changePage, setPageContainer } from './platform/ui/page';
 import { registerApiKeyHook, setForcedConnection, startUp } from './core/shell';
 import { openStores } from './core/stores';
 import { setXApiKeyHeader, startServerLink } from './server/link';
-// Screens: each module registers its pages when it is loaded.
-import './jobs/home';
-import './jobs/myjobs';
-import './jobs/task';
-import './vehicle/vehicleEdit';
-import './vehicle/fuel';
-import './vehicle/waitingTimes';
-import './vehicle/expenses';
-import './signoff/pickupDropOff';
-import './server/loginScreens';
-import './settings/settings';
-// (end of screens)
+// Every screen module registers its pages when it is loaded, so a new screen file in a screen
+// folder is found here by itself. Pages loaded on demand (the maps) live in subfolders.
+import.meta.glob(['./{jobs,checks,vehicle,signoff,accident,settings}/*.ts', '!./**/*.test.ts', '!./**/test*.ts'], { eager: true });
 
 async function main(): Promise<void> {
   setPageContainer(document.getElementById('pages')!);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { indicatorState } from '../platform/dialogs';
-import { changePage, currentPageId, definePage, resetPages, setPageContainer } from '../platform/ui/page';
+import { changePage, currentPageId, definePage, resetPages, setPageContainer, type PageDefinition } from '../platform/ui/page';
 import { saveDevice, saveUser } from './user';
 import { h } from '../platform/ui/h';
 import {
@@ -8,9 +8,9 @@ import {
   checkConnection,
   getDisplayDateTime,
   hideLoading,
+  NOT_AVAILABLE,
   overrideBackButton,
   registerApiKeyHook,
-  registerStepBackHooks,
   resetShell,
   setForcedConnection,
   setPlatformReadyForTest,
@@ -23,10 +23,18 @@ import {
 import { openStores, store } from './stores';
 import { signalDeviceReady } from '../platform/device';
 
-const PAGES = ['home', 'myjobs', 'task', 'checklist', 'inspectionSkip', 'inspection', 'confirmCollect', 'vehicleFuel', 'settings', 'addAccidentId'];
-for (const id of PAGES) {
-  definePage({ id, create: (page) => void page.append(h('div', { class: 'plate' }, 'AB12 CDE')) });
-}
+// Stand-in pages, one for each kind of back behaviour a page can declare.
+const plateBox = (page: HTMLElement) => void page.append(h('div', { class: 'plate' }, 'AB12 CDE'));
+const stepBacks: string[] = [];
+const PAGES: PageDefinition[] = [
+  { id: 'home', back: 'exit', create: plateBox },
+  { id: 'myjobs', back: { to: 'home' }, plateOpensTask: false, create: plateBox },
+  { id: 'task', back: { to: 'myjobs' }, create: plateBox },
+  { id: 'wizard', back: () => void stepBacks.push('wizard'), create: plateBox },
+  { id: 'vehicleFuel', create: plateBox },
+  { id: 'settings', create: plateBox },
+];
+for (const def of PAGES) definePage(def);
 
 beforeEach(() => {
   resetShell();
@@ -79,6 +87,17 @@ describe('notifications share one indicator', () => {
     expect(indicatorState().shown).toBe(false);
   });
 
+  it('an overlay asked for before a toast never replaces that toast', () => {
+    showLoading('Updating Jobs');
+    toast('Vehicle Updated');
+    vi.advanceTimersByTime(0);
+    expect(indicatorState()).toEqual({ shown: true, text: 'Vehicle Updated', spinner: false });
+    // An overlay asked for after the toast still replaces it.
+    showLoading('Uploading');
+    vi.advanceTimersByTime(0);
+    expect(indicatorState()).toMatchObject({ text: 'Uploading', spinner: true });
+  });
+
   it('alerts wait for a 0 ms timer; before device-ready they use the plain alert box', () => {
     const plain = vi.fn();
     vi.stubGlobal('alert', plain);
@@ -125,15 +144,14 @@ describe('checkConnection', () => {
   });
 });
 
-describe('back routing', () => {
+describe('back routing reads the declaration of the page shown', () => {
   // legend: navigation before, the page back is pressed on, the page it leads to
   const rows: Array<[string[], string, string]> = [
     [['home', 'myjobs'], 'myjobs', 'home'],
-    [['home', 'myjobs', 'task'], 'task', 'myjobs'],
-    [['task', 'checklist', 'inspectionSkip'], 'inspectionSkip', 'checklist'],
-    [['inspectionSkip', 'inspection', 'confirmCollect'], 'confirmCollect', 'inspection'],
+    [['home', 'settings', 'myjobs', 'task'], 'task', 'myjobs'],
     [['home', 'settings'], 'settings', 'home'],
     [['task', 'vehicleFuel'], 'vehicleFuel', 'task'],
+    [['vehicleFuel'], 'vehicleFuel', 'home'],
   ];
 
   it.each(rows)('after %j, back on %s goes to %s', async (before, _on, to) => {
@@ -142,29 +160,50 @@ describe('back routing', () => {
     await vi.waitFor(() => expect(currentPageId()).toBe(to));
   });
 
-  it('checklist and inspection use the wizard step back when registered, and the fallbacks otherwise', async () => {
+  it('a page with its own step back runs it and stays', async () => {
+    stepBacks.length = 0;
     await changePage('task');
-    await changePage('checklist');
+    await changePage('wizard');
     overrideBackButton();
-    await vi.waitFor(() => expect(currentPageId()).toBe('task'));
-    await changePage('inspection');
-    overrideBackButton();
-    await vi.waitFor(() => expect(currentPageId()).toBe('task'));
-    const steps: string[] = [];
-    registerStepBackHooks(() => steps.push('checklist'), () => steps.push('inspection'));
-    await changePage('checklist');
-    overrideBackButton();
-    await changePage('inspection');
-    overrideBackButton();
-    expect(steps).toEqual(['checklist', 'inspection']);
+    expect(stepBacks).toEqual(['wizard']);
+    expect(currentPageId()).toBe('wizard');
   });
 
-  it('a plate opens the task screen, except on the job list and the accident screens', async () => {
-    for (const [page, expected] of [['myjobs', 'myjobs'], ['addAccidentId', 'addAccidentId'], ['vehicleFuel', 'task']]) {
+  it('a plate opens the task screen unless its page says otherwise', async () => {
+    for (const [page, expected] of [['myjobs', 'myjobs'], ['vehicleFuel', 'task']]) {
       await changePage(page!);
       (document.querySelector('.plate') as HTMLElement).click();
       await vi.waitFor(() => expect(currentPageId()).toBe(expected));
     }
+  });
+
+  it('a page that is not part of this build is reported and the driver stays', async () => {
+    setPlatformReadyForTest(true);
+    await changePage('task');
+    expect(await changePage('noSuchPage')).toBe(false);
+    expect(currentPageId()).toBe('task');
+    await vi.waitFor(() => expect(document.querySelector('dialog.alert .alert__message')?.textContent).toBe(NOT_AVAILABLE));
+  });
+});
+
+describe('the page lifecycle', () => {
+  it('resolves once the page is built, marks it ready, and runs its teardowns when it is left', async () => {
+    const log: string[] = [];
+    definePage({
+      id: 'slow',
+      async create(page, scope) {
+        scope.onLeave(() => log.push('left'));
+        scope.signal.addEventListener('abort', () => log.push('aborted'));
+        await new Promise((r) => setTimeout(r, 5));
+        page.append(h('p', null, 'built'));
+      },
+    });
+    await changePage('slow');
+    expect(document.querySelector('[data-page=slow]')?.textContent).toBe('built');
+    expect((document.querySelector('[data-page=slow]') as HTMLElement).dataset['ready']).toBe('true');
+    expect(log).toEqual([]);
+    await changePage('home');
+    expect(log).toEqual(['aborted', 'left']);
   });
 });
 

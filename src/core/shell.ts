@@ -2,7 +2,15 @@ import { hookBackButton, exitApp } from '../platform/backButton';
 import { connectionKind, hasNativeDialogs, onDeviceReady, type ConnectionKind } from '../platform/device';
 import { hideIndicator, hideStatusBar, nativeAlert, plainAlert, showIndicator } from '../platform/dialogs';
 import type { ErrorValue } from '../platform/http';
-import { changePage, currentPage, currentPageId, onPageShown, previousPageId } from '../platform/ui/page';
+import {
+  changePage,
+  currentPage,
+  currentPageDefinition,
+  onPageShown,
+  onUnknownPage,
+  previousPageId,
+  type PageDefinition,
+} from '../platform/ui/page';
 import { select, setDisabled, setShown, setVisible, toggleVisible, type Targets } from '../platform/ui/state';
 import { removeExpiredUploadsFromDevice } from './stores';
 import { getDevice, getUser } from './user';
@@ -10,6 +18,9 @@ import { getDevice, getUser } from './user';
 export const version = '1.0.0-G';
 
 export const TOAST_MS = 1200;
+
+/** What the driver is told when a screen is not part of this build. */
+export const NOT_AVAILABLE = 'This step is not available in this version';
 export const HIDE_DELAY_MS = 100;
 
 const shell = {
@@ -31,20 +42,10 @@ export function isPlatformReady(): boolean {
 }
 
 // Hooks registered by higher layers at bootstrap: nothing here imports upward.
-type StepBack = () => void;
-const hooks: {
-  setApiKey?: (token: string) => void;
-  checklistBack?: StepBack;
-  inspectionBack?: StepBack;
-} = {};
+const hooks: { setApiKey?: (token: string) => void } = {};
 
 export function registerApiKeyHook(hook: (token: string) => void): void {
   hooks.setApiKey = hook;
-}
-
-export function registerStepBackHooks(checklist: StepBack, inspection: StepBack): void {
-  hooks.checklistBack = checklist;
-  hooks.inspectionBack = inspection;
 }
 
 // ---- Notifications -------------------------------------------------------------------------
@@ -69,13 +70,28 @@ export function showTitledAlert(msg: string, title: string): void {
   alertBox(msg, title);
 }
 
+// The toast and the loading overlay share one indicator. Shows apply in the order they were asked
+// for: an overlay asked for before a toast (its 0 ms timer fires after the toast appeared) never
+// replaces that toast. Every scheduled hide hides whatever shows when it fires: the last timer wins.
+let showsAsked = 0;
+let showsApplied = 0;
+
+function orderedShow(msg: string, spinner: boolean): () => void {
+  const mine = ++showsAsked;
+  return () => {
+    if (mine < showsApplied) return;
+    showsApplied = mine;
+    showIndicator(msg, spinner);
+  };
+}
+
 export function toast(msg: string, durationMs = TOAST_MS): void {
-  showIndicator(msg, false);
+  orderedShow(msg, false)();
   setTimeout(hideIndicator, durationMs);
 }
 
 export function showLoading(msg: string): void {
-  setTimeout(() => showIndicator(msg, true), 0);
+  setTimeout(orderedShow(msg, true), 0);
 }
 
 /** Hides whatever the shared indicator shows when the timer fires: the last timer wins. */
@@ -126,40 +142,16 @@ export function goBackToPreviousPage(): void {
   void changePage(previous ?? 'home', { reverse: true });
 }
 
+/** The back key and the header back control: the page shown declares what back means on it. */
 export function overrideBackButton(): void {
-  switch (currentPageId()) {
-    case 'checklist':
-      if (hooks.checklistBack) hooks.checklistBack();
-      else void changePage('task', { reverse: true });
-      return;
-    case 'inspectionSkip':
-      void changePage('checklist', { reverse: true });
-      return;
-    case 'inspection':
-      if (hooks.inspectionBack) hooks.inspectionBack();
-      else goBackToPreviousPage();
-      return;
-    case 'confirmCollect':
-      void changePage('inspection', { reverse: true });
-      return;
-    case 'myjobs':
-      void changePage('home', { reverse: true });
-      return;
-    case 'task':
-      void changePage('myjobs', { reverse: true });
-      return;
-    case 'home':
-      exitApp();
-      return;
-    default:
-      goBackToPreviousPage();
-  }
+  const back = currentPageDefinition()?.back ?? 'previous';
+  if (back === 'exit') exitApp();
+  else if (back === 'previous') goBackToPreviousPage();
+  else if (typeof back === 'function') void back();
+  else void changePage(back.to, { reverse: true });
 }
 
-// Screens on which a tap on the registration plate does not open the task screen.
-const PLATE_INERT = new Set(['myjobs', 'addAccidentId', 'accidentId']);
-
-function bindPageHooks(page: HTMLElement): void {
+function bindPageHooks(page: HTMLElement, def: PageDefinition): void {
   page.querySelector('#btnBack')?.addEventListener('click', (e) => {
     e.preventDefault();
     overrideBackButton();
@@ -170,11 +162,8 @@ function bindPageHooks(page: HTMLElement): void {
       void changePage(link.dataset['go']!, { reverse: true });
     });
   }
-  for (const plate of page.querySelectorAll('.plate')) {
-    plate.addEventListener('click', () => {
-      if (!PLATE_INERT.has(currentPageId() ?? '')) void changePage('task');
-    });
-  }
+  if (def.plateOpensTask === false) return;
+  for (const plate of page.querySelectorAll('.plate')) plate.addEventListener('click', () => void changePage('task'));
 }
 
 // ---- Screen utilities ------------------------------------------------------------------------
@@ -244,7 +233,11 @@ export function bindShell(): void {
   if (shellBound) return;
   shellBound = true;
   document.body.classList.add('fast-tap');
-  onPageShown((page) => bindPageHooks(page));
+  onPageShown(bindPageHooks);
+  onUnknownPage((id) => {
+    console.log(`Page ${id} is not part of this build`);
+    showAlert(NOT_AVAILABLE);
+  });
   bindKeyboardClosing();
 }
 

@@ -117,6 +117,7 @@ function uploadAllPending(page: HTMLElement): void {
 
 definePage({
   id: 'home',
+  back: 'exit',
   async create(page) {
     // The one piece of state of the screen: the task of the history row whose "Upload" was tapped.
     let chosenTaskId: string | undefined;

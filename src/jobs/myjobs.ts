@@ -88,6 +88,8 @@ function openTask(job: JobRecord): void {
 
 definePage({
   id: 'myjobs',
+  back: { to: 'home' },
+  plateOpensTask: false,
   async create(page) {
     let chosen: JobRecord | undefined;
     const warning = popup(

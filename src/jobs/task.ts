@@ -11,23 +11,6 @@ import { disableElements, enableElements, showAlert } from '../core/shell';
 import { idKey, store } from '../core/stores';
 import { completionPopup } from './completion';
 
-export const NOT_AVAILABLE = 'This step is not available in this version';
-
-/**
- * Opens a screen that may not be part of this build yet (the checks and the photos come later):
- * the driver then stays where they are and is told so.
- */
-export async function openIfAvailable(id: string, options?: { reverse?: boolean }): Promise<boolean> {
-  try {
-    await changePage(id, options);
-    return true;
-  } catch (err) {
-    console.log(`Page ${id} could not be opened: ${String(err)}`);
-    showAlert(NOT_AVAILABLE);
-    return false;
-  }
-}
-
 export type JobKind = 'collectDelivery' | 'collectDropOff' | 'pickupDropOff' | 'pickupDelivery' | 'other';
 export type StepState = 'notStarted' | 'started' | 'done';
 
@@ -130,12 +113,13 @@ function vehicleTable(vehicle: VehicleRecord, task: TaskRecord, onConfirmFuel: (
 
 definePage({
   id: 'task',
+  back: { to: 'myjobs' },
   async create(page) {
     const ctx: VornData = getVornData();
 
     const go = (id: string) => {
       setVornData(ctx);
-      void openIfAvailable(id);
+      void changePage(id);
     };
 
     // Step sections: hidden until the job kind and state show them.

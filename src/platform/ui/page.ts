@@ -1,9 +1,29 @@
 import { h } from './h';
 
+/**
+ * What the back key and the header back control do on a page: go to a named page, go to the
+ * previous page of the navigation history, leave the app, or run the page's own step back.
+ */
+export type BackBehaviour = { to: string } | 'previous' | 'exit' | (() => void | Promise<void>);
+
+/** Handed to `create`: what a page registers for the moment it is left. */
+export interface PageScope {
+  /** Runs once when the page is left (object URLs, maps, signature pads, listeners). */
+  onLeave(teardown: () => void): void;
+  /** Aborted when the page is left; pass it to listeners on window or document. */
+  readonly signal: AbortSignal;
+  /** False once the page has been left: late store reads must not touch the screen. */
+  readonly active: boolean;
+}
+
 export interface PageDefinition {
   id: string;
   /** Builds the page afresh into its element; may finish later (store reads). */
-  create(page: HTMLElement): void | Promise<void>;
+  create(page: HTMLElement, scope: PageScope): void | Promise<void>;
+  /** Default: the previous page of the navigation history. */
+  back?: BackBehaviour;
+  /** Whether a tap on the registration plate opens the task screen. Default: true. */
+  plateOpensTask?: boolean;
 }
 
 export interface ChangeOptions {
@@ -12,14 +32,25 @@ export interface ChangeOptions {
 }
 
 const pages = new Map<string, PageDefinition>();
-const shownListeners: Array<(page: HTMLElement, id: string) => void> = [];
+const shownListeners: Array<(page: HTMLElement, def: PageDefinition) => void> = [];
 const navHistory: string[] = [];
 let container: HTMLElement | undefined;
-let current: { id: string; el: HTMLElement } | undefined;
+let current: { def: PageDefinition; el: HTMLElement; leave: Array<() => void>; abort: AbortController } | undefined;
 let changeCount = 0;
+let unknownPage: (id: string) => void = (id) => console.log(`No page "${id}"`);
 
-export function definePage(def: PageDefinition): void {
+export function definePage(def: PageDefinition): PageDefinition {
   pages.set(def.id, def);
+  return def;
+}
+
+export function isPageDefined(id: string): boolean {
+  return pages.has(id);
+}
+
+/** How a page that is not part of this build is reported, wherever it is opened from. */
+export function onUnknownPage(report: (id: string) => void): void {
+  unknownPage = report;
 }
 
 export function setPageContainer(el: HTMLElement): void {
@@ -39,12 +70,16 @@ export function setPageContainer(el: HTMLElement): void {
 }
 
 /** Runs after every page change, once the page has been built. */
-export function onPageShown(listener: (page: HTMLElement, id: string) => void): void {
+export function onPageShown(listener: (page: HTMLElement, def: PageDefinition) => void): void {
   shownListeners.push(listener);
 }
 
 export function currentPageId(): string | undefined {
-  return current?.id;
+  return current?.def.id;
+}
+
+export function currentPageDefinition(): PageDefinition | undefined {
+  return current?.def;
 }
 
 export function currentPage(): HTMLElement | undefined {
@@ -55,27 +90,62 @@ export function pageHistory(): readonly string[] {
   return navHistory;
 }
 
-/** Empties the container and builds the page afresh; no transition. */
-export async function changePage(id: string, options: ChangeOptions = {}): Promise<void> {
+function leaveCurrent(): void {
+  if (!current) return;
+  const { leave, abort, def } = current;
+  abort.abort();
+  for (const teardown of leave.splice(0)) {
+    try {
+      teardown();
+    } catch (err) {
+      console.log(`Page ${def.id} teardown failed: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  }
+}
+
+/**
+ * Empties the container and builds the page afresh; no transition. Resolves once the page is
+ * built (true), or with false when the page is not part of this build; the driver then stays.
+ */
+export async function changePage(id: string, options: ChangeOptions = {}): Promise<boolean> {
   const def = pages.get(id);
-  if (!def) throw new Error(`No page "${id}"`);
+  if (!def) {
+    unknownPage(id);
+    return false;
+  }
   if (!container) throw new Error('No page container');
+  leaveCurrent();
   const el = h('section', { class: 'page', 'data-page': id, id: `page-${id}` });
   const mine = ++changeCount;
   const at = navHistory.lastIndexOf(id);
   if (options.reverse && at >= 0) navHistory.length = at + 1;
   else navHistory.push(id);
-  current = { id, el };
+  const entry = { def, el, leave: [] as Array<() => void>, abort: new AbortController() };
+  current = entry;
+  const scope: PageScope = {
+    onLeave: (teardown) => {
+      // A page already left runs a late teardown at once.
+      if (entry.abort.signal.aborted) teardown();
+      else entry.leave.push(teardown);
+    },
+    signal: entry.abort.signal,
+    get active() {
+      return !entry.abort.signal.aborted;
+    },
+  };
   container.replaceChildren(el);
   try {
-    await def.create(el);
+    await def.create(el, scope);
   } catch (err) {
     // A screen that fails half-way still gets its back control and plates, so the driver can leave.
     console.log(`Page ${id} failed to build: ${err instanceof Error ? err.message : String(err)}`);
   }
   // A page left while it was still being built gets no hooks.
-  if (mine !== changeCount) return;
-  for (const listener of shownListeners) listener(el, id);
+  if (mine !== changeCount) return true;
+  for (const listener of shownListeners) listener(el, def);
+  // The "page ready" signal that browser tests wait on instead of timers.
+  el.dataset['ready'] = 'true';
+  return true;
 }
 
 /** The page before the current one in the navigation history, if any. */
@@ -85,6 +155,7 @@ export function previousPageId(): string | undefined {
 
 /** For tests: forget every page shown so far. */
 export function resetPages(): void {
+  leaveCurrent();
   navHistory.length = 0;
   current = undefined;
   changeCount = 0;

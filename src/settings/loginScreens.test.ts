@@ -5,8 +5,8 @@ import { currentPage, currentPageId, definePage } from '../platform/ui/page';
 import { setForcedConnection } from '../core/shell';
 import { store } from '../core/stores';
 import { getUser, saveDevice } from '../core/user';
-import { startServerLink } from './link';
-import { startFirm, startMisbehaving, type TestFirm } from './testFirm';
+import { startServerLink } from '../server/link';
+import { startFirm, startMisbehaving, type TestFirm } from '../server/testFirm';
 import './loginScreens';
 
 // The real home and settings screens are above this folder; stand-ins that show their header.

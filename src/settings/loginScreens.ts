@@ -3,9 +3,9 @@ import { h } from '../platform/ui/h';
 import { changePage, definePage, pageHeader } from '../platform/ui/page';
 import { button, field } from '../platform/ui/widgets';
 import { checkConnection, showAlert, showError, showLoading, toast } from '../core/shell';
-import { asErrorValue } from './link';
-import { login, register, registrationData } from './login';
-import { hideLoadingNow } from './overlay';
+import { asErrorValue } from '../server/link';
+import { login, register, registrationData } from '../server/login';
+import { hideLoadingNow } from '../server/overlay';
 
 const navBar = (...buttons: HTMLElement[]) => h('nav', { class: 'nav-bar' }, ...buttons);
 
