@@ -193,16 +193,6 @@ export function SetChecked_IPhonefix(row: Element, box: HTMLInputElement): void 
   box.dispatchEvent(new Event('change', { bubbles: true }));
 }
 
-/** Makes the whole row the tap target of its tick box. */
-export function bindTickRow(row: Element, box: HTMLInputElement): void {
-  row.addEventListener('click', (e) => {
-    if (e.target === box) return;
-    e.preventDefault();
-    SetChecked_IPhonefix(row, box);
-  });
-  box.addEventListener('change', () => row.classList.toggle('is-ticked', box.checked));
-}
-
 const two = (n: number) => String(n).padStart(2, '0');
 
 export function getDisplayDateTime(date: Date | string | number): string {

@@ -1,17 +1,12 @@
 // Job completion: four declarations, the final package, the job off the phone, then the upload
 // or the pending path. The driver always ends on the job list once the package is stored.
 import { h } from '../platform/ui/h';
-import { changePage } from '../platform/ui/page';
 import { popup, popupButtons, type Popup } from '../platform/ui/popup';
-import { button } from '../platform/ui/widgets';
+import { busyGuard, button } from '../platform/ui/widgets';
 import { getVornData } from '../core/context';
-import { disableElements, enableElements, hideLoading, isConnected, showAlert, showLoading } from '../core/shell';
+import { showAlert } from '../core/shell';
 import { removeJobFromList } from '../core/stores';
-import { createUploadPackage } from '../server/uploadPackage';
-import { uploadPending } from '../server/transport';
-
-export const NO_CONNECTION = 'No data connection - Uploads saved to pending.';
-export const UPLOAD_FAILED = 'Upload failed - the job data is saved in Pending and will be sent with the next upload.';
+import { finishStep, NO_CONNECTION } from '../signoff/finishStep';
 
 export const QUESTIONS = [
   'I have added all fuel to the APP',
@@ -39,9 +34,7 @@ function question(n: number, statement: string): HTMLElement {
 /** The completion pop-up of the task screen; append `el` to the page. */
 export function completionPopup(): Popup {
   const questions = QUESTIONS.map((statement, i) => question(i + 1, statement));
-  const cancel = button('Cancel', { id: 'btnCompleteCancel' }, () => {
-    if (!busy) p.close();
-  });
+  const cancel = button('Cancel', { id: 'btnCompleteCancel' }, () => p.close());
   const ok = button('Ok', { id: 'btnCompleteOk', class: 'btn btn--primary' }, () => void complete());
   const p = popup(
     'popupCompleteJob',
@@ -51,51 +44,29 @@ export function completionPopup(): Popup {
     popupButtons(cancel, ok),
     h('p', { class: 'warning-text', id: 'completeWarning' }, 'Entering false information may result in a delay in payment or financial penalties for the job'),
   );
-  let busy = false;
 
   const answer = (n: number): string | undefined =>
     p.el.querySelector<HTMLInputElement>(`input[name="q${n}"]:checked`)?.value;
 
-  async function complete(): Promise<void> {
-    if (busy) return;
+  // No second run while this one saves or uploads; Cancel waits too.
+  const complete = busyGuard([ok, cancel], async () => {
     for (let n = 1; n <= 4; n++) {
       if (answer(n) === undefined) {
         showAlert(`Please answer Question ${n}`);
-        return;
+        return false;
       }
     }
     const [q1, q2, q3, q4] = [1, 2, 3, 4].map((n) => (answer(n) === 'Yes' ? 'Yes' : 'N/A')) as [string, string, string, string];
-    // No second run while this one saves or uploads.
-    busy = true;
-    disableElements([ok, cancel]);
-    const taskId = getVornData().taskId!;
-    let built;
-    try {
-      built = await createUploadPackage(taskId, true, q1, q2, q3, q4);
-    } catch {
-      // The package builder has said nothing to the driver; the job stays and so does the pop-up.
-      hideLoading();
-      busy = false;
-      enableElements([ok, cancel]);
-      return;
-    }
-    await removeJobFromList(built.taskId);
-    if (!isConnected()) {
-      showLoading(NO_CONNECTION);
-      hideLoading(2000);
-      void changePage('myjobs', { reverse: true });
-      return;
-    }
-    try {
-      await uploadPending();
-      showLoading('Uploading Job Data');
-      hideLoading(2000);
-    } catch {
-      // The package stays pending and goes with the next upload; the job is already off the phone.
-      showAlert(UPLOAD_FAILED);
-    }
-    void changePage('myjobs', { reverse: true });
-  }
+    // When the package cannot be built the job stays, and so does the pop-up.
+    return finishStep({
+      taskId: getVornData().taskId!,
+      package: { complete: { q1, q2, q3, q4 } },
+      afterBuild: async (built) => void (await removeJobFromList(built.taskId)),
+      offline: { timed: NO_CONNECTION },
+      uploaded: { timed: 'Uploading Job Data' },
+      next: 'myjobs',
+    });
+  });
 
   return p;
 }

@@ -84,7 +84,7 @@ describe('upload transport with the firm server', () => {
   it('a newer upload of a task replaces its history package', async () => {
     await pendingPackage(50101);
     await upload(50101);
-    const newer = await createUploadPackage(50101, true, 'Yes', 'Yes', 'Yes', 'Yes');
+    const newer = await createUploadPackage(50101, { complete: { q1: 'Yes', q2: 'Yes', q3: 'Yes', q4: 'Yes' } });
     await expect(upload(50101)).resolves.toEqual({ success: true, key: '50101' });
 
     const history = (await store('uploadHistory').all()) as UploadPackage[];
@@ -179,7 +179,7 @@ describe('upload failures', () => {
 
     const sending = upload(50101);
     await until(() => server!.seen.length === 1, 'the post');
-    const newer = await createUploadPackage(50101, true, 'Yes', 'Yes', 'Yes', 'Yes');
+    const newer = await createUploadPackage(50101, { complete: { q1: 'Yes', q2: 'Yes', q3: 'Yes', q4: 'Yes' } });
     answer({ status: 200, body: '{"success":true}' });
     await sending;
 

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { indicatorState } from '../platform/dialogs';
 import { openStores, store } from '../core/stores';
-import { toast } from '../core/shell';
 import { encodeForm } from './formEncoding';
 import { createUploadPackage, type UploadPackage } from './uploadPackage';
 
@@ -67,6 +66,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+const ALL_YES = { q1: 'Yes', q2: 'Yes', q3: 'Yes', q4: 'Yes' };
+
 describe('createUploadPackage', () => {
   it('for a vehicle without captured records: nulls, empty lists, and no pairs for the lists', async () => {
     await seedTask();
@@ -118,7 +119,7 @@ describe('createUploadPackage', () => {
   // legend: how it is called | the fields it has | whether the answers and completion date are there
   it.each([
     ['interim', [TASK], PACKAGE_FIELDS.filter((f) => f !== 'overrideReasonId'), false],
-    ['complete', [TASK, true, 'Yes', 'N/A', 'Yes', 'Yes'], COMPLETE_FIELDS.filter((f) => f !== 'overrideReasonId'), true],
+    ['complete', [TASK, { complete: { q1: 'Yes', q2: 'N/A', q3: 'Yes', q4: 'Yes' } }], COMPLETE_FIELDS.filter((f) => f !== 'overrideReasonId'), true],
   ] as const)('%s package: answers and completion date only when complete; no overrideReasonId without one', async (_kind, args, fields, complete) => {
     await seedTask();
     const pkg = await createUploadPackage(...(args as unknown as Parameters<typeof createUploadPackage>));
@@ -134,7 +135,7 @@ describe('createUploadPackage', () => {
     await seedTask();
     await createUploadPackage(TASK);
     await store('vehicleFuel').save({ vehicleId: VEHICLE, cost: '9.99' });
-    const second = await createUploadPackage(TASK, true, 'Yes', 'Yes', 'Yes', 'Yes');
+    const second = await createUploadPackage(TASK, { complete: ALL_YES });
     const pending = (await store('pendingUpload').all()) as UploadPackage[];
     expect(pending).toHaveLength(1);
     expect(pending[0]!.creationDetails.packageCreatedDate).toBe((second.creationDetails.packageCreatedDate as Date).toISOString());
@@ -156,17 +157,10 @@ describe('createUploadPackage', () => {
     expect(await store('pendingUpload').keys()).toEqual([String(TASK)]);
   });
 
-  it('its overlay is gone before the caller continues, so the caller\'s next message keeps its time', async () => {
+  it('shows nothing on screen: the step that builds it does', async () => {
     await seedTask();
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    let done = false;
-    const building = createUploadPackage(TASK).then(() => (done = true));
-    await vi.waitFor(() => {
-      if (!done) throw new Error('still building');
-    });
-    await building;
-    toast('Saved');
-    vi.advanceTimersByTime(1199);
-    expect(indicatorState()).toMatchObject({ shown: true, text: 'Saved' });
+    await createUploadPackage(TASK);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(indicatorState().shown).toBe(false);
   });
 });

@@ -3,9 +3,7 @@
 import type { Id } from '../core/context';
 import type { StoreName } from '../core/catalogue';
 import type { TaskRecord, UserRecord } from '../core/records';
-import { showLoading } from '../core/shell';
 import { idKey, store } from '../core/stores';
-import { hideLoadingNow } from './overlay';
 
 export interface UploadPackage {
   creationDetails: { packageCreatedDate: Date | string; resourceName?: unknown; resourceNumber?: unknown };
@@ -78,36 +76,37 @@ async function build(pkg: Building, taskId: Id): Promise<void> {
   if (saved === undefined) throw new Error('The package could not be saved');
 }
 
+/** The four completion answers of a job's final package. */
+export interface CompletionAnswers {
+  q1: string;
+  q2: string;
+  q3: string;
+  q4: string;
+}
+
+export interface PackageOptions {
+  /** Set for the final package of a job: the four declarations and the driver's completion moment. */
+  complete?: CompletionAnswers;
+}
+
 /**
  * Builds the task's package and keeps it pending, replacing an older pending package of the task.
- * Completes with the package in memory (dates as Date values).
+ * Completes with the package in memory (dates as Date values). Shows nothing: the caller does.
  */
-export async function createUploadPackage(
-  taskId: Id,
-  isComplete?: boolean,
-  q1?: string,
-  q2?: string,
-  q3?: string,
-  q4?: string,
-): Promise<UploadPackage> {
+export async function createUploadPackage(taskId: Id, options: PackageOptions = {}): Promise<UploadPackage> {
   console.log('START - Preparing to Upload');
-  showLoading('Preparing Upload - Please Wait');
   const now = new Date();
   const pkg: Building = { creationDetails: { packageCreatedDate: now }, taskId };
-  if (isComplete === true) {
-    pkg.q1 = q1;
-    pkg.q2 = q2;
-    pkg.q3 = q3;
-    pkg.q4 = q4;
+  if (options.complete) {
+    const { q1, q2, q3, q4 } = options.complete;
+    Object.assign(pkg, { q1, q2, q3, q4 });
     pkg.driverCompletedDate = now;
   }
   try {
     await build(pkg, taskId);
   } catch (err) {
     console.log(`Building the upload package failed: ${err instanceof Error ? err.message : String(err)}`);
-    await hideLoadingNow();
     throw { ...BUILD_FAILED };
   }
-  await hideLoadingNow();
   return pkg as UploadPackage;
 }

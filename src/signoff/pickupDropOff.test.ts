@@ -13,8 +13,9 @@ import { isDisabled } from '../platform/ui/state';
 import { uploadPending } from '../server/transport';
 import { createUploadPackage } from '../server/uploadPackage';
 import { PICKUP_DROPOFF, seedJob, shown } from '../jobs/testJobs';
-import { NO_CONNECTION, UPLOAD_FAILED } from './pickupDropOff';
+import { NO_CONNECTION, UPLOAD_FAILED } from './finishStep';
 import '../jobs/task';
+import './pickupDropOff';
 
 vi.mock('../server/transport', () => ({ uploadPending: vi.fn() }));
 vi.mock('../server/uploadPackage', async (importOriginal) => {

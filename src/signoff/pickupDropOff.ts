@@ -1,17 +1,14 @@
 // Pickup and drop-off: a single tick ends the step, an interim package goes out (or waits in
 // pending), and the driver returns to the task screen.
 import { h } from '../platform/ui/h';
-import { changePage, definePage, pageHeader } from '../platform/ui/page';
-import { button, footerBar, plate, tickRow } from '../platform/ui/widgets';
+import { definePage, pageHeader } from '../platform/ui/page';
+import { busyGuard, button, footerBar, plate, tickRow } from '../platform/ui/widgets';
 import { getVornData } from '../core/context';
 import type { TaskRecord } from '../core/records';
-import { bindTickRow, disableElements, enableElements, isConnected, showAlert, showError, toast } from '../core/shell';
+import { showError, toast } from '../core/shell';
 import { idKey, store } from '../core/stores';
-import { createUploadPackage } from '../server/uploadPackage';
-import { uploadPending } from '../server/transport';
+import { finishStep, NO_CONNECTION } from './finishStep';
 
-export const NO_CONNECTION = 'No data connection - Uploads saved to pending.';
-export const UPLOAD_FAILED = 'Upload failed - the job data is saved in Pending and will be sent with the next upload.';
 
 interface StepScreen {
   id: 'confirmPickup' | 'confirmDropOff';
@@ -53,7 +50,6 @@ for (const screen of SCREENS) {
     create(page) {
       const ctx = getVornData();
       const { row, box } = tickRow('chkConfirm', screen.tick);
-      bindTickRow(row, box);
       const proceed = button('Proceed', { id: 'btnProceed', class: 'btn btn--primary' }, () => void run());
       const bar = footerBar(proceed);
       bar.id = 'proceedBar';
@@ -63,23 +59,13 @@ for (const screen of SCREENS) {
         bar.hidden = !box.checked;
         bar.classList.toggle('footer-bar--appear', box.checked);
       });
-      let busy = false;
+      const run = busyGuard([proceed, row], confirmStep);
 
       page.append(
         pageHeader(screen.title),
         h('div', { class: 'content' }, plate(ctx.vehicleReg), h('h2', { class: 'section-heading' }, 'Confirmation'), row),
         bar,
       );
-
-      async function run(): Promise<void> {
-        // One run at a time: a second tap waits for this one to finish.
-        if (busy) return;
-        busy = true;
-        disableElements([proceed, row]);
-        const moved = await confirmStep();
-        busy = false;
-        if (!moved) enableElements([proceed, row]);
-      }
 
       async function confirmStep(): Promise<boolean> {
         const moment = new Date().toISOString();
@@ -92,25 +78,12 @@ for (const screen of SCREENS) {
           return false;
         }
         toast(screen.logged);
-        try {
-          await createUploadPackage(ctx.taskId!);
-        } catch {
-          // The record and the step date are stored; the driver may try again from here.
-          return false;
-        }
-        if (!isConnected()) {
-          showAlert(NO_CONNECTION);
-          void changePage('task', { reverse: true });
-          return true;
-        }
-        try {
-          await uploadPending();
-          if (screen.uploaded) showAlert(screen.uploaded);
-        } catch {
-          showAlert(UPLOAD_FAILED);
-        }
-        void changePage('task', { reverse: true });
-        return true;
+        return finishStep({
+          taskId: ctx.taskId!,
+          offline: { alert: NO_CONNECTION },
+          uploaded: screen.uploaded ? { alert: screen.uploaded } : undefined,
+          next: 'task',
+        });
       }
     },
   });

@@ -7,7 +7,7 @@ import { setDisabled } from '../platform/ui/state';
 import { button, field, selectInput, tickRow } from '../platform/ui/widgets';
 import type { StoredRecord } from '../platform/recordStore';
 import type { ListEntry } from '../core/records';
-import { bindTickRow, showAlert } from '../core/shell';
+import { showAlert } from '../core/shell';
 import { store } from '../core/stores';
 import { buildRecordList } from './recordList';
 import { isPositive } from './amounts';
@@ -25,7 +25,6 @@ definePage({
   id: 'vehicleExpenses',
   async create(page) {
     const paid = tickRow('expensePaid', 'I paid this myself');
-    bindTickRow(paid.row, paid.box);
     const kind = selectInput('expenseType', [{ value: '0', label: 'Select' }]);
     const cost = h('input', { type: 'number', id: 'expenseCost', class: 'input', inputmode: 'decimal', step: 'any', min: '0' });
     const add = button('Add', { id: 'btnExpenseAdd', class: 'btn btn--primary' }, () => void addExpense());

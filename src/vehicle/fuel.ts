@@ -6,7 +6,7 @@ import { popup, popupButtons } from '../platform/ui/popup';
 import { setDisabled } from '../platform/ui/state';
 import { button, field, tickRow } from '../platform/ui/widgets';
 import type { StoredRecord } from '../platform/recordStore';
-import { bindTickRow, showAlert } from '../core/shell';
+import { showAlert } from '../core/shell';
 import { buildRecordList } from './recordList';
 import { isPositive } from './amounts';
 
@@ -22,7 +22,6 @@ definePage({
   id: 'vehicleFuel',
   async create(page) {
     const paid = tickRow('fuelPaid', 'I paid this myself');
-    bindTickRow(paid.row, paid.box);
     const amount = h('input', { type: 'number', id: 'fuelAmount', class: 'input', inputmode: 'decimal', step: 'any', min: '0' });
     const cost = h('input', { type: 'number', id: 'fuelCost', class: 'input', inputmode: 'decimal', step: 'any', min: '0' });
     const add = button('Add', { id: 'btnFuelAdd', class: 'btn btn--primary' }, () => void addFuel());

@@ -1,4 +1,5 @@
 import { h, type Child } from './h';
+import { setDisabled } from './state';
 
 export function button(label: Child, attrs: Record<string, string | boolean | undefined> = {}, onTap?: () => void): HTMLButtonElement {
   const b = h('button', { type: 'button', class: 'btn', ...attrs }, label);
@@ -52,11 +53,63 @@ export function field(label: string, input: HTMLElement): HTMLElement {
   return h('div', { class: 'field' }, h('label', { class: 'field__label', for: id }, label), input);
 }
 
-/** A tick row: the whole row is the tap target. */
-export function tickRow(id: string, label: Child): { row: HTMLElement; box: HTMLInputElement } {
+/**
+ * A tick row: a real label around its box, so the whole row is the tap target and the box is
+ * named by its text. The row takes the ticked look with the box.
+ */
+export function tickRow(id: string, label: Child): { row: HTMLLabelElement; box: HTMLInputElement } {
   const box = h('input', { type: 'checkbox', id, class: 'tick__box' });
-  const row = h('div', { class: 'tick', role: 'group' }, box, h('span', { class: 'tick__label' }, label));
+  const row = h('label', { class: 'tick', for: id }, box, h('span', { class: 'tick__label' }, label));
+  box.addEventListener('change', () => row.classList.toggle('is-ticked', box.checked));
   return { row, box };
+}
+
+export interface Choice {
+  value: string;
+  label: Child;
+  /** The option's own attributes (data fields the screen reads back). */
+  attrs?: Record<string, string | undefined>;
+}
+
+/**
+ * A radio group: a fieldset whose legend names it, one label per choice. Resolve the choice with
+ * `chosen(group)`.
+ */
+export function radioGroup(name: string, legend: Child, choices: Choice[], attrs: Record<string, string | undefined> = {}): HTMLFieldSetElement {
+  return h(
+    'fieldset',
+    { class: 'field radio-group', ...attrs },
+    h('legend', { class: 'field__label' }, legend),
+    h(
+      'div',
+      { class: 'choices' },
+      ...choices.map((c, i) => {
+        const input = h('input', { type: 'radio', name, value: c.value, id: `${name}-${i}`, ...c.attrs });
+        return h('label', { class: 'choice', for: input.id }, input, h('span', null, c.label));
+      }),
+    ),
+  );
+}
+
+/** The chosen radio of a group, if any. */
+export function chosen(group: ParentNode): HTMLInputElement | undefined {
+  return group.querySelector<HTMLInputElement>('input[type=radio]:checked') ?? undefined;
+}
+
+/** A labelled multi-line text field. */
+export function textArea(id: string, label: string, attrs: Record<string, string | undefined> = {}): { el: HTMLElement; input: HTMLTextAreaElement } {
+  const input = h('textarea', { id, class: 'input input--area', rows: '3', ...attrs });
+  return { el: field(label, input), input };
+}
+
+/** A labelled single-line text or number field. */
+export function textInput(
+  id: string,
+  label: string,
+  attrs: Record<string, string | undefined> = {},
+): { el: HTMLElement; input: HTMLInputElement } {
+  const input = h('input', { id, class: 'input', type: 'text', ...attrs });
+  return { el: field(label, input), input };
 }
 
 /** The vehicle registration in its number-plate look. */
@@ -71,4 +124,25 @@ export function footerBar(...children: Child[]): HTMLElement {
 
 export function noRecords(text: string): HTMLElement {
   return h('p', { class: 'no-records', 'data-no-records': '' }, text);
+}
+
+/**
+ * The busy guard of a step: a second tap while the step runs does nothing, and its controls are
+ * disabled meanwhile. The step resolves true when it has moved the driver on (the controls then
+ * stay disabled until the page goes); otherwise they come back.
+ */
+export function busyGuard(controls: Element[], step: () => Promise<boolean | void>): () => Promise<void> {
+  let busy = false;
+  return async () => {
+    if (busy) return;
+    busy = true;
+    setDisabled(controls, true);
+    let moved: boolean | void = false;
+    try {
+      moved = await step();
+    } finally {
+      busy = false;
+      if (moved !== true) setDisabled(controls, false);
+    }
+  };
 }

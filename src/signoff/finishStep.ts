@@ -1,0 +1,76 @@
+// The end of every step that sends a package (pickup, drop-off, collection, delivery, the
+// customer's sign-off, job completion): build the package, check the connection, post it or keep
+// it pending, tell the driver, move on. One place, so every step behaves alike.
+import { changePage } from '../platform/ui/page';
+import type { Id } from '../core/context';
+import { hideLoading, isConnected, showAlert, showLoading } from '../core/shell';
+import { createUploadPackage, type PackageOptions, type UploadPackage } from '../server/uploadPackage';
+import { uploadPending } from '../server/transport';
+
+export const NO_CONNECTION = 'No data connection - Uploads saved to pending.';
+export const UPLOAD_FAILED = 'Upload failed - the job data is saved in Pending and will be sent with the next upload.';
+export const PREPARING = 'Preparing Upload - Please Wait';
+
+/** How a message reaches the driver: the info alert, or the overlay for 2000 ms. */
+export type StepMessage = { alert: string } | { timed: string };
+
+export const TIMED_MESSAGE_MS = 2000;
+
+export function tell(message: StepMessage | undefined): void {
+  if (!message) return;
+  if ('alert' in message) {
+    showAlert(message.alert);
+  } else {
+    showLoading(message.timed);
+    hideLoading(TIMED_MESSAGE_MS);
+  }
+}
+
+export interface FinishStepOptions {
+  taskId: Id;
+  package?: PackageOptions;
+  /** Runs once the package is stored, before it is sent (job completion removes the job here). */
+  afterBuild?: (pkg: UploadPackage) => Promise<void>;
+  /** Told when there is no connection; the package waits in Pending. */
+  offline: StepMessage;
+  /** Told when the server accepted every pending package; nothing when absent. */
+  uploaded?: StepMessage;
+  /** Where the driver goes once the package is stored, sent or not. */
+  next: string;
+}
+
+/** Hides the preparing overlay before the caller's next message, so that message keeps its time. */
+async function hidePreparing(): Promise<void> {
+  hideLoading(0);
+  await new Promise<void>((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * Resolves true once the driver has been moved on; false when the package could not be built,
+ * and the driver stays on the screen with everything recorded so far.
+ */
+export async function finishStep(options: FinishStepOptions): Promise<boolean> {
+  showLoading(PREPARING);
+  let pkg: UploadPackage;
+  try {
+    pkg = await createUploadPackage(options.taskId, options.package);
+  } catch {
+    await hidePreparing();
+    return false;
+  }
+  await hidePreparing();
+  await options.afterBuild?.(pkg);
+  if (!isConnected()) {
+    tell(options.offline);
+  } else {
+    try {
+      await uploadPending();
+      tell(options.uploaded);
+    } catch {
+      // The package stays pending and goes with the next upload; the driver moves on.
+      showAlert(UPLOAD_FAILED);
+    }
+  }
+  await changePage(options.next, { reverse: true });
+  return true;
+}
