@@ -4,6 +4,7 @@ import { requestPersistentStorage, signalDeviceReady } from './platform/device';
 import { showFatal } from './platform/fatal';
 import { keepShellOffline } from './platform/offlineShell';
 import { changePage, setPageContainer } from './platform/ui/page';
+import { pageContainerElement } from './platform/ui/documentHandlers';
 import { registerApiKeyHook, setForcedConnection, startUp } from './core/shell';
 import { openStores } from './core/stores';
 import { setXApiKeyHeader, startServerLink } from './server/link';
@@ -12,7 +13,7 @@ import { setXApiKeyHeader, startServerLink } from './server/link';
 import.meta.glob(['./{jobs,checks,vehicle,signoff,accident,settings}/*.ts', '!./**/*.test.ts', '!./**/test*.ts'], { eager: true });
 
 async function main(): Promise<void> {
-  setPageContainer(document.getElementById('pages')!);
+  setPageContainer(pageContainerElement());
   const config = await loadConfig();
   setForcedConnection(config.forcedConnection);
   // Every start talks to the central server first; start-up sets the stored token as the key.

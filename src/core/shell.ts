@@ -1,6 +1,7 @@
 import { hookBackButton, exitApp } from '../platform/backButton';
 import { connectionKind, hasNativeDialogs, onDeviceReady, type ConnectionKind } from '../platform/device';
-import { hideIndicator, hideStatusBar, nativeAlert, plainAlert, showIndicator } from '../platform/dialogs';
+import { hideIndicator, nativeAlert, plainAlert, showIndicator } from '../platform/dialogs';
+import { bindDocumentHandlers } from '../platform/ui/documentHandlers';
 import type { ErrorValue } from '../platform/http';
 import {
   changePage,
@@ -170,7 +171,7 @@ function bindPageHooks(page: HTMLElement, def: PageDefinition): void {
 
 export function showHideNoRecordsPlaceholder(list: Element, placeholder?: Element | null): void {
   const empty = list.children.length === 0;
-  const targets = placeholder ? [placeholder] : select('[data-no-records]', currentPage() ?? document);
+  const targets = placeholder ? [placeholder] : select('[data-no-records]', currentPage());
   setShown(targets, empty);
 }
 
@@ -200,20 +201,6 @@ export function getDisplayDateTime(date: Date | string | number): string {
   return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}  at ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
-// Closing the on-screen keyboard: a tick or radio change blurs the number fields and text areas.
-function bindKeyboardClosing(): void {
-  document.addEventListener('focusout', (e) => {
-    const t = e.target as Element | null;
-    if (t instanceof HTMLInputElement || t instanceof HTMLTextAreaElement || t instanceof HTMLSelectElement) hideStatusBar();
-  });
-  document.addEventListener('change', (e) => {
-    const t = e.target as Element | null;
-    if (!(t instanceof HTMLInputElement) || (t.type !== 'radio' && t.type !== 'checkbox')) return;
-    const page = currentPage() ?? document;
-    for (const el of page.querySelectorAll<HTMLElement>('input[type=number], textarea')) el.blur();
-  });
-}
-
 // ---- Start-up --------------------------------------------------------------------------------
 
 let shellBound = false;
@@ -222,13 +209,12 @@ let shellBound = false;
 export function bindShell(): void {
   if (shellBound) return;
   shellBound = true;
-  document.body.classList.add('fast-tap');
+  bindDocumentHandlers();
   onPageShown(bindPageHooks);
   onUnknownPage((id) => {
     console.log(`Page ${id} is not part of this build`);
     showAlert(NOT_AVAILABLE);
   });
-  bindKeyboardClosing();
 }
 
 export async function startUp(): Promise<void> {

@@ -4,6 +4,28 @@ export interface ErrorValue {
   text: string;
 }
 
+/**
+ * The one error of the app, from the HTTP client to the screens: `code` is the HTTP status (0 when
+ * no answer came, or the failure is the phone's own) and `text` what the driver may be shown.
+ */
+export class AppError extends Error implements ErrorValue {
+  constructor(
+    readonly code: number,
+    readonly text: string,
+  ) {
+    super(text);
+    this.name = 'AppError';
+  }
+}
+
+/** Any failure as an AppError: error values keep their code, anything else is code 0. */
+export function toAppError(err: unknown): AppError {
+  if (err instanceof AppError) return err;
+  if (isErrorValue(err)) return new AppError(Number(err.code), String(err.text));
+  const text = err instanceof Error ? err.message : typeof err === 'string' ? err : 'Unexpected failure';
+  return new AppError(0, text);
+}
+
 export type Query = Record<string, string | number | boolean | null | undefined>;
 
 export interface HttpClient {
@@ -37,12 +59,12 @@ export function createHttpClient(timeoutMs = REQUEST_TIMEOUT_MS): HttpClient {
     const timer = setTimeout(() => controller.abort(), timeoutMs);
     try {
       const res = await fetch(url, { ...init, signal: controller.signal });
-      if (!res.ok) throw { code: res.status, text: res.statusText || `HTTP ${res.status}` } satisfies ErrorValue;
+      if (!res.ok) throw new AppError(res.status, res.statusText || `HTTP ${res.status}`);
       return res;
     } catch (err) {
       if (isErrorValue(err)) throw err;
       const text = controller.signal.aborted ? 'Request timed out' : 'No response from server';
-      throw { code: 0, text } satisfies ErrorValue;
+      throw new AppError(0, text);
     } finally {
       clearTimeout(timer);
     }
@@ -53,7 +75,7 @@ export function createHttpClient(timeoutMs = REQUEST_TIMEOUT_MS): HttpClient {
     try {
       return (body === '' ? null : JSON.parse(body)) as T;
     } catch {
-      throw { code: res.status, text: 'Malformed answer from server' } satisfies ErrorValue;
+      throw new AppError(res.status, 'Malformed answer from server');
     }
   }
 

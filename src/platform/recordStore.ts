@@ -29,7 +29,36 @@ export interface RecordStore<T extends StoredRecord = StoredRecord> {
 /** One named, ordered step of the schema. Changing a step that has shipped needs a new step instead. */
 export interface SchemaStep {
   name: string;
+  /** Stores this step adds (stores that already exist are left as they are). */
   stores: readonly string[];
+  /**
+   * Data changes of this step, run inside the upgrade once its stores exist: each record of the
+   * named store is passed to the change, which returns the record to keep (a new object or the
+   * same one changed) or null to drop it. Order and keys are kept.
+   */
+  changes?: ReadonlyArray<{ store: string; change: (record: StoredRecord) => StoredRecord | null }>;
+}
+
+// Runs one data change over a store inside the upgrade transaction.
+function changeRecords(os: IDBObjectStore, change: (record: StoredRecord) => StoredRecord | null): void {
+  const req = os.openCursor();
+  req.onsuccess = () => {
+    const cursor = req.result;
+    if (!cursor) return;
+    const row = cursor.value as Row;
+    const next = change(row.v);
+    if (next === null) {
+      cursor.delete();
+    } else {
+      const v = jsonCopy(next);
+      v.key = row.v.key;
+      const vehicleId = v['vehicleId'];
+      const changed: Row = { s: row.s, v };
+      if (vehicleId !== undefined && vehicleId !== null) changed.vid = toKey(vehicleId);
+      cursor.update(changed);
+    }
+    cursor.continue();
+  };
 }
 
 export interface RecordDatabaseOptions {
@@ -106,7 +135,7 @@ export class RecordDatabase {
   static async open(options: RecordDatabaseOptions): Promise<RecordDatabase> {
     const { steps } = options;
     const idb = await openDB(options.name, steps.length, {
-      upgrade(db, oldVersion) {
+      upgrade(db, oldVersion, _newVersion, tx) {
         for (const step of steps.slice(oldVersion)) {
           for (const name of step.stores) {
             if (db.objectStoreNames.contains(name)) continue;
@@ -114,6 +143,8 @@ export class RecordDatabase {
             os.createIndex(SEQ_INDEX, 's');
             os.createIndex(VEHICLE_INDEX, 'vid');
           }
+          // Requests of one transaction apply in order, so a later step's change sees this one's.
+          for (const { store, change } of step.changes ?? []) changeRecords(unwrap(tx).objectStore(store), change);
         }
       },
     });

@@ -1,6 +1,6 @@
 // The server link: base URLs, the HTTP client and its API key header. One link per run of the app;
 // `startServerLink` at start-up brings it back to the central server with no key.
-import { createHttpClient, isErrorValue, type ErrorValue, type HttpClient } from '../platform/http';
+import { createHttpClient, toAppError, type AppError, type HttpClient } from '../platform/http';
 
 const link: {
   initialUrl: string;
@@ -56,9 +56,5 @@ export function setXApiKeyHeader(token: string): void {
   link.http.setDefaultHeader('X-ApiKey', token);
 }
 
-/** Any failure as the error value the screens show. */
-export function asErrorValue(err: unknown): ErrorValue {
-  if (isErrorValue(err)) return { code: err.code, text: err.text };
-  const text = err instanceof Error ? err.message : typeof err === 'string' ? err : 'Unexpected failure';
-  return { code: 0, text };
-}
+/** Any failure as the error the screens show. */
+export const asErrorValue = (err: unknown): AppError => toAppError(err);

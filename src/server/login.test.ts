@@ -83,19 +83,19 @@ describe('with the firm server', () => {
     const stored = createHttpClient();
     stored.setDefaultHeader('X-ApiKey', (await getUser())!.token!);
     await expect(stored.getJson(`${firm.initialUrl}downloads`)).resolves.toBeTruthy();
-    await expect(stored.getJson(`${firm.origin}/test-site/api/downloads`)).rejects.toEqual({ code: 401, text: 'Unauthorized' });
+    await expect(stored.getJson(`${firm.origin}/test-site/api/downloads`)).rejects.toMatchObject({ code: 401, text: 'Unauthorized' });
   });
 
   it('a wrong PIN fails with the error value and keeps the stored user', async () => {
     await saveDevice(DEMO.mobile);
     await saveUser({ resourceName: 'Earlier Driver', resourceNumber: 7, token: 'earlier' });
     const before = await store('user').all();
-    await expect(login({ password: '0000' })).rejects.toEqual({ code: 401, text: 'Unauthorized' });
+    await expect(login({ password: '0000' })).rejects.toMatchObject({ code: 401, text: 'Unauthorized' });
     expect(await store('user').all()).toEqual(before);
   });
 
   it('without a registered phone fails before asking the server', async () => {
-    await expect(login({ password: DEMO.pin })).rejects.toEqual({ code: 0, text: 'Please register this device!' });
+    await expect(login({ password: DEMO.pin })).rejects.toMatchObject({ code: 0, text: 'Please register this device!' });
     expect(firm.query('SELECT 1 FROM tokens')).toEqual([]);
   });
 });
@@ -164,7 +164,7 @@ describe('registration failure', () => {
     await closed.close();
     startServerLink(closed.url);
     await saveDevice('07700900123');
-    await expect(register(await registrationData('X', '07700900999'))).rejects.toEqual({ code: 0, text: 'No response from server' });
+    await expect(register(await registrationData('X', '07700900999'))).rejects.toMatchObject({ code: 0, text: 'No response from server' });
     expect(await store('device').all()).toEqual([{ key: '1', mobileNumber: '07700900123' }]);
   });
 });

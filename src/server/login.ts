@@ -1,4 +1,5 @@
 // Registration of the phone and login of the driver, with the switch to the driver's own site.
+import { AppError } from '../platform/http';
 import { deviceInfo } from '../platform/device';
 import type { Id } from '../core/context';
 import type { UserRecord } from '../core/records';
@@ -58,7 +59,7 @@ async function postToken(baseUrl: string, model: LoginData): Promise<TokenAnswer
     `${baseUrl}token`,
     encodeForm({ password: model.password, username: model.username }),
   );
-  if (typeof answer?.token !== 'string' || answer.token === '') throw { code: 0, text: 'Malformed answer from server' };
+  if (typeof answer?.token !== 'string' || answer.token === '') throw new AppError(0, 'Malformed answer from server');
   return answer as TokenAnswer;
 }
 
@@ -75,7 +76,7 @@ async function siteOf(mobileNumber: string): Promise<string | undefined> {
 
 export async function login(model: LoginData): Promise<true> {
   const device = await getDevice();
-  if (!device) throw { code: 0, text: 'Please register this device!' };
+  if (!device) throw new AppError(0, 'Please register this device!');
   model.username = device.mobileNumber;
   const first = await postToken(getInitialUrl(), model);
   setXApiKeyHeader(first.token);

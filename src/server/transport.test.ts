@@ -59,7 +59,7 @@ describe('upload transport with the firm server', () => {
     await pendingPackage(OTHER_DRIVERS_TASK);
     await pendingPackage(50103);
 
-    await expect(uploadPending()).rejects.toEqual({ code: 403, text: 'Forbidden', key: String(OTHER_DRIVERS_TASK) });
+    await expect(uploadPending()).rejects.toMatchObject({ code: 403, text: 'Forbidden', key: String(OTHER_DRIVERS_TASK) });
     // The others run on after the failure; wait until both have finished their own work.
     await until(async () => (await keys('uploadHistory')).length === 2, 'the history saves');
     await until(async () => (await keys('pendingUpload')).length === 1, 'the pending removals');
@@ -166,7 +166,7 @@ describe('upload failures', () => {
       await vi.advanceTimersByTimeAsync(30_000);
     }
 
-    await expect(result).rejects.toEqual({ ...failure, key: '50101' });
+    await expect(result).rejects.toMatchObject({ ...failure, key: '50101' });
     expect(await store('pendingUpload').all()).toEqual(before);
     expect(await store('uploadHistory').all()).toEqual([]);
   });

@@ -1,7 +1,7 @@
 // The upload transport: posts packages, moves accepted ones from `pendingUpload` to
 // `uploadHistory`, sends the photos a package lists, and searches jobs by registration.
 import { readFile } from '../platform/files';
-import type { ErrorValue } from '../platform/http';
+import { AppError, type ErrorValue } from '../platform/http';
 import type { Id } from '../core/context';
 import { idKey, store } from '../core/stores';
 import { encodeForm } from './formEncoding';
@@ -9,7 +9,16 @@ import { asErrorValue, getApiBaseUrl, http } from './link';
 import { GetResourceNo } from './login';
 import type { UploadPackage } from './uploadPackage';
 
-export type UploadFailure = ErrorValue & { key: string };
+/** A package the server did not take: the error and the package's key. */
+export class UploadFailure extends AppError {
+  constructor(
+    error: ErrorValue,
+    readonly key: string,
+  ) {
+    super(error.code, error.text);
+    this.name = 'UploadFailure';
+  }
+}
 
 export interface UploadResult {
   success: true;
@@ -87,14 +96,14 @@ async function post(pkg: UploadPackage, key: string): Promise<void> {
   } catch (err) {
     const failure = asErrorValue(err);
     console.log(`Upload of package ${key} failed: ${failure.code} ${failure.text}`);
-    throw { ...failure, key } satisfies UploadFailure;
+    throw new UploadFailure(failure, key);
   }
 }
 
 async function uploadPendingPackage(key: string): Promise<UploadResult> {
   const pending = store<UploadPackage>('pendingUpload');
   const pkg = await pending.get(key);
-  if (!pkg) throw { code: 0, text: 'No pending package for this job', key } satisfies UploadFailure;
+  if (!pkg) throw new UploadFailure({ code: 0, text: 'No pending package for this job' }, key);
   await post(pkg, key);
   startPhotoUploads(pkg);
   await store('uploadHistory').save(pkg);
@@ -106,7 +115,7 @@ async function uploadPendingPackage(key: string): Promise<UploadResult> {
 
 async function uploadHistoryPackage(key: string): Promise<UploadResult> {
   const pkg = await store<UploadPackage>('uploadHistory').get(key);
-  if (!pkg) throw { code: 0, text: 'No uploaded package for this job', key } satisfies UploadFailure;
+  if (!pkg) throw new UploadFailure({ code: 0, text: 'No uploaded package for this job' }, key);
   await post(pkg, key);
   queueMicrotask(() => startPhotoUploads(pkg));
   return { success: true, key };

@@ -144,7 +144,7 @@ describe('createUploadPackage', () => {
 
   it('fails without the task and saves nothing', async () => {
     await seedTask();
-    await expect(createUploadPackage(999)).rejects.toEqual({ message: 'Error building upload package' });
+    await expect(createUploadPackage(999)).rejects.toMatchObject({ message: 'Error building upload package' });
     expect(await store('pendingUpload').all()).toEqual([]);
     expect(indicatorState().shown).toBe(false);
   });

@@ -1,5 +1,6 @@
 // The upload package: everything the phone holds for one task, gathered into one object whose
 // field order is the order of the pairs on the wire, and kept in `pendingUpload` under the task.
+import { AppError } from '../platform/http';
 import type { Id } from '../core/context';
 import type { StoreName } from '../core/catalogue';
 import type { TaskRecord, UserRecord } from '../core/records';
@@ -106,7 +107,7 @@ export async function createUploadPackage(taskId: Id, options: PackageOptions = 
     await build(pkg, taskId);
   } catch (err) {
     console.log(`Building the upload package failed: ${err instanceof Error ? err.message : String(err)}`);
-    throw { ...BUILD_FAILED };
+    throw new AppError(0, BUILD_FAILED.message);
   }
   return pkg as UploadPackage;
 }
