@@ -223,11 +223,12 @@ definePage({
       const position = reasonSelect.selectedIndex;
       override.close();
       const taskId = ctx.taskId;
-      void store<TaskRecord>('task')
-        .get(taskId)
-        .then((task) => (task ? store('task').save({ ...task, overrideReasonId: position }) : undefined));
-      const job = await store<JobRecord>('job').get(taskId);
-      if (job) await store('job').save({ ...job, allowStart: true });
+      const [task, job] = await Promise.all([store<TaskRecord>('task').get(taskId), store<JobRecord>('job').get(taskId)]);
+      // Both kept before the collection starts: the package carries the reason, the list the release.
+      await Promise.all([
+        task ? store('task').save({ ...task, overrideReasonId: position }) : undefined,
+        job ? store('job').save({ ...job, allowStart: true }) : undefined,
+      ]);
       preCollection.open();
     }
 

@@ -120,18 +120,20 @@ definePage({
       if (fuel === undefined) delete next.fuelType;
       if ((await store('vehicle').save(next)) === undefined) return fail();
 
-      // The new registration goes on every task and job of this vehicle; these saves are not waited for.
+      // The new registration goes on every task and job of this vehicle, kept before the task
+      // screen reads them again.
       showLoading('Updating Tasks');
       const [tasks, jobs] = await Promise.all([store<TaskRecord>('task').all(), store<JobRecord>('job').all()]);
+      const saves: Array<Promise<string | undefined>> = [];
       for (const task of tasks) {
-        if (sameId(task.vehIdNo, vehicleId)) void store('task').save({ ...task, reg: update['reg'] });
+        if (sameId(task.vehIdNo, vehicleId)) saves.push(store('task').save({ ...task, reg: update['reg'] }));
       }
       showLoading('Updating Jobs');
       for (const job of jobs) {
-        if (sameId(job.vehicleIdNumber, vehicleId)) void store('job').save({ ...job, vehicleReg: update['reg'] });
+        if (sameId(job.vehicleIdNumber, vehicleId)) saves.push(store('job').save({ ...job, vehicleReg: update['reg'] }));
       }
-
-      if ((await store('vehicleUpdate').save(update)) === undefined) return fail();
+      saves.push(store('vehicleUpdate').save(update));
+      if ((await Promise.all(saves)).includes(undefined)) return fail();
       return true;
     }
   },
