@@ -1,5 +1,6 @@
 // The `app` module: the public table of the application's operations.
 import * as context from './core/context';
+import type { Id } from './core/context';
 import * as shell from './core/shell';
 import * as stores from './core/stores';
 import * as download from './server/download';
@@ -54,5 +55,10 @@ export const app = {
   saveExpenseTypesToLocalStorage: download.saveExpenseTypesToLocalStorage,
   saveDisclaimerTextToLocalStorage: download.saveDisclaimerTextToLocalStorage,
 
-  createUploadPackage: uploadPackage.createUploadPackage,
+  /** The public form keeps its positional answers; inside the app the options object is used. */
+  createUploadPackage: (taskId: Id, isComplete?: boolean, q1?: string, q2?: string, q3?: string, q4?: string) =>
+    uploadPackage.createUploadPackage(
+      taskId,
+      isComplete === true ? { complete: { q1: q1 ?? '', q2: q2 ?? '', q3: q3 ?? '', q4: q4 ?? '' } } : {},
+    ),
 };
