@@ -37,7 +37,24 @@ export interface HttpClient {
   uploadFile(url: string, file: Blob, fieldName: string, fileName: string, headers?: Record<string, string>): Promise<void>;
 }
 
-export const REQUEST_TIMEOUT_MS = 30_000;
+/**
+ * Timeouts that mean something on a weak mobile link: the answer's headers must come within
+ * `answerMs` (plus the time the request body needs at `minUploadBytesPerSecond`, so a large package
+ * or photo on a slow uplink is not cut off), and the body must keep flowing: `bodyIdleMs` restarts
+ * with every chunk, so a stalled answer fails while a slow one finishes.
+ */
+export interface HttpTimeouts {
+  answerMs: number;
+  bodyIdleMs: number;
+  minUploadBytesPerSecond: number;
+}
+
+export const DEFAULT_TIMEOUTS: HttpTimeouts = { answerMs: 30_000, bodyIdleMs: 20_000, minUploadBytesPerSecond: 8_000 };
+
+/** The answer timeout for a request body of this many bytes. */
+export function answerTimeout(timeouts: HttpTimeouts, bodyBytes: number): number {
+  return timeouts.answerMs + Math.ceil((bodyBytes / timeouts.minUploadBytesPerSecond) * 1000);
+}
 
 export function isErrorValue(value: unknown): value is ErrorValue {
   return typeof value === 'object' && value !== null && 'code' in value && 'text' in value;
@@ -51,31 +68,58 @@ function withQuery(url: string, query?: Query): string {
   return qs ? `${url}${url.includes('?') ? '&' : '?'}${qs}` : url;
 }
 
-export function createHttpClient(timeoutMs = REQUEST_TIMEOUT_MS): HttpClient {
+export function createHttpClient(timeouts: Partial<HttpTimeouts> = {}): HttpClient {
+  const limits: HttpTimeouts = { ...DEFAULT_TIMEOUTS, ...timeouts };
   const defaults: Record<string, string> = {};
 
-  async function send(url: string, init: RequestInit): Promise<Response> {
+  // Sends the request and reads the whole answer as text, so that a body that stalls times out too.
+  async function send(url: string, init: RequestInit, bodyBytes: number): Promise<{ res: Response; body: string }> {
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), timeoutMs);
+    let timedOut = false;
+    let timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, answerTimeout(limits, bodyBytes));
+    const restart = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, limits.bodyIdleMs);
+    };
     try {
       const res = await fetch(url, { ...init, signal: controller.signal });
+      restart();
+      const body = await readBody(res, restart);
       if (!res.ok) throw new AppError(res.status, res.statusText || `HTTP ${res.status}`);
-      return res;
+      return { res, body };
     } catch (err) {
-      if (isErrorValue(err)) throw err;
-      const text = controller.signal.aborted ? 'Request timed out' : 'No response from server';
-      throw new AppError(0, text);
+      if (err instanceof AppError) throw err;
+      throw new AppError(0, timedOut ? 'Request timed out' : 'No response from server');
     } finally {
       clearTimeout(timer);
     }
   }
 
-  async function json<T>(res: Response): Promise<T> {
-    const body = await res.text();
+  async function readBody(res: Response, onChunk: () => void): Promise<string> {
+    if (!res.body) return res.text();
+    const reader = res.body.getReader();
+    const decoder = new TextDecoder();
+    let text = '';
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      onChunk();
+      text += decoder.decode(value, { stream: true });
+    }
+    return text + decoder.decode();
+  }
+
+  function json<T>(answer: { res: Response; body: string }): T {
     try {
-      return (body === '' ? null : JSON.parse(body)) as T;
+      return (answer.body === '' ? null : JSON.parse(answer.body)) as T;
     } catch {
-      throw new AppError(res.status, 'Malformed answer from server');
+      throw new AppError(answer.res.status, 'Malformed answer from server');
     }
   }
 
@@ -84,18 +128,19 @@ export function createHttpClient(timeoutMs = REQUEST_TIMEOUT_MS): HttpClient {
       defaults[name] = value;
     },
     async getJson(url, query) {
-      return json(await send(withQuery(url, query), { method: 'GET', headers: { ...defaults } }));
+      return json(await send(withQuery(url, query), { method: 'GET', headers: { ...defaults } }, 0));
     },
     async postForm(url, body) {
       const headers = { ...defaults, 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
-      return json(await send(url, { method: 'POST', headers, body }));
+      // A form-encoded body is plain ASCII: its length is its size in bytes.
+      return json(await send(url, { method: 'POST', headers, body }, body.length));
     },
     async uploadFile(url, file, fieldName, fileName, headers = {}) {
       const form = new FormData();
       form.append(fieldName, file, fileName);
       // Browsers refuse to set some headers (Connection among them); a native shell can honour them.
       const allowed = Object.fromEntries(Object.entries(headers).filter(([k]) => k.toLowerCase() !== 'connection'));
-      await send(url, { method: 'POST', headers: allowed, body: form });
+      await send(url, { method: 'POST', headers: allowed, body: form }, file.size);
     },
   };
 }

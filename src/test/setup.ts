@@ -9,9 +9,10 @@ beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();
   resetPlatformDb();
   resetCredentialKeyCache();
-  localStorage.clear();
+  // Node-environment tests (real fetch) have no DOM storage.
+  if (typeof localStorage !== 'undefined') localStorage.clear();
 });
 
 afterEach(() => {
-  document.body.replaceChildren();
+  if (typeof document !== 'undefined') document.body.replaceChildren();
 });
