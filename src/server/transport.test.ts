@@ -163,7 +163,8 @@ describe('upload failures', () => {
     result.catch(() => {}); // checked below, once the clock has moved
     if (behaviour === 'hang') {
       await until(() => server!.seen.length === 1, 'the post');
-      await vi.advanceTimersByTimeAsync(30_000);
+      // Past the answer timeout, which grows a little with the package's size.
+      await vi.advanceTimersByTimeAsync(120_000);
     }
 
     await expect(result).rejects.toMatchObject({ ...failure, key: '50101' });
@@ -247,7 +248,7 @@ describe('photo upload and its file confirmation', () => {
 
     await vi.advanceTimersByTimeAsync(999);
     expect(confirmations()).toEqual([]);
-    expect(timers.mock.calls.filter(([, ms]) => ms !== 1000)).toHaveLength(1); // only the photo post's own timeout
+    expect(timers.mock.calls.filter(([, ms]) => ms === 1000)).toHaveLength(1); // the confirmation's wait, once
     await vi.advanceTimersByTimeAsync(1);
     await sending;
 
