@@ -46,7 +46,8 @@ export const DATABASE_NAME = 'driverApp';
 export const SCHEMA_STEPS: readonly SchemaStep[] = [{ name: 'initial stores', stores: ALL_STORES }];
 
 /**
- * Re-downloadable data may be written with relaxed durability. The task record is not among them:
- * it carries the driver's step completion dates.
+ * Re-downloadable data may be written with relaxed durability. The task, job and vehicle records are
+ * not among them: they carry the driver's own changes (step dates, the release, the fuel type).
  */
-export const RELAXED_STORES: readonly StoreName[] = REFERENCE_STORES.filter((name) => name !== 'task');
+const DRIVER_CHANGED: readonly StoreName[] = ['task', 'job', 'vehicle'];
+export const RELAXED_STORES: readonly StoreName[] = REFERENCE_STORES.filter((name) => !DRIVER_CHANGED.includes(name));

@@ -265,6 +265,15 @@ describe('start-up', () => {
     expect(apiKey).not.toHaveBeenCalled();
   });
 
+  it('with a token this phone can no longer open asks for a login instead of greeting', async () => {
+    await saveDevice('07700900123');
+    await store('user').save({ key: '1', resourceName: 'Demo Driver', resourceNumber: 1001, token: { iv: 'AAAA', data: 'AAAA' } });
+    const apiKey = await start();
+    expect(alertText()).toEqual(['Unknown user. Please login']);
+    expect(apiKey).not.toHaveBeenCalled();
+    expect(indicatorState().text).not.toBe('Hi Demo Driver');
+  });
+
   it('with a user sets the key from the stored token and greets the driver; the token is not stored in the clear', async () => {
     await saveDevice('07700900123');
     await saveUser({ resourceName: 'Demo Driver', resourceNumber: 1001, token: 'secret-token-value' });

@@ -230,7 +230,14 @@ export async function startUp(): Promise<void> {
       showAlert('Unknown user. Please login');
       return;
     }
-    if (user.token !== undefined) hooks.setApiKey?.(user.token);
+    if (user.token === undefined) {
+      // A token this phone can no longer open (damaged, or another browser profile's key): greeting
+      // the driver would only lead to every call being refused.
+      console.log('Stored token cannot be opened; a new login is needed');
+      showAlert('Unknown user. Please login');
+      return;
+    }
+    hooks.setApiKey?.(user.token);
     toast(`Hi ${user.resourceName}`);
   })();
   void removeExpiredUploadsFromDevice();

@@ -9,7 +9,7 @@ import { store } from '../core/stores';
 import { indicatorState } from '../platform/dialogs';
 import { currentPageId } from '../platform/ui/page';
 import { isDisabled } from '../platform/ui/state';
-import { uploadPending } from '../server/transport';
+import { uploadAllPending, type UploadFailure } from '../server/transport';
 import { createUploadPackage } from '../server/uploadPackage';
 import { QUESTIONS } from './completion';
 import { NO_CONNECTION, UPLOAD_FAILED } from '../signoff/finishStep';
@@ -17,7 +17,7 @@ import { PICKUP_DROPOFF, seedJob } from './testJobs';
 import './myjobs';
 import './task';
 
-vi.mock('../server/transport', () => ({ uploadPending: vi.fn() }));
+vi.mock('../server/transport', () => ({ uploadAllPending: vi.fn() }));
 vi.mock('../server/uploadPackage', async (importOriginal) => {
   const real = await importOriginal<typeof import('../server/uploadPackage')>();
   return { ...real, createUploadPackage: vi.fn(real.createUploadPackage) };
@@ -27,7 +27,7 @@ const BOTH = { startCompletedDate: '2025-06-03T08:00:00.000Z', endCompletedDate:
 
 beforeEach(async () => {
   await setupScreens();
-  vi.mocked(uploadPending).mockReset().mockResolvedValue('Uploads Complete');
+  vi.mocked(uploadAllPending).mockReset().mockResolvedValue([]);
   vi.mocked(createUploadPackage).mockClear();
   await seedJob(1, { task: { ...PICKUP_DROPOFF, ...BOTH } });
   await seedJob(2);
@@ -93,7 +93,7 @@ describe('job completion', () => {
     expect(pending).toMatchObject({ taskId: 1, q1: 'N/A', q2: 'N/A', q3: 'N/A', q4: 'N/A', vehicleId: 101 });
     expect(pending?.['driverCompletedDate']).toBe((pending?.['creationDetails'] as { packageCreatedDate: string }).packageCreatedDate);
     expect(pending?.['vehicleFuel']).toHaveLength(1);
-    expect(uploadPending).not.toHaveBeenCalled();
+    expect(uploadAllPending).not.toHaveBeenCalled();
     expect([await store('task').get(1), await store('job').get(1), await store('vehicle').get(101)]).toEqual([undefined, undefined, undefined]);
     await vi.waitFor(async () => expect(await store('vehicleFuel').byVehicle(101)).toEqual([]));
     const first = list.querySelector('.job-card')!;
@@ -106,14 +106,14 @@ describe('job completion', () => {
     answer({ 1: 'Yes', 2: 'N/A', 3: 'Yes', 4: 'Yes' });
     $('#btnCompleteOk').click();
     await waitForPage('myjobs');
-    expect(uploadPending).toHaveBeenCalledTimes(1);
+    expect(uploadAllPending).toHaveBeenCalledTimes(1);
     await vi.waitFor(() => expect(indicatorState()).toMatchObject({ shown: true, text: 'Uploading Job Data' }));
     expect(await store('pendingUpload').get(1)).toMatchObject({ q1: 'Yes', q2: 'N/A', q3: 'Yes', q4: 'Yes' });
   });
 
   it('a failed upload keeps the package pending, says so, and still ends on the job list', async () => {
     setForcedConnection('wifi');
-    vi.mocked(uploadPending).mockRejectedValue({ code: 503, text: 'Service Unavailable', key: '1' });
+    vi.mocked(uploadAllPending).mockResolvedValue([{ code: 503, text: 'Service Unavailable', key: '1' } as UploadFailure]);
     await openCompletion();
     answer(ALL_NA);
     $('#btnCompleteOk').click();
@@ -152,6 +152,6 @@ describe('job completion', () => {
     $('#btnCompleteOk').click();
     await waitForPage('myjobs');
     expect(createUploadPackage).toHaveBeenCalledTimes(1);
-    expect(uploadPending).toHaveBeenCalledTimes(1);
+    expect(uploadAllPending).toHaveBeenCalledTimes(1);
   });
 });

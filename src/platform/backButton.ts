@@ -18,4 +18,12 @@ export function exitApp(): void {
   exiting = true;
   window.close();
   history.back();
+  // Still here a moment later: the browser refused to close (an installed app, a fresh tab with no
+  // page behind it). The back key must keep working, so the guard goes back on.
+  setTimeout(() => {
+    exiting = false;
+    if (history.state?.guard !== true) history.pushState({ guard: true }, '');
+  }, EXIT_GRACE_MS);
 }
+
+export const EXIT_GRACE_MS = 500;

@@ -123,14 +123,15 @@ describe('the site switch', () => {
   const origin = () => server.url.replace(/\/api\/$/, '');
   const ok = { status: 200, body: JSON.stringify({ token: 'site-secret', resourceName: 'Ann', resourceNumber: 5 }) };
 
-  // legend: site answer | second token answer | base URL afterwards | key on the next request | (Test) header
+  // legend: site answer | second token answer | base URL afterwards | key on the next request | (Test) header | token posts
   it.each([
-    ['the central site itself', () => JSON.stringify(server.url), ok, () => server.url, 'central-secret', false],
-    ['a test site', () => JSON.stringify(`${origin()}/test-site/api/`), ok, () => `${origin()}/test-site/api/`, 'site-secret', true],
-    ['another site', () => JSON.stringify(`${origin()}/north/api/`), ok, () => `${origin()}/north/api/`, 'site-secret', false],
-    ['a test site refusing the login', () => JSON.stringify(`${origin()}/test-site/api/`), { status: 500 }, () => `${origin()}/test-site/api/`, 'central-secret', false],
-    ['no site answer', null, ok, () => server.url, 'central-secret', false],
-  ])('%s', async (_case, siteBody, second, base, key, test) => {
+    ['the central site itself', () => JSON.stringify(server.url), ok, () => server.url, 'central-secret', false, 1],
+    ['a test site', () => JSON.stringify(`${origin()}/test-site/api/`), ok, () => `${origin()}/test-site/api/`, 'site-secret', true, 2],
+    ['another site', () => JSON.stringify(`${origin()}/north/api/`), ok, () => `${origin()}/north/api/`, 'site-secret', false, 2],
+    // Left on the site with the central token every call would be refused: back to the central server.
+    ['a test site refusing the login', () => JSON.stringify(`${origin()}/test-site/api/`), { status: 500 }, () => server.url, 'central-secret', false, 2],
+    ['no site answer', null, ok, () => server.url, 'central-secret', false, 1],
+  ])('%s', async (_case, siteBody, second, base, key, test, posts) => {
     site = siteBody ? { status: 200, body: siteBody() } : { status: 404 };
     siteToken = second;
     const logged = vi.spyOn(console, 'log');
@@ -139,9 +140,7 @@ describe('the site switch', () => {
     await download();
 
     const tokenPosts = server.seen.filter((r) => r.url.endsWith('/token'));
-    expect(tokenPosts.map((r) => r.body)).toEqual(
-      Array(base() === server.url ? 1 : 2).fill('password=9876&username=07700900777'),
-    );
+    expect(tokenPosts.map((r) => r.body)).toEqual(Array(posts).fill('password=9876&username=07700900777'));
     expect(server.seen.at(-1)).toMatchObject({ url: `${new URL(base()).pathname}downloads`, headers: { 'x-apikey': key } });
     expect(isTestSite()).toBe(test);
     expect((await getUser())!.token).toBe('central-secret');

@@ -89,8 +89,11 @@ export async function login(model: LoginData): Promise<true> {
       setXApiKeyHeader(second.token);
       if (site.includes('test')) markTestSite();
     } catch {
-      // Not reported: the header keeps the first token.
-      console.log('Login on the driver\'s site failed; keeping the central token');
+      // Not reported: the driver stays on the central server, where the first token is valid. Left
+      // on the site with the central token, every later call would be refused until a new login.
+      console.log('Login on the driver\'s site failed; staying on the central server');
+      switchSite(getInitialUrl());
+      setXApiKeyHeader(first.token);
     }
   }
 

@@ -128,6 +128,7 @@ interface NodeResponse {
   statusCode: number;
   socket: { destroy(): void } | null;
   setHeader(name: string, value: string): void;
+  write(chunk: string): void;
   end(body?: string): void;
 }
 interface NodeHttpServer {
@@ -140,7 +141,8 @@ interface NodeHttp {
   createServer(listener: (req: NodeRequest, res: NodeResponse) => void): NodeHttpServer;
 }
 
-type Answer = { status: number; body?: string } | 'hang';
+/** A body given as chunks is sent one chunk every `gapMs`; with `stall` it stops after the chunks. */
+type Answer = { status: number; body?: string } | { status: number; chunks: string[]; gapMs: number; stall?: boolean } | 'hang';
 type Handler = (req: SeenRequest) => Answer | Promise<Answer>;
 
 /** A tiny server that answers as the handler says (or never), with the test window allowed in. */
@@ -149,7 +151,8 @@ export async function startMisbehaving(handler: Handler): Promise<Misbehaving> {
   const seen: SeenRequest[] = [];
   const hanging: Array<{ destroy(): void }> = [];
   const server = createServer((req, res) => {
-    res.setHeader('Access-Control-Allow-Origin', location.origin);
+    // Node-environment tests have no window; they make no cross-origin checks.
+    res.setHeader('Access-Control-Allow-Origin', typeof location === 'undefined' ? '*' : location.origin);
     res.setHeader('Access-Control-Allow-Headers', 'X-ApiKey, Content-Type');
     res.setHeader('Access-Control-Allow-Methods', 'GET, POST');
     if (req.method === 'OPTIONS') {
@@ -170,7 +173,20 @@ export async function startMisbehaving(handler: Handler): Promise<Misbehaving> {
         }
         res.statusCode = answer.status;
         res.setHeader('Content-Type', 'application/json');
-        res.end(answer.body ?? '');
+        if (!('chunks' in answer)) {
+          res.end(answer.body ?? '');
+          return;
+        }
+        if (res.socket) hanging.push(res.socket);
+        const chunks = [...answer.chunks];
+        const next = () => {
+          const chunk = chunks.shift();
+          if (chunk !== undefined) {
+            res.write(chunk);
+            setTimeout(next, answer.gapMs);
+          } else if (!answer.stall) res.end();
+        };
+        next();
       });
     });
   });

@@ -54,6 +54,13 @@ describe('upload transport with the firm server', () => {
     expect(firm.uploads()).toEqual([]);
   });
 
+  it('a package on its way is not sent again before its answer: a second upload shares the first', async () => {
+    await pendingPackage(50101);
+    const [a, b, all] = await Promise.all([upload(50101), upload(50101), uploadPending()]);
+    expect([a, b, all]).toEqual([{ success: true, key: '50101' }, { success: true, key: '50101' }, 'Uploads Complete']);
+    expect(firm.uploads()).toHaveLength(1);
+  });
+
   it('of three pending packages with the second refused, the first and third move to history', async () => {
     await pendingPackage(50101);
     await pendingPackage(OTHER_DRIVERS_TASK);

@@ -1,7 +1,7 @@
 // The upload transport: posts packages, moves accepted ones from `pendingUpload` to
 // `uploadHistory`, sends the photos a package lists, and searches jobs by registration.
 import { readFile } from '../platform/files';
-import { AppError, type ErrorValue } from '../platform/http';
+import { AppError, toAppError, type ErrorValue } from '../platform/http';
 import type { Id } from '../core/context';
 import { idKey, store } from '../core/stores';
 import { encodeForm } from './formEncoding';
@@ -121,10 +121,28 @@ async function uploadHistoryPackage(key: string): Promise<UploadResult> {
   return { success: true, key };
 }
 
+// Packages on their way, by store and key: a package being sent is never sent again before its
+// answer (a double tap, or "Upload All" while a step's own upload runs); the caller shares the answer.
+const inFlight = new Map<string, Promise<UploadResult>>();
+
 /** Posts one package; a pending one moves to the history when the server accepts it. */
 export function upload(key: Id, isHistoryItem?: boolean): Promise<UploadResult> {
   const k = idKey(key);
-  return isHistoryItem === true ? uploadHistoryPackage(k) : uploadPendingPackage(k);
+  const slot = `${isHistoryItem === true ? 'history' : 'pending'}:${k}`;
+  const running = inFlight.get(slot);
+  if (running) return running;
+  const sending = (isHistoryItem === true ? uploadHistoryPackage(k) : uploadPendingPackage(k)).finally(() => inFlight.delete(slot));
+  inFlight.set(slot, sending);
+  return sending;
+}
+
+/** Posts every pending package at once and waits for all of them: the failures, by package. */
+export async function uploadAllPending(): Promise<UploadFailure[]> {
+  const keys = await store('pendingUpload').keys();
+  const results = await Promise.allSettled(keys.map((key) => upload(key)));
+  return results.flatMap((r, i) =>
+    r.status === 'fulfilled' ? [] : [r.reason instanceof UploadFailure ? r.reason : new UploadFailure(toAppError(r.reason), keys[i]!)],
+  );
 }
 
 /** Posts every pending package at once; fails with the first failure, the others run on. */

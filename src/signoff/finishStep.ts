@@ -5,7 +5,7 @@ import { changePage } from '../platform/ui/page';
 import type { Id } from '../core/context';
 import { hideLoading, isConnected, showAlert, showLoading } from '../core/shell';
 import { createUploadPackage, type PackageOptions, type UploadPackage } from '../server/uploadPackage';
-import { uploadPending } from '../server/transport';
+import { uploadAllPending } from '../server/transport';
 
 export const NO_CONNECTION = 'No data connection - Uploads saved to pending.';
 export const UPLOAD_FAILED = 'Upload failed - the job data is saved in Pending and will be sent with the next upload.';
@@ -63,13 +63,11 @@ export async function finishStep(options: FinishStepOptions): Promise<boolean> {
   if (!isConnected()) {
     tell(options.offline);
   } else {
-    try {
-      await uploadPending();
-      tell(options.uploaded);
-    } catch {
-      // The package stays pending and goes with the next upload; the driver moves on.
-      showAlert(UPLOAD_FAILED);
-    }
+    // Every pending package goes, but the driver is told about this step's own: an older package of
+    // another job that the server refuses says nothing about this one.
+    const failures = await uploadAllPending();
+    if (failures.some((f) => f.key === pkg.key)) showAlert(UPLOAD_FAILED);
+    else tell(options.uploaded);
   }
   await changePage(options.next, { reverse: true });
   return true;

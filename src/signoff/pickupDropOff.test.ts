@@ -10,14 +10,14 @@ import { store } from '../core/stores';
 import { indicatorState } from '../platform/dialogs';
 import { currentPageId } from '../platform/ui/page';
 import { isDisabled } from '../platform/ui/state';
-import { uploadPending } from '../server/transport';
+import { uploadAllPending, type UploadFailure } from '../server/transport';
 import { createUploadPackage } from '../server/uploadPackage';
 import { PICKUP_DROPOFF, seedJob, shown } from '../jobs/testJobs';
 import { NO_CONNECTION, UPLOAD_FAILED } from './finishStep';
 import '../jobs/task';
 import './pickupDropOff';
 
-vi.mock('../server/transport', () => ({ uploadPending: vi.fn() }));
+vi.mock('../server/transport', () => ({ uploadAllPending: vi.fn() }));
 vi.mock('../server/uploadPackage', async (importOriginal) => {
   const real = await importOriginal<typeof import('../server/uploadPackage')>();
   return { ...real, createUploadPackage: vi.fn(real.createUploadPackage) };
@@ -27,7 +27,7 @@ const PICKED_UP = '2025-06-03T08:00:00.000Z';
 
 beforeEach(async () => {
   await setupScreens();
-  vi.mocked(uploadPending).mockReset().mockResolvedValue('Uploads Complete');
+  vi.mocked(uploadAllPending).mockReset().mockResolvedValue([]);
   vi.mocked(createUploadPackage).mockClear();
 });
 afterEach(() => settle(20));
@@ -72,7 +72,7 @@ describe('pickup and drop-off', () => {
     expect(pickup).toMatchObject({ key: '101', vehicleId: 101 });
     expect((await store<TaskRecord>('task').get(1))?.startCompletedDate).toBe(pickup!['pickupDate']);
     expect((await store('pendingUpload').get(1))?.['vehiclePickup']).toEqual(pickup);
-    expect(uploadPending).not.toHaveBeenCalled();
+    expect(uploadAllPending).not.toHaveBeenCalled();
     await vi.waitFor(() => expect(shown(task.querySelector('#btnProcessDropOff'))).toBe(true));
     expect(task.querySelector('#pickupSection')?.classList.contains('is-done')).toBe(true);
   });
@@ -88,7 +88,7 @@ describe('pickup and drop-off', () => {
     $('#btnProceed').click();
     await waitForPage('task');
     await settle();
-    expect(uploadPending).toHaveBeenCalledTimes(1);
+    expect(uploadAllPending).toHaveBeenCalledTimes(1);
     expect(alerts()).toEqual(told);
     if (step === 'confirmDropOff') {
       const dropOff = await store('vehicleDropOff').get(101);
@@ -113,7 +113,7 @@ describe('pickup and drop-off', () => {
 
   it('a failed upload keeps the package pending, says so, and returns to the task screen', async () => {
     setForcedConnection('wifi');
-    vi.mocked(uploadPending).mockRejectedValue({ code: 500, text: 'Internal Server Error', key: '1' });
+    vi.mocked(uploadAllPending).mockResolvedValue([{ code: 500, text: 'Internal Server Error', key: '1' } as UploadFailure]);
     await openStep('confirmPickup');
     $('.tick').click();
     $('#btnProceed').click();
@@ -156,7 +156,7 @@ describe('pickup and drop-off', () => {
     await waitForPage('task');
     await settle();
     expect(createUploadPackage).toHaveBeenCalledTimes(1);
-    expect(uploadPending).toHaveBeenCalledTimes(1);
+    expect(uploadAllPending).toHaveBeenCalledTimes(1);
     expect(getVornData().inspectionPoint).toBeNull();
   });
 });

@@ -1,0 +1,56 @@
+// The step-finishing service against the real stand-in server.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { alerts, setupScreens } from '../test/harness';
+import { h } from '../platform/ui/h';
+import { currentPageId, definePage } from '../platform/ui/page';
+import { setForcedConnection } from '../core/shell';
+import { store } from '../core/stores';
+import { useLoggedInFirm, type TestFirm } from '../server/testFirm';
+import { createUploadPackage } from '../server/uploadPackage';
+import { finishStep, NO_CONNECTION, UPLOAD_FAILED } from './finishStep';
+
+// The demo driver's task 50101 (vehicle 70101); 50201 belongs to another driver, so the server refuses it.
+const OWN = 50101;
+const OTHER_DRIVERS = 50201;
+
+definePage({ id: 'nextScreen', create: (page) => void page.append(h('p', null, 'next')) });
+
+async function seedTask(taskId: number): Promise<void> {
+  await store('task').save({ key: String(taskId), resdIdNo: taskId, vehIdNo: taskId + 20000, jobNumber: `VM-${taskId}` });
+}
+
+describe('finishing a step', () => {
+  beforeEach(() => setupScreens());
+  const current = useLoggedInFirm();
+  let firm: TestFirm;
+
+  beforeEach(async () => {
+    firm = current();
+    await Promise.all([seedTask(OWN), seedTask(OTHER_DRIVERS)]);
+  });
+
+  it('an older package of another job that the server refuses does not make this step\'s upload look failed', async () => {
+    setForcedConnection('wifi');
+    await createUploadPackage(OTHER_DRIVERS);
+    expect(await finishStep({ taskId: OWN, offline: { alert: NO_CONNECTION }, uploaded: { alert: 'Sent' }, next: 'nextScreen' })).toBe(true);
+    expect(currentPageId()).toBe('nextScreen');
+    await vi.waitFor(() => expect(alerts()).toEqual([{ title: 'Info', message: 'Sent' }]));
+    expect(firm.uploads().map((u) => String(u.taskId))).toEqual([String(OWN)]);
+    expect(await store('pendingUpload').keys()).toEqual([String(OTHER_DRIVERS)]);
+  });
+
+  it('its own package refused: kept pending, the driver is told and still moves on', async () => {
+    setForcedConnection('wifi');
+    await finishStep({ taskId: OTHER_DRIVERS, offline: { alert: NO_CONNECTION }, uploaded: { alert: 'Sent' }, next: 'nextScreen' });
+    expect(currentPageId()).toBe('nextScreen');
+    await vi.waitFor(() => expect(alerts()).toEqual([{ title: 'Info', message: UPLOAD_FAILED }]));
+    expect(await store('pendingUpload').keys()).toEqual([String(OTHER_DRIVERS)]);
+  });
+
+  it('a package that cannot be built leaves the driver where he is', async () => {
+    setForcedConnection('wifi');
+    expect(await finishStep({ taskId: 999, offline: { alert: NO_CONNECTION }, next: 'nextScreen' })).toBe(false);
+    expect(currentPageId()).toBeUndefined();
+    expect(firm.uploads()).toEqual([]);
+  });
+});
