@@ -2,7 +2,7 @@
 // no firm server here), so the screen's own branching on the upload's outcome can be driven; the
 // builder is wrapped only so that one test can make it fail.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { alerts, open, settle, setupScreens, waitForPage } from '../test/harness';
+import { alerts, fakeTimers, leaveScreens, open, setupScreens, until, waitForPage } from '../test/harness';
 import { setVornData } from '../core/context';
 import { setForcedConnection } from '../core/shell';
 import { store } from '../core/stores';
@@ -27,6 +27,8 @@ const BOTH = { startCompletedDate: '2025-06-03T08:00:00.000Z', endCompletedDate:
 
 beforeEach(async () => {
   await setupScreens();
+  // The timed messages keep their hide timers: they must not fire in the next test.
+  fakeTimers();
   vi.mocked(uploadPending).mockReset().mockResolvedValue('Uploads Complete');
   vi.mocked(createUploadPackage).mockClear();
   await seedJob(1, { task: { ...PICKUP_DROPOFF, ...BOTH } });
@@ -34,7 +36,7 @@ beforeEach(async () => {
   await store('vehicleFuel').save({ vehicleId: 101, amount: '10', cost: '20', paid: 0, createdDate: '2025-06-03T09:00:00.000Z' });
   setVornData({ taskId: 1 });
 });
-afterEach(() => settle(20));
+afterEach(leaveScreens);
 
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
 
@@ -73,8 +75,7 @@ describe('job completion', () => {
     await openCompletion();
     answer(answered);
     $('#btnCompleteOk').click();
-    await settle();
-    expect(alerts()).toEqual([{ title: 'Info', message }]);
+    await vi.waitFor(() => expect(alerts()).toEqual([{ title: 'Info', message }]));
     expect($<HTMLDialogElement>('#popupCompleteJob').open).toBe(true);
     expect($('#popupCompleteJob').querySelectorAll('input:checked')).toHaveLength(Object.keys(answered).length);
     expect(createUploadPackage).not.toHaveBeenCalled();
@@ -118,8 +119,7 @@ describe('job completion', () => {
     answer(ALL_NA);
     $('#btnCompleteOk').click();
     await waitForPage('myjobs');
-    await settle();
-    expect(alerts()).toEqual([{ title: 'Info', message: UPLOAD_FAILED }]);
+    await vi.waitFor(() => expect(alerts()).toEqual([{ title: 'Info', message: UPLOAD_FAILED }]));
     expect(await store('pendingUpload').keys()).toEqual(['1']);
     expect(await store('job').get(1)).toBeUndefined();
   });
@@ -130,10 +130,13 @@ describe('job completion', () => {
     await openCompletion();
     answer(ALL_NA);
     $('#btnCompleteOk').click();
-    await settle(30);
+    expect(isDisabled($('#btnCompleteOk'))).toBe(true);
+    // The step has ended once its buttons are usable again.
+    await until(() => !isDisabled($('#btnCompleteOk')), () => 'the step still runs');
+    // A message would be on its 0 ms timer by now.
+    await vi.advanceTimersByTimeAsync(1);
     expect(currentPageId()).toBe('task');
     expect($<HTMLDialogElement>('#popupCompleteJob').open).toBe(true);
-    expect(isDisabled($('#btnCompleteOk'))).toBe(false);
     expect(alerts()).toEqual([]);
     expect(await store('task').get(1)).toBeDefined();
     expect(await store('pendingUpload').all()).toEqual([]);

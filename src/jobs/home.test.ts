@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { alerts, byText, dismissAlerts, open, settle, setupScreens, waitForPage } from '../test/harness';
+import { alerts, byText, dismissAlerts, leaveScreens, open, setupScreens, waitForPage } from '../test/harness';
 import { indicatorState } from '../platform/dialogs';
 import { changePage } from '../platform/ui/page';
 import { getVornData, setVornData } from '../core/context';
@@ -42,10 +42,11 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   setForcedConnection('');
   // Let the list saves of a download finish before the next test's stores open.
   await Promise.all(REFERENCE_STORES.map((name) => store(name).keys()));
-  await settle(20);
+  leaveScreens();
 });
 
 describe('home screen refresh', () => {
@@ -95,6 +96,8 @@ describe('home screen refresh', () => {
     page = await open('home');
     byText(page, 'Settings', 'button').click();
     await waitForPage('settings');
+    // Nobody is logged in here, and the settings screen says so.
+    await expectAlerts([{ message: 'Not Logged In' }]);
   });
 });
 
@@ -154,19 +157,22 @@ describe('with the firm server', () => {
     const history = await store('uploadHistory').all();
     const again = await open('home');
     const dialog = again.querySelector<HTMLDialogElement>('#uploadPopup')!;
+    const posts = vi.spyOn(globalThis, 'fetch');
+    const packagesPosted = () => posts.mock.calls.filter(([url]) => String(url).endsWith('/uploads')).length;
 
     byText(again, 'Upload', '#historyList button').click();
     expect(dialog.open).toBe(true);
     expect(dialog.textContent).toContain('Please confirm that you wish to upload this job');
     byText(dialog, 'Cancel', 'button').click();
     expect(dialog.open).toBe(false);
-    await settle(50);
     expect(firm.uploads()).toHaveLength(1);
 
     byText(again, 'Upload', '#historyList button').click();
     byText(dialog, 'Upload', 'button').click();
     expect(dialog.open).toBe(false);
     await expectAlerts([{ message: 'Upload successful' }]);
+    // A send started by "Cancel" would have gone out before this one.
+    expect(packagesPosted()).toBe(1);
     expect(firm.uploads().map((u) => u.taskId)).toEqual([50101, 50101]);
     expect(await store('uploadHistory').all()).toEqual(history);
     expect(text(again, '#homeHistoryCount')).toBe('1');

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { open, settle, setupScreens, waitForPage } from '../test/harness';
+import { leaveScreens, open, setupScreens, waitForPage } from '../test/harness';
 import { getVornData, setVornData } from '../core/context';
 import type { JobRecord } from '../core/records';
 import { store } from '../core/stores';
@@ -11,7 +11,7 @@ import './task';
 beforeEach(async () => {
   await setupScreens();
 });
-afterEach(() => settle(20));
+afterEach(leaveScreens);
 
 const field = (card: Element, name: string) => card.querySelector(`[data-field=${name}]`)?.textContent ?? null;
 
@@ -123,7 +123,7 @@ describe('the sequence rule, first half', () => {
     const page = await open('myjobs');
     // The plate is part of the card.
     cards(page)[2]!.querySelector<HTMLElement>('.plate')!.click();
-    await settle();
+    // A page change would have begun with the tap.
     expect(currentPageId()).toBe('myjobs');
     expect(popupOpen()).toBe(true);
     expect(document.querySelector('#popupOutOfSequence p')?.textContent).toBe('Warning, this Job is out of Sequence. Would you like to Continue?');

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { alerts, byText, open, settle, setupScreens, waitForPage } from '../test/harness';
+import { alerts, byText, fakeTimers, leaveScreens, open, setupScreens, waitForPage } from '../test/harness';
 import { getVornData, setVornData } from '../core/context';
 import type { JobRecord, TaskRecord } from '../core/records';
 import { store } from '../core/stores';
@@ -42,8 +42,7 @@ const END_ONLY = { endCompletedDate: '2025-06-03T12:00:00.000Z' };
 beforeEach(async () => {
   await setupScreens();
 });
-// Saves the screens do not wait for must land before the next test closes the stores.
-afterEach(() => settle(20));
+afterEach(leaveScreens);
 
 describe('task screen: sections and controls by job kind and step state', () => {
   // legend: kind flags, step dates, sections shown and ticked (in screen order), step buttons shown, "Edit", "Complete Job"
@@ -139,6 +138,7 @@ describe('task screen: sections and controls by job kind and step state', () => 
   });
 
   it('stays unfilled, without a message, when the task or its vehicle is missing', async () => {
+    fakeTimers();
     setVornData({ taskId: 99 });
     let page = await open('task');
     expect(stepView(page)).toEqual({ sections: [], done: [], buttons: [], edit: false, complete: false });
@@ -147,7 +147,8 @@ describe('task screen: sections and controls by job kind and step state', () => 
     setVornData({ taskId: 3 });
     page = await open('task');
     expect(stepView(page).buttons).toEqual([]);
-    await settle();
+    // An alert would be on its 0 ms timer by now.
+    await vi.advanceTimersByTimeAsync(1);
     expect(alerts()).toEqual([]);
   });
 
@@ -160,9 +161,8 @@ describe('task screen: sections and controls by job kind and step state', () => 
     await waitForPage('vehicleEdit');
     page = await open('task');
     byText(page, 'Photos', 'button').click();
-    await settle();
+    await vi.waitFor(() => expect(alerts()).toEqual([{ title: 'Info', message: NOT_AVAILABLE }]));
     expect(currentPageId()).toBe('task');
-    expect(alerts()).toEqual([{ title: 'Info', message: NOT_AVAILABLE }]);
   });
 });
 
@@ -207,7 +207,8 @@ describe('task screen: the override reason', () => {
   async function openUnreleased(): Promise<HTMLElement> {
     await saveReasons(REASONS, 11);
     const page = await openTask(2, { job: { allowStart: undefined } });
-    await settle();
+    // The reason list fills on its own, after the rest of the screen.
+    await vi.waitFor(() => expect(page.querySelectorAll('#overrideReason option')).toHaveLength(REASONS.length + 1));
     return page;
   }
 
@@ -225,8 +226,7 @@ describe('task screen: the override reason', () => {
     expect(popupOpen('popupOverride')).toBe(true);
 
     ok.click();
-    await settle();
-    expect(alerts()).toEqual([{ title: 'Info', message: 'Please Select a Reason' }]);
+    await vi.waitFor(() => expect(alerts()).toEqual([{ title: 'Info', message: 'Please Select a Reason' }]));
     expect(popupOpen('popupOverride')).toBe(true);
     expect((await store<TaskRecord>('task').get(2))?.overrideReasonId).toBeUndefined();
 
@@ -237,7 +237,7 @@ describe('task screen: the override reason', () => {
     ok.click();
     await vi.waitFor(() => expect(popupOpen('popupPreCollection')).toBe(true));
     expect(popupOpen('popupOverride')).toBe(false);
-    await settle();
+    // Both saves are kept before the pre-collection question opens.
     expect((await store<TaskRecord>('task').get(2))?.overrideReasonId).toBe(3);
     expect((await store<JobRecord>('job').get(2))?.allowStart).toBe(true);
 
@@ -260,11 +260,10 @@ describe('task screen: the override reason', () => {
     expect(popupOpen('popupOverride')).toBe(false);
     expect(popupOpen('popupPreCollection')).toBe(true);
     again.querySelector<HTMLButtonElement>('#btnPreCollectionYes')!.click();
-    await settle();
     // The checklist is not part of this build yet: the driver stays, and is told.
+    await vi.waitFor(() => expect(alerts()).toEqual([{ title: 'Info', message: NOT_AVAILABLE }]));
     expect(currentPageId()).toBe('task');
     expect(popupOpen('popupPreCollection')).toBe(false);
-    expect(alerts()).toEqual([{ title: 'Info', message: NOT_AVAILABLE }]);
     expect(getVornData().inspectionPoint).toBe('C');
   });
 
@@ -284,7 +283,8 @@ describe('task screen: the override reason', () => {
     byText(page, 'Process Delivery').click();
     expect(popupOpen('popupPreDelivery')).toBe(true);
     page.querySelector<HTMLButtonElement>('#btnPreDeliveryYes')!.click();
-    await settle();
+    // The delivery confirmation is not part of this build yet: the driver stays, and is told.
+    await vi.waitFor(() => expect(alerts()).toEqual([{ title: 'Info', message: NOT_AVAILABLE }]));
     expect(getVornData().inspectionPoint).toBe('D');
     expect(currentPageId()).toBe('task');
 

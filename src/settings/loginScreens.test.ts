@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { alerts, byText, open, settle, setupScreens, waitForPage } from '../test/harness';
+import { alerts, byText, fakeTimers, leaveScreens, open, setupScreens, until, waitForPage } from '../test/harness';
 import { indicatorState } from '../platform/dialogs';
 import { currentPage, currentPageId, definePage } from '../platform/ui/page';
 import { setForcedConnection } from '../core/shell';
@@ -13,24 +13,13 @@ import './loginScreens';
 definePage({ id: 'home', create: (page) => void page.append('home') });
 definePage({ id: 'settings', create: (page) => void page.append('settings') });
 
-const realSetTimeout = globalThis.setTimeout;
-/** Runs the 0 ms timers of the shell under fake timers, without moving the clock, until the check holds. */
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !check(); i++) {
-    await vi.advanceTimersByTimeAsync(0);
-    await new Promise((resolve) => realSetTimeout(resolve, 10));
-  }
-  expect(check()).toBe(true);
-}
-
 beforeEach(async () => {
   await setupScreens();
 });
 
-afterEach(async () => {
-  vi.useRealTimers();
+afterEach(() => {
   setForcedConnection('');
-  await settle(20);
+  leaveScreens();
 });
 
 describe('login screen', () => {
@@ -56,12 +45,13 @@ describe('login screen', () => {
     await saveDevice('07700900123');
     const page = await open('login');
     page.querySelector<HTMLInputElement>('#logPin')!.value = '1234';
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // The 0 ms timers of the shell run as they fall due; the clock moves only where the test says.
+    fakeTimers();
 
     page.querySelector<HTMLButtonElement>('#btnLogin')!.click();
-    await until(() => indicatorState().text === 'Logging In');
+    await until(() => indicatorState().text === 'Logging In', () => `the indicator shows "${indicatorState().text}"`);
     expect(indicatorState().spinner).toBe(true);
-    await until(() => currentPageId() === 'home');
+    await waitForPage('home');
 
     expect(indicatorState()).toEqual({ shown: true, text: 'Login Success', spinner: false });
     await vi.advanceTimersByTimeAsync(1199);
@@ -102,6 +92,8 @@ describe('login screen', () => {
 
 describe('register screen', () => {
   it('sends name, number and phone details, toasts "Registration data sent" and goes home', async () => {
+    // The toast's hide timer must not fire in the next test.
+    fakeTimers();
     const firm = await startFirm();
     const page = await open('register');
     expect(page.querySelector('.page-header__title')?.textContent).toBe('Register Device');

@@ -2,7 +2,7 @@
 // screen's branching on the upload's outcome can be driven; the builder is wrapped only so that
 // one test can make it fail.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { alerts, open, settle, setupScreens, waitForPage } from '../test/harness';
+import { alerts, fakeTimers, leaveScreens, open, setupScreens, until, waitForPage } from '../test/harness';
 import { getVornData, setVornData } from '../core/context';
 import type { TaskRecord } from '../core/records';
 import { setForcedConnection } from '../core/shell';
@@ -27,10 +27,12 @@ const PICKED_UP = '2025-06-03T08:00:00.000Z';
 
 beforeEach(async () => {
   await setupScreens();
+  // The step's toast keeps its hide timer: it must not fire in the next test.
+  fakeTimers();
   vi.mocked(uploadPending).mockReset().mockResolvedValue('Uploads Complete');
   vi.mocked(createUploadPackage).mockClear();
 });
-afterEach(() => settle(20));
+afterEach(leaveScreens);
 
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
 
@@ -65,8 +67,7 @@ describe('pickup and drop-off', () => {
     $('.tick').click();
     $('#btnProceed').click();
     const task = await waitForPage('task');
-    await settle();
-    expect(alerts()).toEqual([{ title: 'Info', message: NO_CONNECTION }]);
+    await vi.waitFor(() => expect(alerts()).toEqual([{ title: 'Info', message: NO_CONNECTION }]));
     const pickup = await store('vehiclePickup').get(101);
     expect(Object.keys(pickup!)).toEqual(['key', 'vehicleId', 'pickupDate']);
     expect(pickup).toMatchObject({ key: '101', vehicleId: 101 });
@@ -87,7 +88,8 @@ describe('pickup and drop-off', () => {
     $('.tick').click();
     $('#btnProceed').click();
     await waitForPage('task');
-    await settle();
+    // What the driver is told is on its 0 ms timer by now.
+    await vi.advanceTimersByTimeAsync(1);
     expect(uploadPending).toHaveBeenCalledTimes(1);
     expect(alerts()).toEqual(told);
     if (step === 'confirmDropOff') {
@@ -118,18 +120,21 @@ describe('pickup and drop-off', () => {
     $('.tick').click();
     $('#btnProceed').click();
     await waitForPage('task');
-    await settle();
-    expect(alerts()).toEqual([{ title: 'Info', message: UPLOAD_FAILED }]);
+    await vi.waitFor(() => expect(alerts()).toEqual([{ title: 'Info', message: UPLOAD_FAILED }]));
     expect(await store('pendingUpload').keys()).toEqual(['1']);
   });
 
   it('a package that cannot be built leaves the driver here with the step stored, and "Proceed" usable again', async () => {
+    fakeTimers({ date: true });
     setForcedConnection('none');
     vi.mocked(createUploadPackage).mockRejectedValueOnce({ message: 'Error building upload package' });
     await openStep('confirmPickup');
     $('.tick').click();
     $('#btnProceed').click();
-    await vi.waitFor(() => expect(isDisabled($('#btnProceed'))).toBe(false));
+    expect(isDisabled($('#btnProceed'))).toBe(true);
+    // The step has ended once "Proceed" is usable again; a message would be on its 0 ms timer by now.
+    await until(() => !isDisabled($('#btnProceed')), () => 'the step still runs');
+    await vi.advanceTimersByTimeAsync(1);
     expect(currentPageId()).toBe('confirmPickup');
     expect(alerts()).toEqual([]);
     expect(await store('vehiclePickup').get(101)).toBeDefined();
@@ -138,7 +143,7 @@ describe('pickup and drop-off', () => {
 
     // Again: the record and the step date move to the new moment, and the package is built.
     const first = (await store('vehiclePickup').get(101))!['pickupDate'];
-    await new Promise((r) => setTimeout(r, 5));
+    vi.setSystemTime(Date.now() + 5);
     $('#btnProceed').click();
     await waitForPage('task');
     const second = (await store('vehiclePickup').get(101))!['pickupDate'];
@@ -154,7 +159,6 @@ describe('pickup and drop-off', () => {
     $('#btnProceed').click();
     $('#btnProceed').click();
     await waitForPage('task');
-    await settle();
     expect(createUploadPackage).toHaveBeenCalledTimes(1);
     expect(uploadPending).toHaveBeenCalledTimes(1);
     expect(getVornData().inspectionPoint).toBeNull();

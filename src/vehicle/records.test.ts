@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { alerts, dismissAlerts, open, settle, setupScreens } from '../test/harness';
+import { alerts, dismissAlerts, fakeTimers, leaveScreens, open, setupScreens } from '../test/harness';
 import { setVornData } from '../core/context';
 import { store } from '../core/stores';
 import { isDisabled } from '../platform/ui/state';
@@ -12,12 +12,14 @@ let plain: ReturnType<typeof vi.fn>;
 
 beforeEach(async () => {
   await setupScreens();
+  // The in-app alerts go on 0 ms timers: the tests run them, and none is left for the next test.
+  fakeTimers();
   plain = vi.fn();
   vi.stubGlobal('alert', plain);
   setVornData({ taskId: 1, vehicleId: 101, vehicleReg: 'AB12 CDE' });
 });
-afterEach(async () => {
-  await settle(20);
+afterEach(() => {
+  leaveScreens();
   vi.unstubAllGlobals();
 });
 
@@ -38,9 +40,9 @@ function choose(sel: string, value: string): void {
   el.dispatchEvent(new Event('change', { bubbles: true }));
 }
 
-/** The message the driver saw, and in which box. */
+/** The message the driver saw, and in which box, once every alert asked for so far has had its 0 ms timer. */
 async function seen(): Promise<Array<[string, string]>> {
-  await settle();
+  await vi.advanceTimersByTimeAsync(1);
   const out: Array<[string, string]> = [
     ...plain.mock.calls.map((c): [string, string] => ['plain', String(c[0])]),
     ...alerts().map((a): [string, string] => ['info', a.message]),
@@ -192,13 +194,13 @@ describe('waiting times', () => {
       await vi.waitFor(() => expect(rows('waitingTimeList')).toHaveLength(i + 1));
     }
     expect(rows('waitingTimeList')).toEqual(['2 hours', '2 hours']);
-    for (const label of ['Delete W Time', 'Delete W Time']) {
+    for (const [i, label] of ['Delete W Time', 'Delete W Time'].entries()) {
       const del = $('#waitingTimeList button');
       expect(del.getAttribute('aria-label')).toBe(label);
       del.click();
       expect($('#popupDeleteWaitingTime p').textContent).toBe('Are you sure you wish to delete this waiting time record?');
       $('#popupDeleteWaitingTime [data-action=delete]').click();
-      await settle();
+      await vi.waitFor(() => expect(rows('waitingTimeList')).toHaveLength(1 - i));
     }
     expect(rows('waitingTimeList')).toEqual([]);
     expect(shown($('[data-no-records]'))).toBe(true);
@@ -242,7 +244,8 @@ describe('expenses', () => {
     typeInto('#expenseCost', '9');
     typeInto('#expenseCost', cost);
     $('#btnExpenseAdd').click();
-    await settle();
+    // A taken entry closes the pop-up at once; its row and the reminder follow the save.
+    if (row) await vi.waitFor(() => expect(rows('expenseList')).toEqual([row]));
     expect(await seen()).toEqual(messages);
     expect(rows('expenseList')).toEqual(row ? [row] : []);
     expect(popupOpen('popupAddExpense')).toBe(row === null);

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { open, settle, setupScreens, waitForPage } from '../test/harness';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeTimers, leaveScreens, open, setupScreens, waitForPage } from '../test/harness';
 import { setVornData } from '../core/context';
 import type { JobRecord, TaskRecord, VehicleRecord } from '../core/records';
 import { store } from '../core/stores';
@@ -11,8 +11,10 @@ import './vehicleEdit';
 
 beforeEach(async () => {
   await setupScreens();
+  // A save leaves the toast's and the overlay's hide timers: they must not fire in the next test.
+  fakeTimers();
 });
-afterEach(() => settle(20));
+afterEach(leaveScreens);
 
 /** Opens the edit for a job the way the task screen leaves the context. */
 async function openEdit(id: number, vehicle: Partial<VehicleRecord> = {}): Promise<HTMLElement> {
@@ -85,7 +87,7 @@ describe('vehicle edit', () => {
     expect(Object.keys(update!)).toEqual(['vehicleId', 'jobId', 'taskId', 'reg', 'model', 'make', 'vin', 'colour', 'fuel', 'key']);
     expect(update).toMatchObject({ reg: 'NEW 123', fuel: 'HybridDiesel' });
 
-    await settle();
+    // The new registration is on the tasks and jobs before the task screen reads them.
     const tasks = await store<TaskRecord>('task').all();
     const jobs = await store<JobRecord>('job').all();
     expect(tasks.map((t) => [t.key, t.reg]).sort()).toEqual([
@@ -104,6 +106,16 @@ describe('vehicle edit', () => {
     expect(task.querySelector('#fuelTypeText')?.textContent).toBe('HybridDiesel');
     expect(isDisabled(task.querySelector('#btnProcessCollection')!)).toBe(false);
     expect(indicatorState().text).toBe('Vehicle Updated');
+  });
+
+  it('after "Save" the task screen shows the toast "Vehicle Updated", not the overlays asked for before it', async () => {
+    const page = await openEdit(1);
+    page.querySelector<HTMLButtonElement>('#btnEditSave')!.click();
+    // The saves outpace the 0 ms timers of "Updating Tasks" and "Updating Jobs": those fire only
+    // once the task screen is up, after the toast.
+    await waitForPage('task', { runDueTimers: false });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(indicatorState()).toEqual({ shown: true, text: 'Vehicle Updated', spinner: false });
   });
 
   it('saving twice leaves one update record, the later one; saving unchanged still writes it', async () => {
