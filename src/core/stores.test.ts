@@ -1,6 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ALL_STORES, PER_VEHICLE_STORES, REFERENCE_STORES } from './catalogue';
-import { nukeDB, openStores, removeExpiredUploadsFromDevice, removeJobFromList, sameId, store } from './stores';
+import {
+  nukeDB,
+  openStores,
+  removeExpiredUploadsFromDevice,
+  removeJobFromList,
+  sameId,
+  store,
+} from './stores';
 
 beforeEach(async () => {
   await openStores('test');
@@ -38,7 +45,10 @@ describe('removeExpiredUploadsFromDevice', () => {
     const history = store('uploadHistory');
     for (const [key, at] of rows) {
       const created = typeof at === 'number' ? new Date(at).toISOString() : at;
-      await history.save({ key, creationDetails: created === undefined ? {} : { packageCreatedDate: created } });
+      await history.save({
+        key,
+        creationDetails: created === undefined ? {} : { packageCreatedDate: created },
+      });
     }
     await store('pendingUpload').save({ key: '999', creationDetails: { packageCreatedDate: 'junk' } });
     await removeExpiredUploadsFromDevice(NOW);
@@ -69,9 +79,16 @@ describe('removeJobFromList', () => {
     await store('vehicle').save({ key: '900' });
     await store('vehicle').save({ key: '901' });
     for (const name of ['vehicleChecklist', 'vehicleInspection', 'signature'] as const) {
-      for (const key of ['900:C', '900:D', '901:C']) await store(name).save({ key, vehicleId: key.split(':')[0] });
+      for (const key of ['900:C', '900:D', '901:C'])
+        await store(name).save({ key, vehicleId: key.split(':')[0] });
     }
-    for (const name of ['vehicleCollection', 'vehicleDelivery', 'vehiclePickup', 'vehicleDropOff', 'vehicleUpdate'] as const) {
+    for (const name of [
+      'vehicleCollection',
+      'vehicleDelivery',
+      'vehiclePickup',
+      'vehicleDropOff',
+      'vehicleUpdate',
+    ] as const) {
       await store(name).save({ key: '900', vehicleId: 900 });
       await store(name).save({ key: '901', vehicleId: 901 });
     }
@@ -92,7 +109,11 @@ describe('removeJobFromList', () => {
     await vi.waitFor(async () => {
       for (const name of PER_VEHICLE_STORES) {
         const left = await store(name).all();
-        expect([name, left.every((r) => String(r['vehicleId']) === '901'), left.length > 0]).toEqual([name, true, true]);
+        expect([name, left.every((r) => String(r['vehicleId']) === '901'), left.length > 0]).toEqual([
+          name,
+          true,
+          true,
+        ]);
       }
     });
     expect(await store('pendingUpload').keys()).toEqual(['55']);

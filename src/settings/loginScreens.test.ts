@@ -1,5 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { alerts, byText, fakeTimers, leaveScreens, open, setupScreens, until, waitForPage } from '../test/harness';
+import {
+  alerts,
+  byText,
+  fakeTimers,
+  leaveScreens,
+  open,
+  setupScreens,
+  until,
+  waitForPage,
+} from '../test/harness';
 import { indicatorState } from '../platform/dialogs';
 import { currentPage, currentPageId, definePage } from '../platform/ui/page';
 import { setForcedConnection } from '../core/shell';
@@ -49,7 +58,10 @@ describe('login screen', () => {
     fakeTimers();
 
     page.querySelector<HTMLButtonElement>('#btnLogin')!.click();
-    await until(() => indicatorState().text === 'Logging In', () => `the indicator shows "${indicatorState().text}"`);
+    await until(
+      () => indicatorState().text === 'Logging In',
+      () => `the indicator shows "${indicatorState().text}"`,
+    );
     expect(indicatorState().spinner).toBe(true);
     await waitForPage('home');
 
@@ -67,7 +79,9 @@ describe('login screen', () => {
     page.querySelector<HTMLInputElement>('#logPin')!.value = '9999';
     page.querySelector<HTMLButtonElement>('#btnLogin')!.click();
 
-    await vi.waitFor(() => expect(alerts()).toEqual([{ title: 'Error', message: 'ERROR (401) - Unauthorized' }]));
+    await vi.waitFor(() =>
+      expect(alerts()).toEqual([{ title: 'Error', message: 'ERROR (401) - Unauthorized' }]),
+    );
     expect(indicatorState().shown).toBe(false);
     expect(currentPageId()).toBe('login');
     expect(await store('user').all()).toEqual([]);
@@ -85,7 +99,9 @@ describe('login screen', () => {
     await waitForPage('home');
     expect(currentPage()?.querySelector('#logPin')).toBeNull();
     await vi.waitFor(() =>
-      expect(alerts()).toEqual([{ title: 'Info', message: 'You need to enable a data connection to login (wifi / 3G)' }]),
+      expect(alerts()).toEqual([
+        { title: 'Info', message: 'You need to enable a data connection to login (wifi / 3G)' },
+      ]),
     );
   });
 });
@@ -97,7 +113,10 @@ describe('register screen', () => {
     const firm = await startFirm();
     const page = await open('register');
     expect(page.querySelector('.page-header__title')?.textContent).toBe('Register Device');
-    expect([...page.querySelectorAll('label')].map((l) => l.textContent)).toEqual(['Your Name', 'Mobile Number']);
+    expect([...page.querySelectorAll('label')].map((l) => l.textContent)).toEqual([
+      'Your Name',
+      'Mobile Number',
+    ]);
     page.querySelector<HTMLInputElement>('#regName')!.value = 'Demo Driver';
     page.querySelector<HTMLInputElement>('#regMobNo')!.value = '07700900123';
 
@@ -106,7 +125,13 @@ describe('register screen', () => {
 
     expect(indicatorState()).toMatchObject({ shown: true, text: 'Registration data sent' });
     expect(await store('device').all()).toEqual([{ key: '1', mobileNumber: '07700900123' }]);
-    expect(firm.devices()).toEqual([expect.objectContaining({ resourceName: 'Demo Driver', mobileNumber: '07700900123', deviceName: 'n/a' })]);
+    expect(firm.devices()).toEqual([
+      expect.objectContaining({
+        resourceName: 'Demo Driver',
+        mobileNumber: '07700900123',
+        deviceName: 'n/a',
+      }),
+    ]);
     await firm.close();
   });
 
@@ -118,7 +143,9 @@ describe('register screen', () => {
     const page = await open('register');
 
     page.querySelector<HTMLButtonElement>('#btnRegister')!.click();
-    await vi.waitFor(() => expect(alerts()).toEqual([{ title: 'Error', message: 'ERROR (0) - No response from server' }]));
+    await vi.waitFor(() =>
+      expect(alerts()).toEqual([{ title: 'Error', message: 'ERROR (0) - No response from server' }]),
+    );
     expect(currentPageId()).toBe('register');
     expect(await store('device').all()).toEqual([]);
   });

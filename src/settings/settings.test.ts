@@ -72,7 +72,9 @@ describe('settings screen', () => {
     expect(getVornSettings()).toEqual({ other: 1, autoScrollChecklist: false });
     box.click();
     expect(getVornSettings()).toEqual({ other: 1, autoScrollChecklist: true });
-    expect(page.querySelector('label[for=setAutoScrollChecklist]')?.textContent).toBe('Auto scroll checklist');
+    expect(page.querySelector('label[for=setAutoScrollChecklist]')?.textContent).toBe(
+      'Auto scroll checklist',
+    );
   });
 
   it('"Login" and "Register Device" lead to their screens', async () => {

@@ -38,7 +38,9 @@ const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySe
 
 /** Opens the step from the task screen, as the driver does. */
 async function openStep(step: 'confirmPickup' | 'confirmDropOff'): Promise<HTMLElement> {
-  await seedJob(1, { task: { ...PICKUP_DROPOFF, startCompletedDate: step === 'confirmDropOff' ? PICKED_UP : null } });
+  await seedJob(1, {
+    task: { ...PICKUP_DROPOFF, startCompletedDate: step === 'confirmDropOff' ? PICKED_UP : null },
+  });
   setVornData({ taskId: 1 });
   const task = await open('task');
   $(step === 'confirmPickup' ? '#btnProcessPickup' : '#btnProcessDropOff').click();
@@ -52,7 +54,11 @@ describe('pickup and drop-off', () => {
     ['confirmDropOff', 'Confirm Drop Off', 'I confirm that I wish to drop off this vehicle'],
   ] as const)('%s: the tick on the row shows "Proceed", off again hides it', async (step, title, tick) => {
     await openStep(step);
-    expect([$('.page-header__title').textContent, $('.plate').textContent, $('.tick').textContent]).toEqual([title, 'REG 1', tick]);
+    expect([$('.page-header__title').textContent, $('.plate').textContent, $('.tick').textContent]).toEqual([
+      title,
+      'REG 1',
+      tick,
+    ]);
     expect(shown($('#btnProceed'))).toBe(false);
     $('.tick').click();
     expect($<HTMLInputElement>('#chkConfirm').checked).toBe(true);
@@ -133,7 +139,10 @@ describe('pickup and drop-off', () => {
     $('#btnProceed').click();
     expect(isDisabled($('#btnProceed'))).toBe(true);
     // The step has ended once "Proceed" is usable again; a message would be on its 0 ms timer by now.
-    await until(() => !isDisabled($('#btnProceed')), () => 'the step still runs');
+    await until(
+      () => !isDisabled($('#btnProceed')),
+      () => 'the step still runs',
+    );
     await vi.advanceTimersByTimeAsync(1);
     expect(currentPageId()).toBe('confirmPickup');
     expect(alerts()).toEqual([]);

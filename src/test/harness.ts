@@ -23,7 +23,9 @@ export async function setupScreens(): Promise<void> {
  * on as they are. `date: true` fakes the clock of `new Date()` too, for rules about the moment.
  */
 export function fakeTimers(options: { date?: boolean } = {}): void {
-  vi.useFakeTimers({ toFake: options.date ? ['setTimeout', 'clearTimeout', 'Date'] : ['setTimeout', 'clearTimeout'] });
+  vi.useFakeTimers({
+    toFake: options.date ? ['setTimeout', 'clearTimeout', 'Date'] : ['setTimeout', 'clearTimeout'],
+  });
 }
 
 /**
@@ -69,7 +71,11 @@ export interface UntilOptions {
  * Waits without sleeping until `check` holds: turn by turn, while the app's own work goes on.
  * Fails with `what()` once the deadline has passed.
  */
-export async function until(check: () => boolean, what: () => string, options: UntilOptions = {}): Promise<void> {
+export async function until(
+  check: () => boolean,
+  what: () => string,
+  options: UntilOptions = {},
+): Promise<void> {
   const { runDueTimers = true, deadlineMs = 2000 } = options;
   const deadline = realNow() + deadlineMs;
   while (!check()) {
@@ -83,7 +89,11 @@ const isReady = (id: string) => currentPageId() === id && currentPage()?.dataset
 
 /** Resolves once page `id` is the current page and built (its "page ready" signal), whoever opened it. */
 export async function waitForPage(id: string, options?: UntilOptions): Promise<HTMLElement> {
-  await until(() => isReady(id), () => `On page ${currentPageId()}, still waiting for ${id} to be built`, options);
+  await until(
+    () => isReady(id),
+    () => `On page ${currentPageId()}, still waiting for ${id} to be built`,
+    options,
+  );
   return currentPage()!;
 }
 
@@ -105,7 +115,11 @@ export function dismissAlerts(): void {
 }
 
 /** Finds a button, link or entry by its visible text. */
-export function byText<T extends HTMLElement = HTMLElement>(root: ParentNode, text: string, selector = 'button, a, summary, li, [role=button], label'): T {
+export function byText<T extends HTMLElement = HTMLElement>(
+  root: ParentNode,
+  text: string,
+  selector = 'button, a, summary, li, [role=button], label',
+): T {
   const found = [...root.querySelectorAll<T>(selector)].find((el) => el.textContent?.trim() === text);
   if (!found) throw new Error(`No element with text "${text}"`);
   return found;

@@ -24,7 +24,8 @@ afterEach(() => {
 });
 
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
-const rows = (listId: string) => [...document.querySelectorAll(`#${listId} > li`)].map((li) => li.querySelector('.list__grow')!.textContent);
+const rows = (listId: string) =>
+  [...document.querySelectorAll(`#${listId} > li`)].map((li) => li.querySelector('.list__grow')!.textContent);
 const popupOpen = (id: string) => $<HTMLDialogElement>(`#${id}`).open;
 
 /** Types into a field: the value, then the key release the screens listen for. */
@@ -54,11 +55,23 @@ async function seen(): Promise<Array<[string, string]>> {
 
 describe('fuel', () => {
   beforeEach(async () => {
-    await store('vehicleFuel').save({ vehicleId: 999, amount: '1', cost: '1', paid: 0, createdDate: '2025-01-01T00:00:00.000Z' });
-    await store('vehicleFuel').save({ vehicleId: '101', amount: '30', cost: '55.10', paid: 1, createdDate: '2025-01-01T00:00:00.000Z' });
+    await store('vehicleFuel').save({
+      vehicleId: 999,
+      amount: '1',
+      cost: '1',
+      paid: 0,
+      createdDate: '2025-01-01T00:00:00.000Z',
+    });
+    await store('vehicleFuel').save({
+      vehicleId: '101',
+      amount: '30',
+      cost: '55.10',
+      paid: 1,
+      createdDate: '2025-01-01T00:00:00.000Z',
+    });
   });
 
-  it('lists only this vehicle\'s purchases, the cost in bold', async () => {
+  it("lists only this vehicle's purchases, the cost in bold", async () => {
     await open('vehicleFuel');
     expect($('.plate').textContent).toBe('AB12 CDE');
     expect(rows('fuelList')).toEqual(['£55.10 (30 litres)']);
@@ -91,20 +104,26 @@ describe('fuel', () => {
     ['20', '', [['info', 'Please complete the cost']]],
     ['20', '0', [['info', 'Please enter a valid cost']]],
     ['20', '-1', [['info', 'Please enter a valid cost']]],
-  ])('amount %j and cost %j are refused with %j; the pop-up keeps its entries', async (amount, cost, messages) => {
-    await open('vehicleFuel');
-    $('#btnAdd').click();
-    // Reach an enabled "Add" the way a driver can, then set the entries under test.
-    typeInto('#fuelAmount', '1');
-    typeInto('#fuelCost', '1');
-    $<HTMLInputElement>('#fuelAmount').value = amount;
-    $<HTMLInputElement>('#fuelCost').value = cost;
-    $('#btnFuelAdd').click();
-    expect(await seen()).toEqual(messages);
-    expect(popupOpen('popupAddFuel')).toBe(true);
-    expect([$<HTMLInputElement>('#fuelAmount').value, $<HTMLInputElement>('#fuelCost').value]).toEqual([amount, cost]);
-    expect(await store('vehicleFuel').all()).toHaveLength(2);
-  });
+  ])(
+    'amount %j and cost %j are refused with %j; the pop-up keeps its entries',
+    async (amount, cost, messages) => {
+      await open('vehicleFuel');
+      $('#btnAdd').click();
+      // Reach an enabled "Add" the way a driver can, then set the entries under test.
+      typeInto('#fuelAmount', '1');
+      typeInto('#fuelCost', '1');
+      $<HTMLInputElement>('#fuelAmount').value = amount;
+      $<HTMLInputElement>('#fuelCost').value = cost;
+      $('#btnFuelAdd').click();
+      expect(await seen()).toEqual(messages);
+      expect(popupOpen('popupAddFuel')).toBe(true);
+      expect([$<HTMLInputElement>('#fuelAmount').value, $<HTMLInputElement>('#fuelCost').value]).toEqual([
+        amount,
+        cost,
+      ]);
+      expect(await store('vehicleFuel').all()).toHaveLength(2);
+    },
+  );
 
   it('saves the typed text, paid 1 when ticked, and asks for the receipt; the pop-up opens fresh again', async () => {
     await open('vehicleFuel');
@@ -124,12 +143,12 @@ describe('fuel', () => {
     expect($('#fuelList > li:last-child').getAttribute('data-key')).toBe(saved.key);
 
     $('#btnAdd').click();
-    expect([$<HTMLInputElement>('#fuelPaid').checked, $<HTMLInputElement>('#fuelAmount').value, $<HTMLInputElement>('#fuelCost').value, isDisabled($('#btnFuelAdd'))]).toEqual([
-      false,
-      '',
-      '',
-      true,
-    ]);
+    expect([
+      $<HTMLInputElement>('#fuelPaid').checked,
+      $<HTMLInputElement>('#fuelAmount').value,
+      $<HTMLInputElement>('#fuelCost').value,
+      isDisabled($('#btnFuelAdd')),
+    ]).toEqual([false, '', '', true]);
     $('#btnFuelCancel').click();
     expect(await store('vehicleFuel').byVehicle(101)).toHaveLength(2);
   });
@@ -198,7 +217,9 @@ describe('waiting times', () => {
       const del = $('#waitingTimeList button');
       expect(del.getAttribute('aria-label')).toBe(label);
       del.click();
-      expect($('#popupDeleteWaitingTime p').textContent).toBe('Are you sure you wish to delete this waiting time record?');
+      expect($('#popupDeleteWaitingTime p').textContent).toBe(
+        'Are you sure you wish to delete this waiting time record?',
+      );
       $('#popupDeleteWaitingTime [data-action=delete]').click();
       await vi.waitFor(() => expect(rows('waitingTimeList')).toHaveLength(1 - i));
     }
@@ -210,8 +231,21 @@ describe('waiting times', () => {
 
 describe('expenses', () => {
   beforeEach(async () => {
-    await store('expenseType').save({ key: '1', expenseTypes: [{ id: 4, description: 'Parking' }, { id: 6, description: 'Toll' }] });
-    await store('vehicleExpense').save({ vehicleId: 202, id: '4', description: 'Parking', cost: '3', paid: 0, createdDate: '2025-01-01T00:00:00.000Z' });
+    await store('expenseType').save({
+      key: '1',
+      expenseTypes: [
+        { id: 4, description: 'Parking' },
+        { id: 6, description: 'Toll' },
+      ],
+    });
+    await store('vehicleExpense').save({
+      vehicleId: 202,
+      id: '4',
+      description: 'Parking',
+      cost: '3',
+      paid: 0,
+      createdDate: '2025-01-01T00:00:00.000Z',
+    });
   });
 
   it('"Add" opens only after a type is chosen and then a key is released in the cost', async () => {
@@ -220,7 +254,11 @@ describe('expenses', () => {
     expect($('[data-no-records]').textContent).toBe('No expense records');
     $('#btnAdd').click();
     const add = $('#btnExpenseAdd');
-    expect([...$<HTMLSelectElement>('#expenseType').options].map((o) => `${o.text}=${o.value}`)).toEqual(['Select=0', 'Parking=4', 'Toll=6']);
+    expect([...$<HTMLSelectElement>('#expenseType').options].map((o) => `${o.text}=${o.value}`)).toEqual([
+      'Select=0',
+      'Parking=4',
+      'Toll=6',
+    ]);
     typeInto('#expenseCost', '5');
     expect(isDisabled(add)).toBe(true);
     choose('#expenseType', '6');
@@ -251,7 +289,15 @@ describe('expenses', () => {
     expect(popupOpen('popupAddExpense')).toBe(row === null);
     if (row) {
       const [saved] = await store('vehicleExpense').byVehicle(101);
-      expect(Object.keys(saved!)).toEqual(['vehicleId', 'id', 'description', 'cost', 'paid', 'createdDate', 'key']);
+      expect(Object.keys(saved!)).toEqual([
+        'vehicleId',
+        'id',
+        'description',
+        'cost',
+        'paid',
+        'createdDate',
+        'key',
+      ]);
       expect(saved).toMatchObject({ vehicleId: 101, id: '6', description: 'Toll', cost, paid: 0 });
       expect($('#expenseList b').textContent).toBe('Toll');
     }
@@ -269,16 +315,18 @@ describe('expenses', () => {
     await seen();
 
     $('#btnAdd').click();
-    expect([$<HTMLSelectElement>('#expenseType').value, $<HTMLInputElement>('#expenseCost').value, $<HTMLInputElement>('#expensePaid').checked, isDisabled($('#btnExpenseAdd'))]).toEqual([
-      '0',
-      '',
-      false,
-      true,
-    ]);
+    expect([
+      $<HTMLSelectElement>('#expenseType').value,
+      $<HTMLInputElement>('#expenseCost').value,
+      $<HTMLInputElement>('#expensePaid').checked,
+      isDisabled($('#btnExpenseAdd')),
+    ]).toEqual(['0', '', false, true]);
     $('#btnExpenseCancel').click();
 
     $('#expenseList button').click();
-    expect($('#popupDeleteExpense p').textContent).toBe('Are you sure you wish to delete this expense record?');
+    expect($('#popupDeleteExpense p').textContent).toBe(
+      'Are you sure you wish to delete this expense record?',
+    );
     $('#popupDeleteExpense [data-action=delete]').click();
     await vi.waitFor(() => expect(shown($('[data-no-records]'))).toBe(true));
     // The other vehicle's expense is untouched.

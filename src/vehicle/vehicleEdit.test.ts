@@ -24,7 +24,8 @@ async function openEdit(id: number, vehicle: Partial<VehicleRecord> = {}): Promi
 }
 
 const input = (page: HTMLElement, id: string) => page.querySelector<HTMLInputElement>(`#${id}`)!;
-const chosenFuel = (page: HTMLElement) => page.querySelector<HTMLInputElement>('input[name=fuelType]:checked')?.value;
+const chosenFuel = (page: HTMLElement) =>
+  page.querySelector<HTMLInputElement>('input[name=fuelType]:checked')?.value;
 
 async function save(page: HTMLElement): Promise<HTMLElement> {
   page.querySelector<HTMLButtonElement>('#btnEditSave')!.click();
@@ -34,7 +35,12 @@ async function save(page: HTMLElement): Promise<HTMLElement> {
 describe('vehicle edit', () => {
   it('fills the fields from the vehicle and offers the fuel types in order', async () => {
     const page = await openEdit(1, { vinNo: undefined, fuelTypeConfirmed: true, fuelType: 'Lpg' });
-    expect(['editReg', 'editMake', 'editModel', 'editVin', 'editColour'].map((id) => [input(page, id).value, input(page, id).placeholder])).toEqual([
+    expect(
+      ['editReg', 'editMake', 'editModel', 'editVin', 'editColour'].map((id) => [
+        input(page, id).value,
+        input(page, id).placeholder,
+      ]),
+    ).toEqual([
       ['REG 1', 'Reg'],
       ['Ford', 'Make'],
       ['Focus', 'Model'],
@@ -65,8 +71,28 @@ describe('vehicle edit', () => {
     expect(vehicle?.fuelTypeConfirmed).toBe(false);
     expect(vehicle).not.toHaveProperty('fuelType');
     const update = await store('vehicleUpdate').get(101);
-    expect(Object.keys(update!)).toEqual(['vehicleId', 'jobId', 'taskId', 'reg', 'model', 'make', 'vin', 'colour', 'key']);
-    expect(update).toEqual({ vehicleId: 101, jobId: 'JOB-1', taskId: 1, reg: 'REG 1', model: 'Focus', make: 'Ford', vin: 'VIN1', colour: 'Grey', key: '101' });
+    expect(Object.keys(update!)).toEqual([
+      'vehicleId',
+      'jobId',
+      'taskId',
+      'reg',
+      'model',
+      'make',
+      'vin',
+      'colour',
+      'key',
+    ]);
+    expect(update).toEqual({
+      vehicleId: 101,
+      jobId: 'JOB-1',
+      taskId: 1,
+      reg: 'REG 1',
+      model: 'Focus',
+      make: 'Ford',
+      vin: 'VIN1',
+      colour: 'Grey',
+      key: '101',
+    });
     expect(isDisabled(task.querySelector('#btnProcessCollection')!)).toBe(true);
     expect(shown(task.querySelector('#btnConfirmFuel'))).toBe(true);
   });
@@ -82,9 +108,26 @@ describe('vehicle edit', () => {
     page.querySelector<HTMLInputElement>('#fuelHybridDiesel')!.click();
     const task = await save(page);
 
-    expect(await store<VehicleRecord>('vehicle').get(101)).toMatchObject({ reg: 'NEW 123', colour: 'Red', fuelType: 'HybridDiesel', fuelTypeConfirmed: true, vinNo: 'VIN1' });
+    expect(await store<VehicleRecord>('vehicle').get(101)).toMatchObject({
+      reg: 'NEW 123',
+      colour: 'Red',
+      fuelType: 'HybridDiesel',
+      fuelTypeConfirmed: true,
+      vinNo: 'VIN1',
+    });
     const update = await store('vehicleUpdate').get(101);
-    expect(Object.keys(update!)).toEqual(['vehicleId', 'jobId', 'taskId', 'reg', 'model', 'make', 'vin', 'colour', 'fuel', 'key']);
+    expect(Object.keys(update!)).toEqual([
+      'vehicleId',
+      'jobId',
+      'taskId',
+      'reg',
+      'model',
+      'make',
+      'vin',
+      'colour',
+      'fuel',
+      'key',
+    ]);
     expect(update).toMatchObject({ reg: 'NEW 123', fuel: 'HybridDiesel' });
 
     // The new registration is on the tasks and jobs before the task screen reads them.
