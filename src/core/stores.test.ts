@@ -1,6 +1,13 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ALL_STORES, PER_VEHICLE_STORES, REFERENCE_STORES } from './catalogue';
-import { nukeDB, openStores, removeExpiredUploadsFromDevice, removeJobFromList, sameId, store } from './stores';
+import {
+  nukeDB,
+  openStores,
+  removeExpiredUploadsFromDevice,
+  removeJobFromList,
+  sameId,
+  store,
+} from './stores';
 
 beforeEach(async () => {
   await openStores('test');
@@ -9,11 +16,6 @@ beforeEach(async () => {
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
 const NOW = Date.UTC(2026, 11, 23, 12, 0, 0);
-
-async function settle() {
-  // Removals that removeJobFromList starts without waiting.
-  for (let i = 0; i < 5; i++) await store('job').keys();
-}
 
 describe('store catalogue and identifiers', () => {
   it('a number and its decimal text are the same identifier and the same key', async () => {
@@ -43,7 +45,10 @@ describe('removeExpiredUploadsFromDevice', () => {
     const history = store('uploadHistory');
     for (const [key, at] of rows) {
       const created = typeof at === 'number' ? new Date(at).toISOString() : at;
-      await history.save({ key, creationDetails: created === undefined ? {} : { packageCreatedDate: created } });
+      await history.save({
+        key,
+        creationDetails: created === undefined ? {} : { packageCreatedDate: created },
+      });
     }
     await store('pendingUpload').save({ key: '999', creationDetails: { packageCreatedDate: 'junk' } });
     await removeExpiredUploadsFromDevice(NOW);
@@ -74,9 +79,16 @@ describe('removeJobFromList', () => {
     await store('vehicle').save({ key: '900' });
     await store('vehicle').save({ key: '901' });
     for (const name of ['vehicleChecklist', 'vehicleInspection', 'signature'] as const) {
-      for (const key of ['900:C', '900:D', '901:C']) await store(name).save({ key, vehicleId: key.split(':')[0] });
+      for (const key of ['900:C', '900:D', '901:C'])
+        await store(name).save({ key, vehicleId: key.split(':')[0] });
     }
-    for (const name of ['vehicleCollection', 'vehicleDelivery', 'vehiclePickup', 'vehicleDropOff', 'vehicleUpdate'] as const) {
+    for (const name of [
+      'vehicleCollection',
+      'vehicleDelivery',
+      'vehiclePickup',
+      'vehicleDropOff',
+      'vehicleUpdate',
+    ] as const) {
       await store(name).save({ key: '900', vehicleId: 900 });
       await store(name).save({ key: '901', vehicleId: 901 });
     }
@@ -89,15 +101,21 @@ describe('removeJobFromList', () => {
     await store('uploadHistory').save({ key: '55', vehicleId: 900 });
 
     expect(await removeJobFromList('55')).toBe('done');
-    await settle();
 
     expect(await store('task').keys()).toEqual(['56']);
     expect(await store('job').keys()).toEqual(['56']);
     expect(await store('vehicle').keys()).toEqual(['901']);
-    for (const name of PER_VEHICLE_STORES) {
-      const left = await store(name).all();
-      expect([name, left.every((r) => String(r['vehicleId']) === '901'), left.length > 0]).toEqual([name, true, true]);
-    }
+    // The per-vehicle removals are started, not awaited: wait for them to land.
+    await vi.waitFor(async () => {
+      for (const name of PER_VEHICLE_STORES) {
+        const left = await store(name).all();
+        expect([name, left.every((r) => String(r['vehicleId']) === '901'), left.length > 0]).toEqual([
+          name,
+          true,
+          true,
+        ]);
+      }
+    });
     expect(await store('pendingUpload').keys()).toEqual(['55']);
     expect(await store('uploadHistory').keys()).toEqual(['55']);
   });

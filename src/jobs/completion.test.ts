@@ -2,7 +2,7 @@
 // no firm server here), so the screen's own branching on the upload's outcome can be driven; the
 // builder is wrapped only so that one test can make it fail.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { alerts, open, settle, setupScreens, waitForPage } from '../test/harness';
+import { alerts, fakeTimers, leaveScreens, open, setupScreens, until, waitForPage } from '../test/harness';
 import { setVornData } from '../core/context';
 import { setForcedConnection } from '../core/shell';
 import { store } from '../core/stores';
@@ -27,14 +27,22 @@ const BOTH = { startCompletedDate: '2025-06-03T08:00:00.000Z', endCompletedDate:
 
 beforeEach(async () => {
   await setupScreens();
+  // The timed messages keep their hide timers: they must not fire in the next test.
+  fakeTimers();
   vi.mocked(uploadAllPending).mockReset().mockResolvedValue([]);
   vi.mocked(createUploadPackage).mockClear();
   await seedJob(1, { task: { ...PICKUP_DROPOFF, ...BOTH } });
   await seedJob(2);
-  await store('vehicleFuel').save({ vehicleId: 101, amount: '10', cost: '20', paid: 0, createdDate: '2025-06-03T09:00:00.000Z' });
+  await store('vehicleFuel').save({
+    vehicleId: 101,
+    amount: '10',
+    cost: '20',
+    paid: 0,
+    createdDate: '2025-06-03T09:00:00.000Z',
+  });
   setVornData({ taskId: 1 });
 });
-afterEach(() => settle(20));
+afterEach(leaveScreens);
 
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
 
@@ -57,11 +65,25 @@ describe('job completion', () => {
     expect([...popup.querySelectorAll('legend')].map((l) => l.textContent)).toEqual([...QUESTIONS]);
     expect(popup.querySelectorAll('input[type=radio]')).toHaveLength(8);
     expect(popup.querySelectorAll('input:checked')).toHaveLength(0);
-    expect([...popup.querySelectorAll('.question label')].map((l) => l.textContent)).toEqual(['Yes', 'N/A', 'Yes', 'N/A', 'Yes', 'N/A', 'Yes', 'N/A']);
+    expect([...popup.querySelectorAll('.question label')].map((l) => l.textContent)).toEqual([
+      'Yes',
+      'N/A',
+      'Yes',
+      'N/A',
+      'Yes',
+      'N/A',
+      'Yes',
+      'N/A',
+    ]);
     const warning = $('#completeWarning');
     expect(warning.className).toBe('warning-text');
-    expect(warning.textContent).toBe('Entering false information may result in a delay in payment or financial penalties for the job');
-    expect(popup.querySelector('.popup__buttons')!.compareDocumentPosition(warning) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(warning.textContent).toBe(
+      'Entering false information may result in a delay in payment or financial penalties for the job',
+    );
+    expect(
+      popup.querySelector('.popup__buttons')!.compareDocumentPosition(warning) &
+        Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
   });
 
   // legend: questions answered, the alert
@@ -73,10 +95,11 @@ describe('job completion', () => {
     await openCompletion();
     answer(answered);
     $('#btnCompleteOk').click();
-    await settle();
-    expect(alerts()).toEqual([{ title: 'Info', message }]);
+    await vi.waitFor(() => expect(alerts()).toEqual([{ title: 'Info', message }]));
     expect($<HTMLDialogElement>('#popupCompleteJob').open).toBe(true);
-    expect($('#popupCompleteJob').querySelectorAll('input:checked')).toHaveLength(Object.keys(answered).length);
+    expect($('#popupCompleteJob').querySelectorAll('input:checked')).toHaveLength(
+      Object.keys(answered).length,
+    );
     expect(createUploadPackage).not.toHaveBeenCalled();
     expect(await store('task').get(1)).toBeDefined();
   });
@@ -91,13 +114,23 @@ describe('job completion', () => {
 
     const pending = await store('pendingUpload').get(1);
     expect(pending).toMatchObject({ taskId: 1, q1: 'N/A', q2: 'N/A', q3: 'N/A', q4: 'N/A', vehicleId: 101 });
-    expect(pending?.['driverCompletedDate']).toBe((pending?.['creationDetails'] as { packageCreatedDate: string }).packageCreatedDate);
+    expect(pending?.['driverCompletedDate']).toBe(
+      (pending?.['creationDetails'] as { packageCreatedDate: string }).packageCreatedDate,
+    );
     expect(pending?.['vehicleFuel']).toHaveLength(1);
     expect(uploadAllPending).not.toHaveBeenCalled();
-    expect([await store('task').get(1), await store('job').get(1), await store('vehicle').get(101)]).toEqual([undefined, undefined, undefined]);
+    expect([await store('task').get(1), await store('job').get(1), await store('vehicle').get(101)]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
     await vi.waitFor(async () => expect(await store('vehicleFuel').byVehicle(101)).toEqual([]));
     const first = list.querySelector('.job-card')!;
-    expect([first.getAttribute('data-task-id'), first.querySelector('.job-card__pos')?.textContent, first.getAttribute('data-enabled')]).toEqual(['2', '1', 'true']);
+    expect([
+      first.getAttribute('data-task-id'),
+      first.querySelector('.job-card__pos')?.textContent,
+      first.getAttribute('data-enabled'),
+    ]).toEqual(['2', '1', 'true']);
   });
 
   it('with a connection: uploads, shows "Uploading Job Data" over the job list', async () => {
@@ -107,7 +140,9 @@ describe('job completion', () => {
     $('#btnCompleteOk').click();
     await waitForPage('myjobs');
     expect(uploadAllPending).toHaveBeenCalledTimes(1);
-    await vi.waitFor(() => expect(indicatorState()).toMatchObject({ shown: true, text: 'Uploading Job Data' }));
+    await vi.waitFor(() =>
+      expect(indicatorState()).toMatchObject({ shown: true, text: 'Uploading Job Data' }),
+    );
     expect(await store('pendingUpload').get(1)).toMatchObject({ q1: 'Yes', q2: 'N/A', q3: 'Yes', q4: 'Yes' });
   });
 
@@ -118,8 +153,7 @@ describe('job completion', () => {
     answer(ALL_NA);
     $('#btnCompleteOk').click();
     await waitForPage('myjobs');
-    await settle();
-    expect(alerts()).toEqual([{ title: 'Info', message: UPLOAD_FAILED }]);
+    await vi.waitFor(() => expect(alerts()).toEqual([{ title: 'Info', message: UPLOAD_FAILED }]));
     expect(await store('pendingUpload').keys()).toEqual(['1']);
     expect(await store('job').get(1)).toBeUndefined();
   });
@@ -130,10 +164,16 @@ describe('job completion', () => {
     await openCompletion();
     answer(ALL_NA);
     $('#btnCompleteOk').click();
-    await settle(30);
+    expect(isDisabled($('#btnCompleteOk'))).toBe(true);
+    // The step has ended once its buttons are usable again.
+    await until(
+      () => !isDisabled($('#btnCompleteOk')),
+      () => 'the step still runs',
+    );
+    // A message would be on its 0 ms timer by now.
+    await vi.advanceTimersByTimeAsync(1);
     expect(currentPageId()).toBe('task');
     expect($<HTMLDialogElement>('#popupCompleteJob').open).toBe(true);
-    expect(isDisabled($('#btnCompleteOk'))).toBe(false);
     expect(alerts()).toEqual([]);
     expect(await store('task').get(1)).toBeDefined();
     expect(await store('pendingUpload').all()).toEqual([]);

@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { alerts, byText, dismissAlerts, open, settle, setupScreens, waitForPage } from '../test/harness';
+import {
+  alerts,
+  byText,
+  dismissAlerts,
+  leaveScreens,
+  open,
+  setupScreens,
+  waitForPage,
+} from '../test/harness';
 import { indicatorState } from '../platform/dialogs';
 import { changePage } from '../platform/ui/page';
 import { getVornData, setVornData } from '../core/context';
@@ -17,7 +25,8 @@ import './myjobs';
 import '../settings/settings';
 
 const text = (page: HTMLElement, selector: string) => page.querySelector(selector)?.textContent ?? null;
-const rows = (page: HTMLElement, list: string) => [...page.querySelectorAll(`#${list} > li`)].map((li) => li.textContent);
+const rows = (page: HTMLElement, list: string) =>
+  [...page.querySelectorAll(`#${list} > li`)].map((li) => li.textContent);
 
 async function seedPackage(storeName: 'pendingUpload' | 'uploadHistory', taskId: number): Promise<void> {
   await store(storeName).save({
@@ -30,7 +39,12 @@ async function seedPackage(storeName: 'pendingUpload' | 'uploadHistory', taskId:
 
 // A package built the way the step screens build them, for one of the demo driver's tasks.
 async function builtPackage(taskId: number): Promise<void> {
-  await store('task').save({ key: String(taskId), resdIdNo: taskId, vehIdNo: taskId + 20000, jobNumber: `VM-${taskId}` });
+  await store('task').save({
+    key: String(taskId),
+    resdIdNo: taskId,
+    vehIdNo: taskId + 20000,
+    jobNumber: `VM-${taskId}`,
+  });
   await createUploadPackage(taskId);
 }
 
@@ -42,19 +56,28 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   setForcedConnection('');
   // Let the list saves of a download finish before the next test's stores open.
   await Promise.all(REFERENCE_STORES.map((name) => store(name).keys()));
-  await settle(20);
+  leaveScreens();
 });
 
 describe('home screen refresh', () => {
   it('badges show "-" until the refresh has filled them, then the counts', async () => {
     const building = changePage('home');
     const page = document.getElementById('page-home')!;
-    expect(['#homeJobCount', '#homePendingCount', '#homeHistoryCount'].map((s) => text(page, s))).toEqual(['-', '-', '-']);
+    expect(['#homeJobCount', '#homePendingCount', '#homeHistoryCount'].map((s) => text(page, s))).toEqual([
+      '-',
+      '-',
+      '-',
+    ]);
     await building;
-    expect(['#homeJobCount', '#homePendingCount', '#homeHistoryCount'].map((s) => text(page, s))).toEqual(['0', '0', '0']);
+    expect(['#homeJobCount', '#homePendingCount', '#homeHistoryCount'].map((s) => text(page, s))).toEqual([
+      '0',
+      '0',
+      '0',
+    ]);
     expect(rows(page, 'pendingList')).toEqual([]);
     expect(rows(page, 'historyList')).toEqual([]);
     expect(text(page, '.footer-bar')).toBe('Not Logged In');
@@ -73,7 +96,11 @@ describe('home screen refresh', () => {
 
     expect(getVornData()).toEqual({});
     expect(text(page, '#AppLogo')).toBe('Driver App MARL v2.01.25L');
-    expect(['#homeJobCount', '#homePendingCount', '#homeHistoryCount'].map((s) => text(page, s))).toEqual(['2', '1', '2']);
+    expect(['#homeJobCount', '#homePendingCount', '#homeHistoryCount'].map((s) => text(page, s))).toEqual([
+      '2',
+      '1',
+      '2',
+    ]);
     expect(rows(page, 'pendingList')).toEqual(['VM-50102']);
     expect(rows(page, 'historyList')).toEqual(['VM-50103Upload', 'VM-50101Upload']);
     expect(page.querySelectorAll('.footer-bar')).toHaveLength(1);
@@ -82,7 +109,11 @@ describe('home screen refresh', () => {
   });
 
   it('shows a job number from the server as text, never as markup', async () => {
-    await store('pendingUpload').save({ key: '9', taskId: 9, vehicleTask: { taskId: 9, jobNumber: '<img src=x onerror=alert(1)>' } });
+    await store('pendingUpload').save({
+      key: '9',
+      taskId: 9,
+      vehicleTask: { taskId: 9, jobNumber: '<img src=x onerror=alert(1)>' },
+    });
     const page = await open('home');
     expect(rows(page, 'pendingList')).toEqual(['<img src=x onerror=alert(1)>']);
     expect(page.querySelector('#pendingList img')).toBeNull();
@@ -95,6 +126,8 @@ describe('home screen refresh', () => {
     page = await open('home');
     byText(page, 'Settings', 'button').click();
     await waitForPage('settings');
+    // Nobody is logged in here, and the settings screen says so.
+    await expectAlerts([{ message: 'Not Logged In' }]);
   });
 });
 
@@ -116,7 +149,13 @@ describe('with the firm server', () => {
     setVornData({ taskId: 1 });
 
     byText(page, 'Download Jobs', 'button').click();
-    await vi.waitFor(() => expect(indicatorState()).toMatchObject({ shown: true, text: 'Downloading job data to device', spinner: true }));
+    await vi.waitFor(() =>
+      expect(indicatorState()).toMatchObject({
+        shown: true,
+        text: 'Downloading job data to device',
+        spinner: true,
+      }),
+    );
     await vi.waitFor(() => expect(indicatorState().shown).toBe(false));
 
     expect(shown.slice(0, 4)).toEqual(['1', '2', '3', '4']);
@@ -154,19 +193,22 @@ describe('with the firm server', () => {
     const history = await store('uploadHistory').all();
     const again = await open('home');
     const dialog = again.querySelector<HTMLDialogElement>('#uploadPopup')!;
+    const posts = vi.spyOn(globalThis, 'fetch');
+    const packagesPosted = () => posts.mock.calls.filter(([url]) => String(url).endsWith('/uploads')).length;
 
     byText(again, 'Upload', '#historyList button').click();
     expect(dialog.open).toBe(true);
     expect(dialog.textContent).toContain('Please confirm that you wish to upload this job');
     byText(dialog, 'Cancel', 'button').click();
     expect(dialog.open).toBe(false);
-    await settle(50);
     expect(firm.uploads()).toHaveLength(1);
 
     byText(again, 'Upload', '#historyList button').click();
     byText(dialog, 'Upload', 'button').click();
     expect(dialog.open).toBe(false);
     await expectAlerts([{ message: 'Upload successful' }]);
+    // A send started by "Cancel" would have gone out before this one.
+    expect(packagesPosted()).toBe(1);
     expect(firm.uploads().map((u) => u.taskId)).toEqual([50101, 50101]);
     expect(await store('uploadHistory').all()).toEqual(history);
     expect(text(again, '#homeHistoryCount')).toBe('1');

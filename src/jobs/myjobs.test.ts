@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { open, settle, setupScreens, waitForPage } from '../test/harness';
+import { leaveScreens, open, setupScreens, waitForPage } from '../test/harness';
 import { getVornData, setVornData } from '../core/context';
 import type { JobRecord } from '../core/records';
 import { store } from '../core/stores';
@@ -11,9 +11,10 @@ import './task';
 beforeEach(async () => {
   await setupScreens();
 });
-afterEach(() => settle(20));
+afterEach(leaveScreens);
 
-const field = (card: Element, name: string) => card.querySelector(`[data-field=${name}]`)?.textContent ?? null;
+const field = (card: Element, name: string) =>
+  card.querySelector(`[data-field=${name}]`)?.textContent ?? null;
 
 describe('job cards', () => {
   // legend: job fields changed from a full job, the card field looked at, the text it shows (null: not shown)
@@ -42,34 +43,70 @@ describe('job cards', () => {
     await seedJob(1, { job: { startVehInstructions: 'Knock twice', showDeliver: false, ...fields } });
     const page = await open('myjobs');
     const start = page.querySelector('[data-leg=start]')!;
-    const where = name === 'releaseCode' || name === 'jobNumber' || name === 'endInstructions' ? page.querySelector('.job-card')! : start;
+    const where =
+      name === 'releaseCode' || name === 'jobNumber' || name === 'endInstructions'
+        ? page.querySelector('.job-card')!
+        : start;
     expect(field(where, name)).toBe(text);
   });
 
   // legend: job flags, the start and end headings, whether the start and end blocks show contact lines
   type Leg = [Partial<JobRecord>, string, string, boolean, boolean];
   const legs: Leg[] = [
-    [{ showPickup: false, showDropOff: false, showCollect: true, showDeliver: true }, 'Collect From', 'Deliver To', true, true],
-    [{ showPickup: true, showDropOff: true, showCollect: false, showDeliver: false }, 'Pickup', 'Drop off', false, false],
-    [{ showPickup: true, showDropOff: false, showCollect: false, showDeliver: true }, 'Pickup', 'Deliver To', false, true],
-    [{ showPickup: undefined, showDropOff: undefined, showCollect: undefined, showDeliver: undefined }, 'Collect From', 'Deliver To', false, false],
+    [
+      { showPickup: false, showDropOff: false, showCollect: true, showDeliver: true },
+      'Collect From',
+      'Deliver To',
+      true,
+      true,
+    ],
+    [
+      { showPickup: true, showDropOff: true, showCollect: false, showDeliver: false },
+      'Pickup',
+      'Drop off',
+      false,
+      false,
+    ],
+    [
+      { showPickup: true, showDropOff: false, showCollect: false, showDeliver: true },
+      'Pickup',
+      'Deliver To',
+      false,
+      true,
+    ],
+    [
+      { showPickup: undefined, showDropOff: undefined, showCollect: undefined, showDeliver: undefined },
+      'Collect From',
+      'Deliver To',
+      false,
+      false,
+    ],
   ];
   it.each(legs)('%j: headings %s / %s', async (flags, startHeading, endHeading, startContact, endContact) => {
     await seedJob(1, { job: flags });
     const page = await open('myjobs');
     const leg = (which: string) => page.querySelector(`[data-leg=${which}]`)!;
-    expect([leg('start').querySelector('.job-card__heading')?.textContent, leg('end').querySelector('.job-card__heading')?.textContent]).toEqual([
-      startHeading,
-      endHeading,
-    ]);
-    expect([!!leg('start').querySelector('.job-card__contact'), !!leg('end').querySelector('.job-card__contact')]).toEqual([startContact, endContact]);
+    expect([
+      leg('start').querySelector('.job-card__heading')?.textContent,
+      leg('end').querySelector('.job-card__heading')?.textContent,
+    ]).toEqual([startHeading, endHeading]);
+    expect([
+      !!leg('start').querySelector('.job-card__contact'),
+      !!leg('end').querySelector('.job-card__contact'),
+    ]).toEqual([startContact, endContact]);
     // The instructions show whatever the flags say.
     expect(leg('start').querySelector('[data-field=startInstructions]')).not.toBeNull();
     expect(leg('end').querySelector('[data-field=endInstructions]')).not.toBeNull();
   });
 
   it('keeps line breaks of the instructions and shows job texts as plain text', async () => {
-    await seedJob(1, { job: { endVehInstructions: 'Bay 12\n<b>Keys</b> in hatch', endContact: '<i>Reception</i>', vehicleReg: 'AB12 <CD>' } });
+    await seedJob(1, {
+      job: {
+        endVehInstructions: 'Bay 12\n<b>Keys</b> in hatch',
+        endContact: '<i>Reception</i>',
+        vehicleReg: 'AB12 <CD>',
+      },
+    });
     const page = await open('myjobs');
     const end = page.querySelector('[data-field=endInstructions]')!;
     expect(end.querySelectorAll('br')).toHaveLength(1);
@@ -97,14 +134,19 @@ describe('the sequence rule, first half', () => {
 
   it('numbers the jobs, green when enabled and yellow when not, and saves the first as released', async () => {
     const page = await open('myjobs');
-    expect(cards(page).map((c) => [c.querySelector('.job-card__pos')?.textContent, c.querySelector('.job-card__pos')?.className])).toEqual([
+    expect(
+      cards(page).map((c) => [
+        c.querySelector('.job-card__pos')?.textContent,
+        c.querySelector('.job-card__pos')?.className,
+      ]),
+    ).toEqual([
       ['1', 'job-card__pos job-card__pos--enabled'],
       ['2', 'job-card__pos job-card__pos--enabled'],
       ['3', 'job-card__pos job-card__pos--blocked'],
     ]);
     await vi.waitFor(async () => expect((await store<JobRecord>('job').get(1))?.allowStart).toBe(true));
     expect((await store<JobRecord>('job').get(3))?.allowStart).toBeUndefined();
-    expect((await store('job').keys())).toEqual(['1', '2', '3']);
+    expect(await store('job').keys()).toEqual(['1', '2', '3']);
   });
 
   it.each([
@@ -123,10 +165,12 @@ describe('the sequence rule, first half', () => {
     const page = await open('myjobs');
     // The plate is part of the card.
     cards(page)[2]!.querySelector<HTMLElement>('.plate')!.click();
-    await settle();
+    // A page change would have begun with the tap.
     expect(currentPageId()).toBe('myjobs');
     expect(popupOpen()).toBe(true);
-    expect(document.querySelector('#popupOutOfSequence p')?.textContent).toBe('Warning, this Job is out of Sequence. Would you like to Continue?');
+    expect(document.querySelector('#popupOutOfSequence p')?.textContent).toBe(
+      'Warning, this Job is out of Sequence. Would you like to Continue?',
+    );
     document.querySelector<HTMLButtonElement>('#btnSequenceCancel')!.click();
     expect(popupOpen()).toBe(false);
     expect(currentPageId()).toBe('myjobs');

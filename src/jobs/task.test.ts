@@ -1,11 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { alerts, byText, open, settle, setupScreens, waitForPage } from '../test/harness';
+import { alerts, byText, fakeTimers, leaveScreens, open, setupScreens, waitForPage } from '../test/harness';
 import { getVornData, setVornData } from '../core/context';
 import type { JobRecord, TaskRecord } from '../core/records';
 import { store } from '../core/stores';
 import { isDisabled } from '../platform/ui/state';
 import { currentPageId } from '../platform/ui/page';
-import { COLLECT_DELIVERY, COLLECT_DROPOFF, PICKUP_DELIVERY, PICKUP_DROPOFF, saveReasons, seedJob, shown } from './testJobs';
+import {
+  COLLECT_DELIVERY,
+  COLLECT_DROPOFF,
+  PICKUP_DELIVERY,
+  PICKUP_DROPOFF,
+  saveReasons,
+  seedJob,
+  shown,
+} from './testJobs';
 import { NOT_AVAILABLE } from '../core/shell';
 import './task';
 import './myjobs';
@@ -13,7 +21,12 @@ import '../vehicle/vehicleEdit';
 import '../vehicle/fuel';
 import '../signoff/pickupDropOff';
 
-const SECTIONS = { collectionSection: 'Collection', deliverySection: 'Delivery', pickupSection: 'Pickup', dropOffSection: 'DropOff' } as const;
+const SECTIONS = {
+  collectionSection: 'Collection',
+  deliverySection: 'Delivery',
+  pickupSection: 'Pickup',
+  dropOffSection: 'DropOff',
+} as const;
 const BUTTONS = ['btnProcessCollection', 'btnProcessDelivery', 'btnProcessPickup', 'btnProcessDropOff'];
 
 async function openTask(id: number, fixture: Parameters<typeof seedJob>[1] = {}): Promise<HTMLElement> {
@@ -28,7 +41,9 @@ function stepView(page: HTMLElement) {
   const sectionIds = Object.keys(SECTIONS);
   return {
     sections: ids(sectionIds).map((id) => SECTIONS[id as keyof typeof SECTIONS]),
-    done: sectionIds.filter((id) => page.querySelector(`#${id}`)!.classList.contains('is-done')).map((id) => SECTIONS[id as keyof typeof SECTIONS]),
+    done: sectionIds
+      .filter((id) => page.querySelector(`#${id}`)!.classList.contains('is-done'))
+      .map((id) => SECTIONS[id as keyof typeof SECTIONS]),
     buttons: ids(BUTTONS).map((id) => page.querySelector(`#${id}`)!.textContent),
     edit: shown(page.querySelector('#btnEdit')),
     complete: shown(page.querySelector('#btnCompleteJob')),
@@ -42,31 +57,192 @@ const END_ONLY = { endCompletedDate: '2025-06-03T12:00:00.000Z' };
 beforeEach(async () => {
   await setupScreens();
 });
-// Saves the screens do not wait for must land before the next test closes the stores.
-afterEach(() => settle(20));
+afterEach(leaveScreens);
 
 describe('task screen: sections and controls by job kind and step state', () => {
   // legend: kind flags, step dates, sections shown and ticked (in screen order), step buttons shown, "Edit", "Complete Job"
   type Row = [string, object, object, string[], string[], string[], boolean, boolean];
   const rows: Row[] = [
-    ['collection–delivery, nothing done', COLLECT_DELIVERY, {}, ['Collection', 'Delivery'], [], ['Process Collection'], true, false],
-    ['collection–delivery, collected', COLLECT_DELIVERY, START, ['Collection', 'Delivery'], ['Collection'], ['Process Delivery'], false, false],
-    ['collection–delivery, both done', COLLECT_DELIVERY, BOTH, ['Collection', 'Delivery'], ['Collection', 'Delivery'], [], false, true],
-    ['collection–drop-off, nothing done', COLLECT_DROPOFF, {}, ['Collection', 'DropOff'], [], ['Process Collection'], true, false],
-    ['collection–drop-off, collected', COLLECT_DROPOFF, START, ['Collection', 'DropOff'], ['Collection'], ['Process Drop Off'], false, false],
-    ['collection–drop-off, both done', COLLECT_DROPOFF, BOTH, ['Collection', 'DropOff'], ['Collection', 'DropOff'], [], false, true],
-    ['pickup–drop-off, nothing done', PICKUP_DROPOFF, {}, ['Pickup', 'DropOff'], [], ['Process Pickup'], true, false],
-    ['pickup–drop-off, picked up', PICKUP_DROPOFF, START, ['Pickup', 'DropOff'], ['Pickup'], ['Process Drop Off'], false, false],
-    ['pickup–drop-off, both done', PICKUP_DROPOFF, BOTH, ['Pickup', 'DropOff'], ['Pickup', 'DropOff'], [], false, true],
-    ['pickup–delivery, nothing done', PICKUP_DELIVERY, {}, ['Delivery', 'Pickup'], [], ['Process Pickup'], true, false],
-    ['pickup–delivery, picked up', PICKUP_DELIVERY, START, ['Delivery', 'Pickup'], ['Pickup'], ['Process Delivery'], false, false],
-    ['pickup–delivery, both done', PICKUP_DELIVERY, BOTH, ['Delivery', 'Pickup'], ['Delivery', 'Pickup'], [], false, true],
-    ['only the end date set counts as start not done', PICKUP_DROPOFF, END_ONLY, ['Pickup', 'DropOff'], [], ['Process Pickup'], true, false],
-    ['all four flags: the first pair wins', { useCollect: true, useDelivery: true, usePickup: true, useDropOff: true }, {}, ['Collection', 'Delivery'], [], ['Process Collection'], true, false],
-    ['no known pair: collect alone', { useCollect: true, useDelivery: false, usePickup: false, useDropOff: false }, {}, ['Collection'], [], [], false, false],
-    ['no known pair, both dates set: still nothing to complete', { useCollect: true, useDelivery: false, usePickup: false, useDropOff: false }, BOTH, ['Collection'], [], [], false, false],
-    ['no known pair: pickup alone shows no pickup section', { useCollect: false, useDelivery: false, usePickup: true, useDropOff: false }, {}, [], [], [], false, false],
-    ['no known pair: flags absent leave both sections', { useCollect: undefined, useDelivery: undefined, usePickup: undefined, useDropOff: undefined }, {}, ['Collection', 'Delivery'], [], [], false, false],
+    [
+      'collection–delivery, nothing done',
+      COLLECT_DELIVERY,
+      {},
+      ['Collection', 'Delivery'],
+      [],
+      ['Process Collection'],
+      true,
+      false,
+    ],
+    [
+      'collection–delivery, collected',
+      COLLECT_DELIVERY,
+      START,
+      ['Collection', 'Delivery'],
+      ['Collection'],
+      ['Process Delivery'],
+      false,
+      false,
+    ],
+    [
+      'collection–delivery, both done',
+      COLLECT_DELIVERY,
+      BOTH,
+      ['Collection', 'Delivery'],
+      ['Collection', 'Delivery'],
+      [],
+      false,
+      true,
+    ],
+    [
+      'collection–drop-off, nothing done',
+      COLLECT_DROPOFF,
+      {},
+      ['Collection', 'DropOff'],
+      [],
+      ['Process Collection'],
+      true,
+      false,
+    ],
+    [
+      'collection–drop-off, collected',
+      COLLECT_DROPOFF,
+      START,
+      ['Collection', 'DropOff'],
+      ['Collection'],
+      ['Process Drop Off'],
+      false,
+      false,
+    ],
+    [
+      'collection–drop-off, both done',
+      COLLECT_DROPOFF,
+      BOTH,
+      ['Collection', 'DropOff'],
+      ['Collection', 'DropOff'],
+      [],
+      false,
+      true,
+    ],
+    [
+      'pickup–drop-off, nothing done',
+      PICKUP_DROPOFF,
+      {},
+      ['Pickup', 'DropOff'],
+      [],
+      ['Process Pickup'],
+      true,
+      false,
+    ],
+    [
+      'pickup–drop-off, picked up',
+      PICKUP_DROPOFF,
+      START,
+      ['Pickup', 'DropOff'],
+      ['Pickup'],
+      ['Process Drop Off'],
+      false,
+      false,
+    ],
+    [
+      'pickup–drop-off, both done',
+      PICKUP_DROPOFF,
+      BOTH,
+      ['Pickup', 'DropOff'],
+      ['Pickup', 'DropOff'],
+      [],
+      false,
+      true,
+    ],
+    [
+      'pickup–delivery, nothing done',
+      PICKUP_DELIVERY,
+      {},
+      ['Delivery', 'Pickup'],
+      [],
+      ['Process Pickup'],
+      true,
+      false,
+    ],
+    [
+      'pickup–delivery, picked up',
+      PICKUP_DELIVERY,
+      START,
+      ['Delivery', 'Pickup'],
+      ['Pickup'],
+      ['Process Delivery'],
+      false,
+      false,
+    ],
+    [
+      'pickup–delivery, both done',
+      PICKUP_DELIVERY,
+      BOTH,
+      ['Delivery', 'Pickup'],
+      ['Delivery', 'Pickup'],
+      [],
+      false,
+      true,
+    ],
+    [
+      'only the end date set counts as start not done',
+      PICKUP_DROPOFF,
+      END_ONLY,
+      ['Pickup', 'DropOff'],
+      [],
+      ['Process Pickup'],
+      true,
+      false,
+    ],
+    [
+      'all four flags: the first pair wins',
+      { useCollect: true, useDelivery: true, usePickup: true, useDropOff: true },
+      {},
+      ['Collection', 'Delivery'],
+      [],
+      ['Process Collection'],
+      true,
+      false,
+    ],
+    [
+      'no known pair: collect alone',
+      { useCollect: true, useDelivery: false, usePickup: false, useDropOff: false },
+      {},
+      ['Collection'],
+      [],
+      [],
+      false,
+      false,
+    ],
+    [
+      'no known pair, both dates set: still nothing to complete',
+      { useCollect: true, useDelivery: false, usePickup: false, useDropOff: false },
+      BOTH,
+      ['Collection'],
+      [],
+      [],
+      false,
+      false,
+    ],
+    [
+      'no known pair: pickup alone shows no pickup section',
+      { useCollect: false, useDelivery: false, usePickup: true, useDropOff: false },
+      {},
+      [],
+      [],
+      [],
+      false,
+      false,
+    ],
+    [
+      'no known pair: flags absent leave both sections',
+      { useCollect: undefined, useDelivery: undefined, usePickup: undefined, useDropOff: undefined },
+      {},
+      ['Collection', 'Delivery'],
+      [],
+      [],
+      false,
+      false,
+    ],
   ];
   it.each(rows)('%s', async (_name, kind, dates, sections, done, buttons, edit, complete) => {
     const page = await openTask(1, { task: { ...kind, ...dates } });
@@ -74,13 +250,38 @@ describe('task screen: sections and controls by job kind and step state', () => 
   });
 
   it('fills the vehicle table, hiding "Vin" and "SONO No" only when empty', async () => {
-    const headings = (page: HTMLElement) => [...page.querySelectorAll('#vehicleTable th')].filter((th) => shown(th)).map((th) => th.textContent);
-    const all = ['Job', 'Release Code', 'Type', 'Make', 'Model', 'Vin', 'SONO No', 'Colour', 'Fuel', 'Customer'];
+    const headings = (page: HTMLElement) =>
+      [...page.querySelectorAll('#vehicleTable th')].filter((th) => shown(th)).map((th) => th.textContent);
+    const all = [
+      'Job',
+      'Release Code',
+      'Type',
+      'Make',
+      'Model',
+      'Vin',
+      'SONO No',
+      'Colour',
+      'Fuel',
+      'Customer',
+    ];
     let page = await openTask(1);
     expect(headings(page)).toEqual(all);
     expect(page.querySelector('.plate')?.textContent).toBe('REG 1');
-    const cells = [...page.querySelectorAll('#vehicleTable td')].filter((td) => shown(td)).map((td) => td.textContent);
-    expect(cells).toEqual(['JOB-1', 'RC1', 'Car', 'Ford', 'Focus', 'VIN1', 'SO-1', 'Grey', 'Petrol', 'Acme Leasing']);
+    const cells = [...page.querySelectorAll('#vehicleTable td')]
+      .filter((td) => shown(td))
+      .map((td) => td.textContent);
+    expect(cells).toEqual([
+      'JOB-1',
+      'RC1',
+      'Car',
+      'Ford',
+      'Focus',
+      'VIN1',
+      'SO-1',
+      'Grey',
+      'Petrol',
+      'Acme Leasing',
+    ]);
 
     page = await openTask(2, { vehicle: { vinNo: '' }, task: { vehSONONo: undefined, jobReleaseCode: '' } });
     expect(headings(page)).toEqual(all.filter((h) => h !== 'Vin' && h !== 'SONO No'));
@@ -89,10 +290,20 @@ describe('task screen: sections and controls by job kind and step state', () => 
 
   it('fills the leg tables of the legs the task uses, as plain text', async () => {
     const page = await openTask(1, {
-      task: { startPostCode: null, endContactPhone: '01904 123', customer: '<b>Bold</b> Ltd', startContactPhone: '' },
+      task: {
+        startPostCode: null,
+        endContactPhone: '01904 123',
+        customer: '<b>Bold</b> Ltd',
+        startContactPhone: '',
+      },
     });
     const table = (id: string) =>
-      Object.fromEntries([...page.querySelectorAll(`#${id} table.details:not(.details--instructions) tr`)].map((tr) => [tr.querySelector('th')!.textContent, tr.querySelector('td')!.textContent]));
+      Object.fromEntries(
+        [...page.querySelectorAll(`#${id} table.details:not(.details--instructions) tr`)].map((tr) => [
+          tr.querySelector('th')!.textContent,
+          tr.querySelector('td')!.textContent,
+        ]),
+      );
     expect(table('collectionSection')).toEqual({
       Customer: '<b>Bold</b> Ltd',
       'Collect from': '1 High Street, Leeds',
@@ -103,13 +314,13 @@ describe('task screen: sections and controls by job kind and step state', () => 
     });
     expect(table('deliverySection')['Phone']).toBe('Tel: 01904 123Mob: 07700 222');
     expect(page.querySelector('#deliverySection td br')).not.toBeNull();
-    expect(page.querySelector('#collectionSection .details--instructions th')?.textContent).toBe('Instructions you MUST carry out');
+    expect(page.querySelector('#collectionSection .details--instructions th')?.textContent).toBe(
+      'Instructions you MUST carry out',
+    );
     const cell = page.querySelector('#collectionSection .details--instructions td')!;
-    expect([...cell.childNodes].map((n) => (n.nodeName === 'BR' ? '<br>' : `text:${n.textContent}`))).toEqual([
-      'text:Ring first.',
-      '<br>',
-      'text:Keys at desk.',
-    ]);
+    expect([...cell.childNodes].map((n) => (n.nodeName === 'BR' ? '<br>' : `text:${n.textContent}`))).toEqual(
+      ['text:Ring first.', '<br>', 'text:Keys at desk.'],
+    );
     expect(page.querySelector('#collectionSection b')).toBeNull();
     expect(page.querySelector('#pickupSection .details')).toBeNull();
   });
@@ -117,13 +328,17 @@ describe('task screen: sections and controls by job kind and step state', () => 
   it('leaves the date cells empty without a task date; shows the map sections collapsed and the record screens', async () => {
     const page = await openTask(1, { task: { taskDate: undefined } });
     expect(page.querySelector('#collectionSection tr:last-child td')?.textContent).toBe('');
-    const maps = ['collectionMap', 'deliveryMap', 'directionsMap'].map((id) => page.querySelector<HTMLDetailsElement>(`#${id}`)!);
+    const maps = ['collectionMap', 'deliveryMap', 'directionsMap'].map((id) =>
+      page.querySelector<HTMLDetailsElement>(`#${id}`)!,
+    );
     expect(maps.map((m) => [m.querySelector('summary')?.textContent, m.open, shown(m)])).toEqual([
       ['Collection Map', false, true],
       ['Delivery Map', false, true],
       ['Directions Map', false, true],
     ]);
-    expect([...page.querySelectorAll('#recordScreens button')].map((b) => [b.textContent, isDisabled(b)])).toEqual([
+    expect(
+      [...page.querySelectorAll('#recordScreens button')].map((b) => [b.textContent, isDisabled(b)]),
+    ).toEqual([
       ['Fuel', false],
       ['Waiting Times', false],
       ['Expenses', false],
@@ -135,10 +350,17 @@ describe('task screen: sections and controls by job kind and step state', () => 
     await seedJob(7);
     setVornData({ taskId: 7, other: 'kept' });
     await open('task');
-    expect(getVornData()).toEqual({ taskId: 7, other: 'kept', vehicleId: 107, jobId: 'JOB-7', vehicleReg: 'REG 7' });
+    expect(getVornData()).toEqual({
+      taskId: 7,
+      other: 'kept',
+      vehicleId: 107,
+      jobId: 'JOB-7',
+      vehicleReg: 'REG 7',
+    });
   });
 
   it('stays unfilled, without a message, when the task or its vehicle is missing', async () => {
+    fakeTimers();
     setVornData({ taskId: 99 });
     let page = await open('task');
     expect(stepView(page)).toEqual({ sections: [], done: [], buttons: [], edit: false, complete: false });
@@ -147,7 +369,8 @@ describe('task screen: sections and controls by job kind and step state', () => 
     setVornData({ taskId: 3 });
     page = await open('task');
     expect(stepView(page).buttons).toEqual([]);
-    await settle();
+    // An alert would be on its 0 ms timer by now.
+    await vi.advanceTimersByTimeAsync(1);
     expect(alerts()).toEqual([]);
   });
 
@@ -160,9 +383,8 @@ describe('task screen: sections and controls by job kind and step state', () => 
     await waitForPage('vehicleEdit');
     page = await open('task');
     byText(page, 'Photos', 'button').click();
-    await settle();
+    await vi.waitFor(() => expect(alerts()).toEqual([{ title: 'Info', message: NOT_AVAILABLE }]));
     expect(currentPageId()).toBe('task');
-    expect(alerts()).toEqual([{ title: 'Info', message: NOT_AVAILABLE }]);
   });
 });
 
@@ -173,14 +395,31 @@ describe('task screen: the fuel type gate', () => {
     ['collection not confirmed', COLLECT_DELIVERY, {}, false, '#btnProcessCollection', false],
     ['collection confirmed by the vehicle', COLLECT_DELIVERY, {}, true, '#btnProcessCollection', true],
     ['collection, flag absent', COLLECT_DELIVERY, {}, undefined, '#btnProcessCollection', false],
-    ['delivery after the collection, vehicle not confirmed: the done step confirms', COLLECT_DELIVERY, START, false, '#btnProcessDelivery', true],
+    [
+      'delivery after the collection, vehicle not confirmed: the done step confirms',
+      COLLECT_DELIVERY,
+      START,
+      false,
+      '#btnProcessDelivery',
+      true,
+    ],
     ['pickup section not confirmed', PICKUP_DROPOFF, {}, false, '#pickupSection', false],
     ['pickup section confirmed', PICKUP_DROPOFF, {}, true, '#pickupSection', true],
-    ['drop-off section after the pickup, vehicle not confirmed', PICKUP_DROPOFF, START, false, '#dropOffSection', true],
+    [
+      'drop-off section after the pickup, vehicle not confirmed',
+      PICKUP_DROPOFF,
+      START,
+      false,
+      '#dropOffSection',
+      true,
+    ],
     ['only an end date set confirms too', PICKUP_DROPOFF, END_ONLY, false, '#pickupSection', true],
   ];
   it.each(rows)('%s', async (_name, kind, dates, confirmed, selector, usable) => {
-    const page = await openTask(1, { task: { ...kind, ...dates }, vehicle: { fuelTypeConfirmed: confirmed, fuelType: 'Diesel' } });
+    const page = await openTask(1, {
+      task: { ...kind, ...dates },
+      vehicle: { fuelTypeConfirmed: confirmed, fuelType: 'Diesel' },
+    });
     expect(isDisabled(page.querySelector(selector)!)).toBe(!usable);
     expect(shown(page.querySelector('#fuelTypeText'))).toBe(usable);
     expect(shown(page.querySelector('#btnConfirmFuel'))).toBe(!usable);
@@ -207,13 +446,19 @@ describe('task screen: the override reason', () => {
   async function openUnreleased(): Promise<HTMLElement> {
     await saveReasons(REASONS, 11);
     const page = await openTask(2, { job: { allowStart: undefined } });
-    await settle();
+    // The reason list fills on its own, after the rest of the screen.
+    await vi.waitFor(() =>
+      expect(page.querySelectorAll('#overrideReason option')).toHaveLength(REASONS.length + 1),
+    );
     return page;
   }
 
   it('lists "-- Select --" first, then the reasons in stored order', async () => {
     const page = await openUnreleased();
-    expect([...page.querySelectorAll('#overrideReason option')].map((o) => o.textContent)).toEqual(['-- Select --', ...REASONS]);
+    expect([...page.querySelectorAll('#overrideReason option')].map((o) => o.textContent)).toEqual([
+      '-- Select --',
+      ...REASONS,
+    ]);
     expect(page.querySelector<HTMLSelectElement>('#overrideReason')!.selectedIndex).toBe(0);
   });
 
@@ -225,8 +470,7 @@ describe('task screen: the override reason', () => {
     expect(popupOpen('popupOverride')).toBe(true);
 
     ok.click();
-    await settle();
-    expect(alerts()).toEqual([{ title: 'Info', message: 'Please Select a Reason' }]);
+    await vi.waitFor(() => expect(alerts()).toEqual([{ title: 'Info', message: 'Please Select a Reason' }]));
     expect(popupOpen('popupOverride')).toBe(true);
     expect((await store<TaskRecord>('task').get(2))?.overrideReasonId).toBeUndefined();
 
@@ -237,7 +481,7 @@ describe('task screen: the override reason', () => {
     ok.click();
     await vi.waitFor(() => expect(popupOpen('popupPreCollection')).toBe(true));
     expect(popupOpen('popupOverride')).toBe(false);
-    await settle();
+    // Both saves are kept before the pre-collection question opens.
     expect((await store<TaskRecord>('task').get(2))?.overrideReasonId).toBe(3);
     expect((await store<JobRecord>('job').get(2))?.allowStart).toBe(true);
 
@@ -260,11 +504,10 @@ describe('task screen: the override reason', () => {
     expect(popupOpen('popupOverride')).toBe(false);
     expect(popupOpen('popupPreCollection')).toBe(true);
     again.querySelector<HTMLButtonElement>('#btnPreCollectionYes')!.click();
-    await settle();
     // The checklist is not part of this build yet: the driver stays, and is told.
+    await vi.waitFor(() => expect(alerts()).toEqual([{ title: 'Info', message: NOT_AVAILABLE }]));
     expect(currentPageId()).toBe('task');
     expect(popupOpen('popupPreCollection')).toBe(false);
-    expect(alerts()).toEqual([{ title: 'Info', message: NOT_AVAILABLE }]);
     expect(getVornData().inspectionPoint).toBe('C');
   });
 
@@ -276,7 +519,10 @@ describe('task screen: the override reason', () => {
     page.querySelector<HTMLButtonElement>('#btnOverrideOk')!.click();
     await vi.waitFor(() => expect(popupOpen('popupPreCollection')).toBe(true));
     const list = await open('myjobs');
-    expect([...list.querySelectorAll('.job-card')].map((c) => c.getAttribute('data-enabled'))).toEqual(['true', 'true']);
+    expect([...list.querySelectorAll('.job-card')].map((c) => c.getAttribute('data-enabled'))).toEqual([
+      'true',
+      'true',
+    ]);
   });
 
   it('"Process Delivery" asks about documents; "Process Pickup" and "Process Drop Off" go straight on with no point', async () => {
@@ -284,7 +530,8 @@ describe('task screen: the override reason', () => {
     byText(page, 'Process Delivery').click();
     expect(popupOpen('popupPreDelivery')).toBe(true);
     page.querySelector<HTMLButtonElement>('#btnPreDeliveryYes')!.click();
-    await settle();
+    // The delivery confirmation is not part of this build yet: the driver stays, and is told.
+    await vi.waitFor(() => expect(alerts()).toEqual([{ title: 'Info', message: NOT_AVAILABLE }]));
     expect(getVornData().inspectionPoint).toBe('D');
     expect(currentPageId()).toBe('task');
 

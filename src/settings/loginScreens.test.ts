@@ -1,5 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { alerts, byText, open, settle, setupScreens, waitForPage } from '../test/harness';
+import {
+  alerts,
+  byText,
+  fakeTimers,
+  leaveScreens,
+  open,
+  setupScreens,
+  until,
+  waitForPage,
+} from '../test/harness';
 import { indicatorState } from '../platform/dialogs';
 import { currentPage, currentPageId, definePage } from '../platform/ui/page';
 import { setForcedConnection } from '../core/shell';
@@ -13,24 +22,13 @@ import './loginScreens';
 definePage({ id: 'home', create: (page) => void page.append('home') });
 definePage({ id: 'settings', create: (page) => void page.append('settings') });
 
-const realSetTimeout = globalThis.setTimeout;
-/** Runs the 0 ms timers of the shell under fake timers, without moving the clock, until the check holds. */
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !check(); i++) {
-    await vi.advanceTimersByTimeAsync(0);
-    await new Promise((resolve) => realSetTimeout(resolve, 10));
-  }
-  expect(check()).toBe(true);
-}
-
 beforeEach(async () => {
   await setupScreens();
 });
 
-afterEach(async () => {
-  vi.useRealTimers();
+afterEach(() => {
   setForcedConnection('');
-  await settle(20);
+  leaveScreens();
 });
 
 describe('login screen', () => {
@@ -56,12 +54,16 @@ describe('login screen', () => {
     await saveDevice('07700900123');
     const page = await open('login');
     page.querySelector<HTMLInputElement>('#logPin')!.value = '1234';
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // The 0 ms timers of the shell run as they fall due; the clock moves only where the test says.
+    fakeTimers();
 
     page.querySelector<HTMLButtonElement>('#btnLogin')!.click();
-    await until(() => indicatorState().text === 'Logging In');
+    await until(
+      () => indicatorState().text === 'Logging In',
+      () => `the indicator shows "${indicatorState().text}"`,
+    );
     expect(indicatorState().spinner).toBe(true);
-    await until(() => currentPageId() === 'home');
+    await waitForPage('home');
 
     expect(indicatorState()).toEqual({ shown: true, text: 'Login Success', spinner: false });
     await vi.advanceTimersByTimeAsync(1199);
@@ -77,7 +79,9 @@ describe('login screen', () => {
     page.querySelector<HTMLInputElement>('#logPin')!.value = '9999';
     page.querySelector<HTMLButtonElement>('#btnLogin')!.click();
 
-    await vi.waitFor(() => expect(alerts()).toEqual([{ title: 'Error', message: 'ERROR (401) - Unauthorized' }]));
+    await vi.waitFor(() =>
+      expect(alerts()).toEqual([{ title: 'Error', message: 'ERROR (401) - Unauthorized' }]),
+    );
     expect(indicatorState().shown).toBe(false);
     expect(currentPageId()).toBe('login');
     expect(await store('user').all()).toEqual([]);
@@ -95,17 +99,24 @@ describe('login screen', () => {
     await waitForPage('home');
     expect(currentPage()?.querySelector('#logPin')).toBeNull();
     await vi.waitFor(() =>
-      expect(alerts()).toEqual([{ title: 'Info', message: 'You need to enable a data connection to login (wifi / 3G)' }]),
+      expect(alerts()).toEqual([
+        { title: 'Info', message: 'You need to enable a data connection to login (wifi / 3G)' },
+      ]),
     );
   });
 });
 
 describe('register screen', () => {
   it('sends name, number and phone details, toasts "Registration data sent" and goes home', async () => {
+    // The toast's hide timer must not fire in the next test.
+    fakeTimers();
     const firm = await startFirm();
     const page = await open('register');
     expect(page.querySelector('.page-header__title')?.textContent).toBe('Register Device');
-    expect([...page.querySelectorAll('label')].map((l) => l.textContent)).toEqual(['Your Name', 'Mobile Number']);
+    expect([...page.querySelectorAll('label')].map((l) => l.textContent)).toEqual([
+      'Your Name',
+      'Mobile Number',
+    ]);
     page.querySelector<HTMLInputElement>('#regName')!.value = 'Demo Driver';
     page.querySelector<HTMLInputElement>('#regMobNo')!.value = '07700900123';
 
@@ -114,7 +125,13 @@ describe('register screen', () => {
 
     expect(indicatorState()).toMatchObject({ shown: true, text: 'Registration data sent' });
     expect(await store('device').all()).toEqual([{ key: '1', mobileNumber: '07700900123' }]);
-    expect(firm.devices()).toEqual([expect.objectContaining({ resourceName: 'Demo Driver', mobileNumber: '07700900123', deviceName: 'n/a' })]);
+    expect(firm.devices()).toEqual([
+      expect.objectContaining({
+        resourceName: 'Demo Driver',
+        mobileNumber: '07700900123',
+        deviceName: 'n/a',
+      }),
+    ]);
     await firm.close();
   });
 
@@ -126,7 +143,9 @@ describe('register screen', () => {
     const page = await open('register');
 
     page.querySelector<HTMLButtonElement>('#btnRegister')!.click();
-    await vi.waitFor(() => expect(alerts()).toEqual([{ title: 'Error', message: 'ERROR (0) - No response from server' }]));
+    await vi.waitFor(() =>
+      expect(alerts()).toEqual([{ title: 'Error', message: 'ERROR (0) - No response from server' }]),
+    );
     expect(currentPageId()).toBe('register');
     expect(await store('device').all()).toEqual([]);
   });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { alerts, byText, open, settle, setupScreens, waitForPage } from '../test/harness';
+import { alerts, byText, fakeTimers, leaveScreens, open, setupScreens, waitForPage } from '../test/harness';
 import { definePage } from '../platform/ui/page';
 import { getVornSettings, setVornSettings } from '../core/context';
 import { setForcedConnection, setPlatformReadyForTest } from '../core/shell';
@@ -15,11 +15,13 @@ const autoScroll = (page: HTMLElement) => page.querySelector<HTMLInputElement>('
 
 beforeEach(async () => {
   await setupScreens();
+  // Without a driver the screen alerts on a 0 ms timer; fake, it cannot fire in the next test.
+  fakeTimers();
 });
 
-afterEach(async () => {
+afterEach(() => {
   setForcedConnection('');
-  await settle(20);
+  leaveScreens();
 });
 
 describe('settings screen', () => {
@@ -31,7 +33,8 @@ describe('settings screen', () => {
     expect(line(page, 'settingsLoggedOn')).toBe('Logged on : Demo Driver');
     expect(line(page, 'settingsVersion')).toBe('Version : 1.0.0-G');
     expect(line(page, 'settingsConnection')).toBe('Connection : 4g');
-    await settle();
+    // An alert would be on its 0 ms timer by now.
+    await vi.advanceTimersByTimeAsync(1);
     expect(alerts()).toEqual([]);
   });
 
@@ -69,7 +72,9 @@ describe('settings screen', () => {
     expect(getVornSettings()).toEqual({ other: 1, autoScrollChecklist: false });
     box.click();
     expect(getVornSettings()).toEqual({ other: 1, autoScrollChecklist: true });
-    expect(page.querySelector('label[for=setAutoScrollChecklist]')?.textContent).toBe('Auto scroll checklist');
+    expect(page.querySelector('label[for=setAutoScrollChecklist]')?.textContent).toBe(
+      'Auto scroll checklist',
+    );
   });
 
   it('"Login" and "Register Device" lead to their screens', async () => {

@@ -2,7 +2,7 @@
 // screen's branching on the upload's outcome can be driven; the builder is wrapped only so that
 // one test can make it fail.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { alerts, open, settle, setupScreens, waitForPage } from '../test/harness';
+import { alerts, fakeTimers, leaveScreens, open, setupScreens, until, waitForPage } from '../test/harness';
 import { getVornData, setVornData } from '../core/context';
 import type { TaskRecord } from '../core/records';
 import { setForcedConnection } from '../core/shell';
@@ -27,16 +27,20 @@ const PICKED_UP = '2025-06-03T08:00:00.000Z';
 
 beforeEach(async () => {
   await setupScreens();
+  // The step's toast keeps its hide timer: it must not fire in the next test.
+  fakeTimers();
   vi.mocked(uploadAllPending).mockReset().mockResolvedValue([]);
   vi.mocked(createUploadPackage).mockClear();
 });
-afterEach(() => settle(20));
+afterEach(leaveScreens);
 
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
 
 /** Opens the step from the task screen, as the driver does. */
 async function openStep(step: 'confirmPickup' | 'confirmDropOff'): Promise<HTMLElement> {
-  await seedJob(1, { task: { ...PICKUP_DROPOFF, startCompletedDate: step === 'confirmDropOff' ? PICKED_UP : null } });
+  await seedJob(1, {
+    task: { ...PICKUP_DROPOFF, startCompletedDate: step === 'confirmDropOff' ? PICKED_UP : null },
+  });
   setVornData({ taskId: 1 });
   const task = await open('task');
   $(step === 'confirmPickup' ? '#btnProcessPickup' : '#btnProcessDropOff').click();
@@ -50,7 +54,11 @@ describe('pickup and drop-off', () => {
     ['confirmDropOff', 'Confirm Drop Off', 'I confirm that I wish to drop off this vehicle'],
   ] as const)('%s: the tick on the row shows "Proceed", off again hides it', async (step, title, tick) => {
     await openStep(step);
-    expect([$('.page-header__title').textContent, $('.plate').textContent, $('.tick').textContent]).toEqual([title, 'REG 1', tick]);
+    expect([$('.page-header__title').textContent, $('.plate').textContent, $('.tick').textContent]).toEqual([
+      title,
+      'REG 1',
+      tick,
+    ]);
     expect(shown($('#btnProceed'))).toBe(false);
     $('.tick').click();
     expect($<HTMLInputElement>('#chkConfirm').checked).toBe(true);
@@ -65,8 +73,7 @@ describe('pickup and drop-off', () => {
     $('.tick').click();
     $('#btnProceed').click();
     const task = await waitForPage('task');
-    await settle();
-    expect(alerts()).toEqual([{ title: 'Info', message: NO_CONNECTION }]);
+    await vi.waitFor(() => expect(alerts()).toEqual([{ title: 'Info', message: NO_CONNECTION }]));
     const pickup = await store('vehiclePickup').get(101);
     expect(Object.keys(pickup!)).toEqual(['key', 'vehicleId', 'pickupDate']);
     expect(pickup).toMatchObject({ key: '101', vehicleId: 101 });
@@ -87,7 +94,8 @@ describe('pickup and drop-off', () => {
     $('.tick').click();
     $('#btnProceed').click();
     await waitForPage('task');
-    await settle();
+    // What the driver is told is on its 0 ms timer by now.
+    await vi.advanceTimersByTimeAsync(1);
     expect(uploadAllPending).toHaveBeenCalledTimes(1);
     expect(alerts()).toEqual(told);
     if (step === 'confirmDropOff') {
@@ -118,18 +126,24 @@ describe('pickup and drop-off', () => {
     $('.tick').click();
     $('#btnProceed').click();
     await waitForPage('task');
-    await settle();
-    expect(alerts()).toEqual([{ title: 'Info', message: UPLOAD_FAILED }]);
+    await vi.waitFor(() => expect(alerts()).toEqual([{ title: 'Info', message: UPLOAD_FAILED }]));
     expect(await store('pendingUpload').keys()).toEqual(['1']);
   });
 
   it('a package that cannot be built leaves the driver here with the step stored, and "Proceed" usable again', async () => {
+    fakeTimers({ date: true });
     setForcedConnection('none');
     vi.mocked(createUploadPackage).mockRejectedValueOnce({ message: 'Error building upload package' });
     await openStep('confirmPickup');
     $('.tick').click();
     $('#btnProceed').click();
-    await vi.waitFor(() => expect(isDisabled($('#btnProceed'))).toBe(false));
+    expect(isDisabled($('#btnProceed'))).toBe(true);
+    // The step has ended once "Proceed" is usable again; a message would be on its 0 ms timer by now.
+    await until(
+      () => !isDisabled($('#btnProceed')),
+      () => 'the step still runs',
+    );
+    await vi.advanceTimersByTimeAsync(1);
     expect(currentPageId()).toBe('confirmPickup');
     expect(alerts()).toEqual([]);
     expect(await store('vehiclePickup').get(101)).toBeDefined();
@@ -138,7 +152,7 @@ describe('pickup and drop-off', () => {
 
     // Again: the record and the step date move to the new moment, and the package is built.
     const first = (await store('vehiclePickup').get(101))!['pickupDate'];
-    await new Promise((r) => setTimeout(r, 5));
+    vi.setSystemTime(Date.now() + 5);
     $('#btnProceed').click();
     await waitForPage('task');
     const second = (await store('vehiclePickup').get(101))!['pickupDate'];
@@ -154,7 +168,6 @@ describe('pickup and drop-off', () => {
     $('#btnProceed').click();
     $('#btnProceed').click();
     await waitForPage('task');
-    await settle();
     expect(createUploadPackage).toHaveBeenCalledTimes(1);
     expect(uploadAllPending).toHaveBeenCalledTimes(1);
     expect(getVornData().inspectionPoint).toBeNull();

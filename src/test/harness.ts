@@ -18,16 +18,82 @@ export async function setupScreens(): Promise<void> {
   await openStores(`screens-${++n}`);
 }
 
+/**
+ * Fakes the timers the shell shows alerts, overlays and toasts on; store work and the network run
+ * on as they are. `date: true` fakes the clock of `new Date()` too, for rules about the moment.
+ */
+export function fakeTimers(options: { date?: boolean } = {}): void {
+  vi.useFakeTimers({
+    toFake: options.date ? ['setTimeout', 'clearTimeout', 'Date'] : ['setTimeout', 'clearTimeout'],
+  });
+}
+
+/**
+ * Ends a screen test without waiting: drops the fake timers still pending (a toast's hide must not
+ * fire in the next test), leaves the page (its scope aborts, its teardowns run), and fails the test
+ * that ends while a page is still being built, since that build would go on writing into the next
+ * test's context and stores.
+ */
+export function leaveScreens(): void {
+  vi.useRealTimers();
+  const page = currentPage();
+  const building = page !== undefined && page.dataset['ready'] !== 'true' ? currentPageId() : undefined;
+  resetPages();
+  if (building) throw new Error(`The test ended while page "${building}" was still being built`);
+}
+
 /** Opens a page and waits until it is built. */
 export async function open(id: string): Promise<HTMLElement> {
   await changePage(id);
   return currentPage()!;
 }
 
-export async function waitForPage(id: string): Promise<HTMLElement> {
-  await vi.waitFor(() => {
-    if (currentPageId() !== id) throw new Error(`on ${currentPageId()}, waiting for ${id}`);
-  });
+// Real time for the deadlines, captured before a test fakes the clock.
+const realNow = Date.now;
+
+// Node's, in the test runner: the stand-in IndexedDB runs its requests on it, and fake timers leave it be.
+declare const setImmediate: (callback: () => void) => unknown;
+
+/** One turn of the event loop: store requests, network replies and real timers get to run. */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+export interface UntilOptions {
+  /**
+   * Under fake timers: run the timers already due on each turn (the shell's 0 ms alerts and
+   * overlays, the one-turn waits of the step service) without moving the clock. Default true.
+   */
+  runDueTimers?: boolean;
+  /** Real time before the wait fails. */
+  deadlineMs?: number;
+}
+
+/**
+ * Waits without sleeping until `check` holds: turn by turn, while the app's own work goes on.
+ * Fails with `what()` once the deadline has passed.
+ */
+export async function until(
+  check: () => boolean,
+  what: () => string,
+  options: UntilOptions = {},
+): Promise<void> {
+  const { runDueTimers = true, deadlineMs = 2000 } = options;
+  const deadline = realNow() + deadlineMs;
+  while (!check()) {
+    if (realNow() > deadline) throw new Error(what());
+    if (runDueTimers && vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
+    await nextTurn();
+  }
+}
+
+const isReady = (id: string) => currentPageId() === id && currentPage()?.dataset['ready'] === 'true';
+
+/** Resolves once page `id` is the current page and built (its "page ready" signal), whoever opened it. */
+export async function waitForPage(id: string, options?: UntilOptions): Promise<HTMLElement> {
+  await until(
+    () => isReady(id),
+    () => `On page ${currentPageId()}, still waiting for ${id} to be built`,
+    options,
+  );
   return currentPage()!;
 }
 
@@ -48,13 +114,12 @@ export function dismissAlerts(): void {
   }
 }
 
-/** Lets timers of 0 ms and pending store callbacks run. */
-export async function settle(ms = 10): Promise<void> {
-  await new Promise((r) => setTimeout(r, ms));
-}
-
 /** Finds a button, link or entry by its visible text. */
-export function byText<T extends HTMLElement = HTMLElement>(root: ParentNode, text: string, selector = 'button, a, summary, li, [role=button], label'): T {
+export function byText<T extends HTMLElement = HTMLElement>(
+  root: ParentNode,
+  text: string,
+  selector = 'button, a, summary, li, [role=button], label',
+): T {
   const found = [...root.querySelectorAll<T>(selector)].find((el) => el.textContent?.trim() === text);
   if (!found) throw new Error(`No element with text "${text}"`);
   return found;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { alerts, dismissAlerts, open, settle, setupScreens } from '../test/harness';
+import { alerts, dismissAlerts, fakeTimers, leaveScreens, open, setupScreens } from '../test/harness';
 import { setVornData } from '../core/context';
 import { store } from '../core/stores';
 import { isDisabled } from '../platform/ui/state';
@@ -12,17 +12,20 @@ let plain: ReturnType<typeof vi.fn>;
 
 beforeEach(async () => {
   await setupScreens();
+  // The in-app alerts go on 0 ms timers: the tests run them, and none is left for the next test.
+  fakeTimers();
   plain = vi.fn();
   vi.stubGlobal('alert', plain);
   setVornData({ taskId: 1, vehicleId: 101, vehicleReg: 'AB12 CDE' });
 });
-afterEach(async () => {
-  await settle(20);
+afterEach(() => {
+  leaveScreens();
   vi.unstubAllGlobals();
 });
 
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
-const rows = (listId: string) => [...document.querySelectorAll(`#${listId} > li`)].map((li) => li.querySelector('.list__grow')!.textContent);
+const rows = (listId: string) =>
+  [...document.querySelectorAll(`#${listId} > li`)].map((li) => li.querySelector('.list__grow')!.textContent);
 const popupOpen = (id: string) => $<HTMLDialogElement>(`#${id}`).open;
 
 /** Types into a field: the value, then the key release the screens listen for. */
@@ -38,9 +41,9 @@ function choose(sel: string, value: string): void {
   el.dispatchEvent(new Event('change', { bubbles: true }));
 }
 
-/** The message the driver saw, and in which box. */
+/** The message the driver saw, and in which box, once every alert asked for so far has had its 0 ms timer. */
 async function seen(): Promise<Array<[string, string]>> {
-  await settle();
+  await vi.advanceTimersByTimeAsync(1);
   const out: Array<[string, string]> = [
     ...plain.mock.calls.map((c): [string, string] => ['plain', String(c[0])]),
     ...alerts().map((a): [string, string] => ['info', a.message]),
@@ -52,11 +55,23 @@ async function seen(): Promise<Array<[string, string]>> {
 
 describe('fuel', () => {
   beforeEach(async () => {
-    await store('vehicleFuel').save({ vehicleId: 999, amount: '1', cost: '1', paid: 0, createdDate: '2025-01-01T00:00:00.000Z' });
-    await store('vehicleFuel').save({ vehicleId: '101', amount: '30', cost: '55.10', paid: 1, createdDate: '2025-01-01T00:00:00.000Z' });
+    await store('vehicleFuel').save({
+      vehicleId: 999,
+      amount: '1',
+      cost: '1',
+      paid: 0,
+      createdDate: '2025-01-01T00:00:00.000Z',
+    });
+    await store('vehicleFuel').save({
+      vehicleId: '101',
+      amount: '30',
+      cost: '55.10',
+      paid: 1,
+      createdDate: '2025-01-01T00:00:00.000Z',
+    });
   });
 
-  it('lists only this vehicle\'s purchases, the cost in bold', async () => {
+  it("lists only this vehicle's purchases, the cost in bold", async () => {
     await open('vehicleFuel');
     expect($('.plate').textContent).toBe('AB12 CDE');
     expect(rows('fuelList')).toEqual(['£55.10 (30 litres)']);
@@ -89,20 +104,26 @@ describe('fuel', () => {
     ['20', '', [['info', 'Please complete the cost']]],
     ['20', '0', [['info', 'Please enter a valid cost']]],
     ['20', '-1', [['info', 'Please enter a valid cost']]],
-  ])('amount %j and cost %j are refused with %j; the pop-up keeps its entries', async (amount, cost, messages) => {
-    await open('vehicleFuel');
-    $('#btnAdd').click();
-    // Reach an enabled "Add" the way a driver can, then set the entries under test.
-    typeInto('#fuelAmount', '1');
-    typeInto('#fuelCost', '1');
-    $<HTMLInputElement>('#fuelAmount').value = amount;
-    $<HTMLInputElement>('#fuelCost').value = cost;
-    $('#btnFuelAdd').click();
-    expect(await seen()).toEqual(messages);
-    expect(popupOpen('popupAddFuel')).toBe(true);
-    expect([$<HTMLInputElement>('#fuelAmount').value, $<HTMLInputElement>('#fuelCost').value]).toEqual([amount, cost]);
-    expect(await store('vehicleFuel').all()).toHaveLength(2);
-  });
+  ])(
+    'amount %j and cost %j are refused with %j; the pop-up keeps its entries',
+    async (amount, cost, messages) => {
+      await open('vehicleFuel');
+      $('#btnAdd').click();
+      // Reach an enabled "Add" the way a driver can, then set the entries under test.
+      typeInto('#fuelAmount', '1');
+      typeInto('#fuelCost', '1');
+      $<HTMLInputElement>('#fuelAmount').value = amount;
+      $<HTMLInputElement>('#fuelCost').value = cost;
+      $('#btnFuelAdd').click();
+      expect(await seen()).toEqual(messages);
+      expect(popupOpen('popupAddFuel')).toBe(true);
+      expect([$<HTMLInputElement>('#fuelAmount').value, $<HTMLInputElement>('#fuelCost').value]).toEqual([
+        amount,
+        cost,
+      ]);
+      expect(await store('vehicleFuel').all()).toHaveLength(2);
+    },
+  );
 
   it('saves the typed text, paid 1 when ticked, and asks for the receipt; the pop-up opens fresh again', async () => {
     await open('vehicleFuel');
@@ -122,12 +143,12 @@ describe('fuel', () => {
     expect($('#fuelList > li:last-child').getAttribute('data-key')).toBe(saved.key);
 
     $('#btnAdd').click();
-    expect([$<HTMLInputElement>('#fuelPaid').checked, $<HTMLInputElement>('#fuelAmount').value, $<HTMLInputElement>('#fuelCost').value, isDisabled($('#btnFuelAdd'))]).toEqual([
-      false,
-      '',
-      '',
-      true,
-    ]);
+    expect([
+      $<HTMLInputElement>('#fuelPaid').checked,
+      $<HTMLInputElement>('#fuelAmount').value,
+      $<HTMLInputElement>('#fuelCost').value,
+      isDisabled($('#btnFuelAdd')),
+    ]).toEqual([false, '', '', true]);
     $('#btnFuelCancel').click();
     expect(await store('vehicleFuel').byVehicle(101)).toHaveLength(2);
   });
@@ -192,13 +213,15 @@ describe('waiting times', () => {
       await vi.waitFor(() => expect(rows('waitingTimeList')).toHaveLength(i + 1));
     }
     expect(rows('waitingTimeList')).toEqual(['2 hours', '2 hours']);
-    for (const label of ['Delete W Time', 'Delete W Time']) {
+    for (const [i, label] of ['Delete W Time', 'Delete W Time'].entries()) {
       const del = $('#waitingTimeList button');
       expect(del.getAttribute('aria-label')).toBe(label);
       del.click();
-      expect($('#popupDeleteWaitingTime p').textContent).toBe('Are you sure you wish to delete this waiting time record?');
+      expect($('#popupDeleteWaitingTime p').textContent).toBe(
+        'Are you sure you wish to delete this waiting time record?',
+      );
       $('#popupDeleteWaitingTime [data-action=delete]').click();
-      await settle();
+      await vi.waitFor(() => expect(rows('waitingTimeList')).toHaveLength(1 - i));
     }
     expect(rows('waitingTimeList')).toEqual([]);
     expect(shown($('[data-no-records]'))).toBe(true);
@@ -208,8 +231,21 @@ describe('waiting times', () => {
 
 describe('expenses', () => {
   beforeEach(async () => {
-    await store('expenseType').save({ key: '1', expenseTypes: [{ id: 4, description: 'Parking' }, { id: 6, description: 'Toll' }] });
-    await store('vehicleExpense').save({ vehicleId: 202, id: '4', description: 'Parking', cost: '3', paid: 0, createdDate: '2025-01-01T00:00:00.000Z' });
+    await store('expenseType').save({
+      key: '1',
+      expenseTypes: [
+        { id: 4, description: 'Parking' },
+        { id: 6, description: 'Toll' },
+      ],
+    });
+    await store('vehicleExpense').save({
+      vehicleId: 202,
+      id: '4',
+      description: 'Parking',
+      cost: '3',
+      paid: 0,
+      createdDate: '2025-01-01T00:00:00.000Z',
+    });
   });
 
   it('"Add" opens only after a type is chosen and then a key is released in the cost', async () => {
@@ -218,7 +254,11 @@ describe('expenses', () => {
     expect($('[data-no-records]').textContent).toBe('No expense records');
     $('#btnAdd').click();
     const add = $('#btnExpenseAdd');
-    expect([...$<HTMLSelectElement>('#expenseType').options].map((o) => `${o.text}=${o.value}`)).toEqual(['Select=0', 'Parking=4', 'Toll=6']);
+    expect([...$<HTMLSelectElement>('#expenseType').options].map((o) => `${o.text}=${o.value}`)).toEqual([
+      'Select=0',
+      'Parking=4',
+      'Toll=6',
+    ]);
     typeInto('#expenseCost', '5');
     expect(isDisabled(add)).toBe(true);
     choose('#expenseType', '6');
@@ -242,13 +282,22 @@ describe('expenses', () => {
     typeInto('#expenseCost', '9');
     typeInto('#expenseCost', cost);
     $('#btnExpenseAdd').click();
-    await settle();
+    // A taken entry closes the pop-up at once; its row and the reminder follow the save.
+    if (row) await vi.waitFor(() => expect(rows('expenseList')).toEqual([row]));
     expect(await seen()).toEqual(messages);
     expect(rows('expenseList')).toEqual(row ? [row] : []);
     expect(popupOpen('popupAddExpense')).toBe(row === null);
     if (row) {
       const [saved] = await store('vehicleExpense').byVehicle(101);
-      expect(Object.keys(saved!)).toEqual(['vehicleId', 'id', 'description', 'cost', 'paid', 'createdDate', 'key']);
+      expect(Object.keys(saved!)).toEqual([
+        'vehicleId',
+        'id',
+        'description',
+        'cost',
+        'paid',
+        'createdDate',
+        'key',
+      ]);
       expect(saved).toMatchObject({ vehicleId: 101, id: '6', description: 'Toll', cost, paid: 0 });
       expect($('#expenseList b').textContent).toBe('Toll');
     }
@@ -266,16 +315,18 @@ describe('expenses', () => {
     await seen();
 
     $('#btnAdd').click();
-    expect([$<HTMLSelectElement>('#expenseType').value, $<HTMLInputElement>('#expenseCost').value, $<HTMLInputElement>('#expensePaid').checked, isDisabled($('#btnExpenseAdd'))]).toEqual([
-      '0',
-      '',
-      false,
-      true,
-    ]);
+    expect([
+      $<HTMLSelectElement>('#expenseType').value,
+      $<HTMLInputElement>('#expenseCost').value,
+      $<HTMLInputElement>('#expensePaid').checked,
+      isDisabled($('#btnExpenseAdd')),
+    ]).toEqual(['0', '', false, true]);
     $('#btnExpenseCancel').click();
 
     $('#expenseList button').click();
-    expect($('#popupDeleteExpense p').textContent).toBe('Are you sure you wish to delete this expense record?');
+    expect($('#popupDeleteExpense p').textContent).toBe(
+      'Are you sure you wish to delete this expense record?',
+    );
     $('#popupDeleteExpense [data-action=delete]').click();
     await vi.waitFor(() => expect(shown($('[data-no-records]'))).toBe(true));
     // The other vehicle's expense is untouched.

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { open, settle, setupScreens, waitForPage } from '../test/harness';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeTimers, leaveScreens, open, setupScreens, waitForPage } from '../test/harness';
 import { setVornData } from '../core/context';
 import type { JobRecord, TaskRecord, VehicleRecord } from '../core/records';
 import { store } from '../core/stores';
@@ -11,8 +11,10 @@ import './vehicleEdit';
 
 beforeEach(async () => {
   await setupScreens();
+  // A save leaves the toast's and the overlay's hide timers: they must not fire in the next test.
+  fakeTimers();
 });
-afterEach(() => settle(20));
+afterEach(leaveScreens);
 
 /** Opens the edit for a job the way the task screen leaves the context. */
 async function openEdit(id: number, vehicle: Partial<VehicleRecord> = {}): Promise<HTMLElement> {
@@ -22,7 +24,8 @@ async function openEdit(id: number, vehicle: Partial<VehicleRecord> = {}): Promi
 }
 
 const input = (page: HTMLElement, id: string) => page.querySelector<HTMLInputElement>(`#${id}`)!;
-const chosenFuel = (page: HTMLElement) => page.querySelector<HTMLInputElement>('input[name=fuelType]:checked')?.value;
+const chosenFuel = (page: HTMLElement) =>
+  page.querySelector<HTMLInputElement>('input[name=fuelType]:checked')?.value;
 
 async function save(page: HTMLElement): Promise<HTMLElement> {
   page.querySelector<HTMLButtonElement>('#btnEditSave')!.click();
@@ -32,7 +35,12 @@ async function save(page: HTMLElement): Promise<HTMLElement> {
 describe('vehicle edit', () => {
   it('fills the fields from the vehicle and offers the fuel types in order', async () => {
     const page = await openEdit(1, { vinNo: undefined, fuelTypeConfirmed: true, fuelType: 'Lpg' });
-    expect(['editReg', 'editMake', 'editModel', 'editVin', 'editColour'].map((id) => [input(page, id).value, input(page, id).placeholder])).toEqual([
+    expect(
+      ['editReg', 'editMake', 'editModel', 'editVin', 'editColour'].map((id) => [
+        input(page, id).value,
+        input(page, id).placeholder,
+      ]),
+    ).toEqual([
       ['REG 1', 'Reg'],
       ['Ford', 'Make'],
       ['Focus', 'Model'],
@@ -63,8 +71,28 @@ describe('vehicle edit', () => {
     expect(vehicle?.fuelTypeConfirmed).toBe(false);
     expect(vehicle).not.toHaveProperty('fuelType');
     const update = await store('vehicleUpdate').get(101);
-    expect(Object.keys(update!)).toEqual(['vehicleId', 'jobId', 'taskId', 'reg', 'model', 'make', 'vin', 'colour', 'key']);
-    expect(update).toEqual({ vehicleId: 101, jobId: 'JOB-1', taskId: 1, reg: 'REG 1', model: 'Focus', make: 'Ford', vin: 'VIN1', colour: 'Grey', key: '101' });
+    expect(Object.keys(update!)).toEqual([
+      'vehicleId',
+      'jobId',
+      'taskId',
+      'reg',
+      'model',
+      'make',
+      'vin',
+      'colour',
+      'key',
+    ]);
+    expect(update).toEqual({
+      vehicleId: 101,
+      jobId: 'JOB-1',
+      taskId: 1,
+      reg: 'REG 1',
+      model: 'Focus',
+      make: 'Ford',
+      vin: 'VIN1',
+      colour: 'Grey',
+      key: '101',
+    });
     expect(isDisabled(task.querySelector('#btnProcessCollection')!)).toBe(true);
     expect(shown(task.querySelector('#btnConfirmFuel'))).toBe(true);
   });
@@ -80,12 +108,29 @@ describe('vehicle edit', () => {
     page.querySelector<HTMLInputElement>('#fuelHybridDiesel')!.click();
     const task = await save(page);
 
-    expect(await store<VehicleRecord>('vehicle').get(101)).toMatchObject({ reg: 'NEW 123', colour: 'Red', fuelType: 'HybridDiesel', fuelTypeConfirmed: true, vinNo: 'VIN1' });
+    expect(await store<VehicleRecord>('vehicle').get(101)).toMatchObject({
+      reg: 'NEW 123',
+      colour: 'Red',
+      fuelType: 'HybridDiesel',
+      fuelTypeConfirmed: true,
+      vinNo: 'VIN1',
+    });
     const update = await store('vehicleUpdate').get(101);
-    expect(Object.keys(update!)).toEqual(['vehicleId', 'jobId', 'taskId', 'reg', 'model', 'make', 'vin', 'colour', 'fuel', 'key']);
+    expect(Object.keys(update!)).toEqual([
+      'vehicleId',
+      'jobId',
+      'taskId',
+      'reg',
+      'model',
+      'make',
+      'vin',
+      'colour',
+      'fuel',
+      'key',
+    ]);
     expect(update).toMatchObject({ reg: 'NEW 123', fuel: 'HybridDiesel' });
 
-    await settle();
+    // The new registration is on the tasks and jobs before the task screen reads them.
     const tasks = await store<TaskRecord>('task').all();
     const jobs = await store<JobRecord>('job').all();
     expect(tasks.map((t) => [t.key, t.reg]).sort()).toEqual([
@@ -104,6 +149,16 @@ describe('vehicle edit', () => {
     expect(task.querySelector('#fuelTypeText')?.textContent).toBe('HybridDiesel');
     expect(isDisabled(task.querySelector('#btnProcessCollection')!)).toBe(false);
     expect(indicatorState().text).toBe('Vehicle Updated');
+  });
+
+  it('after "Save" the task screen shows the toast "Vehicle Updated", not the overlays asked for before it', async () => {
+    const page = await openEdit(1);
+    page.querySelector<HTMLButtonElement>('#btnEditSave')!.click();
+    // The saves outpace the 0 ms timers of "Updating Tasks" and "Updating Jobs": those fire only
+    // once the task screen is up, after the toast.
+    await waitForPage('task', { runDueTimers: false });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(indicatorState()).toEqual({ shown: true, text: 'Vehicle Updated', spinner: false });
   });
 
   it('saving twice leaves one update record, the later one; saving unchanged still writes it', async () => {
