@@ -5,6 +5,7 @@ import * as stores from './core/stores';
 import * as download from './server/download';
 import * as uploadPackage from './server/uploadPackage';
 import * as home from './jobs/home';
+import * as wizard from './checks/wizard';
 
 export const app = {
   getVornData: context.getVornData,
@@ -55,4 +56,13 @@ export const app = {
   saveDisclaimerTextToLocalStorage: download.saveDisclaimerTextToLocalStorage,
 
   createUploadPackage: uploadPackage.createUploadPackage,
+
+  wizStepTo: wizard.wizStepTo,
+  wizStepValidate: wizard.wizStepValidate,
+  saveWizardData: wizard.saveWizardData,
+  saveVehicleChecklistProgress: wizard.saveVehicleChecklistProgress,
+  saveVehicleInspectionProgress: wizard.saveVehicleInspectionProgress,
+  backButtonOverrideForChecklist: wizard.backButtonOverrideForChecklist,
+  backButtonOverrideForInspection: wizard.backButtonOverrideForInspection,
+  scrollToElem: wizard.scrollToElem,
 };
