@@ -157,7 +157,7 @@ export async function pass(ms: number): Promise<void> {
 export async function seedChecks(
   options: { groups?: ChecklistGroup[]; areas?: InspectionArea[]; point?: 'C' | 'D' | null } = {},
 ): Promise<void> {
-  await seedJob(1);
+  await seedJob(1, { job: { allowStart: true } });
   for (const g of options.groups ?? GROUPS) await store('checklist').save(g);
   for (const a of options.areas ?? AREAS) await store('inspection').save(a);
   setVornData({
