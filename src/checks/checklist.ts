@@ -35,10 +35,13 @@ export function itemHeading(item: Pick<ChecklistItem, 'name' | 'required'>): str
   return `${text(item.name)} ${item.required === true ? ' *' : ''}`;
 }
 
+// The heading's text is the saved `itemText`; the star is kept on the line of the last word.
 function headingContent(item: ChecklistItem): Array<string | HTMLElement> {
-  const out: Array<string | HTMLElement> = [`${text(item.name)} `];
-  if (item.required === true) out.push(h('span', { class: 'checklist-item__required' }, ' *'));
-  return out;
+  if (item.required !== true) return [`${text(item.name)} `];
+  return [
+    text(item.name),
+    h('span', { class: 'checklist-item__required' }, ' ', h('span', { class: 'checklist-item__star' }, ' *')),
+  ];
 }
 
 function buildItem(item: ChecklistItem, where: string, saved: readonly ChecklistEntry[]): HTMLElement {

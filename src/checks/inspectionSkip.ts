@@ -25,6 +25,8 @@ definePage({
         return moveOnAfterInspection(ctx.inspectionPoint);
       }),
     );
+    const footer = footerBar(none, add);
+    footer.classList.add('checks-footer');
     page.append(
       pageHeader('Inspection'),
       h(
@@ -33,7 +35,7 @@ definePage({
         plate(ctx.vehicleReg),
         h('p', { class: 'checks-question' }, 'Is there any damage to record on this vehicle?'),
       ),
-      footerBar(none, add),
+      footer,
     );
   },
 });
