@@ -311,6 +311,19 @@ describe('finishing', () => {
     await vi.waitFor(() => expect(currentPageId()).toBe('inspectionSkip'));
     expect(log.mock.calls.filter((c) => String(c[0]).startsWith('save success'))).toHaveLength(1);
   });
+  it('a finishing save the phone did not keep is reported, and the driver stays', async () => {
+    await seedChecks({ groups: [{ key: '9', id: 9, name: 'Only', items: [CLEAN] }] });
+    setVornData({ taskId: 1, vehicleReg: 'REG 1', inspectionPoint: 'C' });
+    await openChecklist();
+    choose(101, 'Yes');
+    tap('btnWizFinish');
+    await pass(0);
+    expect(alerts()).toEqual([
+      { title: 'Error', message: 'ERROR (0) - The checklist could not be saved on this phone' },
+    ]);
+    expect(currentPageId()).toBe('checklist');
+    expect(await store('vehicleChecklist').keys()).toEqual([]);
+  });
 });
 
 describe('no checklist on the phone', () => {

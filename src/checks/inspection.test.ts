@@ -1,7 +1,8 @@
 // The inspection and its skip screen: the damage panel's states, the damage records, the saves
 // over all areas, the skip path, and the way on by inspection point.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { open, setupScreens } from '../test/harness';
+import { alerts, open, setupScreens } from '../test/harness';
+import { setVornData } from '../core/context';
 import { store } from '../core/stores';
 import { currentPageId, definePage } from '../platform/ui/page';
 import type { DamageEntry, VehicleInspectionRecord } from './checkRecords';
@@ -355,6 +356,19 @@ describe('the skip screen', () => {
     expect(arrivals).toEqual([{ page: 'confirmCollect', damage: [] }]);
     const record = await store<VehicleInspectionRecord>('vehicleInspection').get(KEY_C);
     expect(record).toMatchObject({ key: KEY_C, vehicleId: VEHICLE, inspectionPoint: 'C', damage: [] });
+  });
+
+  it('a damage record the phone did not keep is reported, and the driver stays', async () => {
+    await seedChecks();
+    setVornData({ taskId: 1, vehicleReg: 'REG 1', inspectionPoint: 'C' });
+    await open('inspectionSkip');
+    tap('btnNoDamage');
+    await pass(0);
+    expect(alerts()).toEqual([
+      { title: 'Error', message: 'ERROR (0) - The damage could not be saved on this phone' },
+    ]);
+    expect(currentPageId()).toBe('inspectionSkip');
+    expect($<HTMLButtonElement>('#btnNoDamage').disabled).toBe(false);
   });
 
   it('"Add Damage" opens the inspection; the back key returns to the checklist', async () => {
