@@ -30,11 +30,6 @@ export function getValueFromVehicleChecklist(entries: readonly ChecklistEntry[],
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
-/** The item heading as shown and saved: the name, one space, and " *" for a required item. */
-export function itemHeading(item: Pick<ChecklistItem, 'name' | 'required'>): string {
-  return `${text(item.name)} ${item.required === true ? ' *' : ''}`;
-}
-
 // The heading's text is the saved `itemText`; the star is kept on the line of the last word.
 function headingContent(item: ChecklistItem): Array<string | HTMLElement> {
   if (item.required !== true) return [`${text(item.name)} `];
