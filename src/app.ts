@@ -6,6 +6,7 @@ import * as stores from './core/stores';
 import * as download from './server/download';
 import * as uploadPackage from './server/uploadPackage';
 import * as home from './jobs/home';
+import * as wizard from './checks/wizard';
 
 export const app = {
   getVornData: context.getVornData,
@@ -61,4 +62,13 @@ export const app = {
       taskId,
       isComplete === true ? { complete: { q1: q1 ?? '', q2: q2 ?? '', q3: q3 ?? '', q4: q4 ?? '' } } : {},
     ),
+
+  wizStepTo: wizard.wizStepTo,
+  wizStepValidate: wizard.wizStepValidate,
+  saveWizardData: wizard.saveWizardData,
+  saveVehicleChecklistProgress: wizard.saveVehicleChecklistProgress,
+  saveVehicleInspectionProgress: wizard.saveVehicleInspectionProgress,
+  backButtonOverrideForChecklist: wizard.backButtonOverrideForChecklist,
+  backButtonOverrideForInspection: wizard.backButtonOverrideForInspection,
+  scrollToElem: wizard.scrollToElem,
 };

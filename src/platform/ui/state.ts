@@ -38,3 +38,8 @@ export function toggleVisible(targets: Targets, root?: ParentNode): void {
 export function setShown(targets: Targets, shown: boolean, root?: ParentNode): void {
   for (const el of select(targets, root)) (el as HTMLElement).hidden = !shown;
 }
+
+/** The element with this id in the document, if it is there. */
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}

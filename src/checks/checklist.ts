@@ -1,0 +1,192 @@
+// The checklist: the firm's downloaded questions, one group per wizard step, answered per vehicle
+// and inspection point and restored whenever the screen is opened again.
+import { h } from '../platform/ui/h';
+import { changePage, definePage, pageHeader } from '../platform/ui/page';
+import { button, footerBar, noRecords, plate, radioGroup } from '../platform/ui/widgets';
+import { getVornData } from '../core/context';
+import type { ChecklistGroup, ChecklistItem } from '../core/records';
+import { showAlert, showError } from '../core/shell';
+import { sameId, store } from '../core/stores';
+import { pointKey, type ChecklistEntry, type VehicleChecklistRecord } from './checkRecords';
+import {
+  backButtonOverrideForChecklist,
+  CHECKLIST_HOST,
+  CHECKLIST_ITEM,
+  CHECKLIST_STEP,
+  INCOMPLETE,
+  scrollToElem,
+  setWizardHooks,
+  wizStepTo,
+} from './wizard';
+
+export const NO_CHECKLIST = 'No checklist questions are on this phone. Download the jobs again to get them.';
+
+/** The saved answer of one item: the chosen option's id, or the typed text; empty when none. */
+export function getValueFromVehicleChecklist(entries: readonly ChecklistEntry[], itemId: unknown): string {
+  const entry = entries.find((e) => sameId(e.itemId, itemId));
+  if (!entry) return '';
+  return entry.optionId !== undefined ? String(entry.optionId) : String(entry.valueText ?? '');
+}
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+// The heading's text is the saved `itemText`; the star is kept on the line of the last word.
+function headingContent(item: ChecklistItem): Array<string | HTMLElement> {
+  if (item.required !== true) return [`${text(item.name)} `];
+  return [
+    text(item.name),
+    h('span', { class: 'checklist-item__required' }, ' ', h('span', { class: 'checklist-item__star' }, ' *')),
+  ];
+}
+
+function buildItem(item: ChecklistItem, where: string, saved: readonly ChecklistEntry[]): HTMLElement {
+  const value = getValueFromVehicleChecklist(saved, item.id);
+  const code = item.code === null || item.code === undefined ? 'null' : String(item.code);
+  const common = {
+    'data-item-id': text(item.id),
+    'data-input-type': text(item.inputType),
+    'data-code': code,
+  };
+
+  if (item.inputType === 'op') {
+    const options = Array.isArray(item.options) ? item.options : [];
+    const group = radioGroup(
+      where,
+      h('span', { 'data-heading': '' }, ...headingContent(item)),
+      options.map((o) => ({
+        value: text(o.id),
+        label: text(o.name),
+        attrs: {
+          'data-item-id': text(item.id),
+          'data-option-id': text(o.id),
+          'data-code': code,
+          'data-notify': String(o.notifyVORN === true),
+          'data-notify-message': text(o.notifyVORNMessage),
+        },
+      })),
+      { class: 'field radio-group radio-group--stacked checklist-item', ...common },
+    );
+    for (const input of group.querySelectorAll<HTMLInputElement>('input[type=radio]')) {
+      if (value !== '' && input.dataset['optionId'] === value) input.checked = true;
+    }
+    return group;
+  }
+
+  if (item.inputType === 'st' || item.inputType === 'lt') {
+    const id = `${where}-input`;
+    const attrs = {
+      id,
+      class: 'input',
+      'data-item-id': text(item.id),
+      'data-code': code,
+      'data-required': String(item.required === true),
+      'aria-required': item.required === true ? 'true' : null,
+    };
+    const input =
+      item.inputType === 'lt'
+        ? h('textarea', { ...attrs, class: 'input input--area', rows: 3 })
+        : item.dataType === 'int'
+          ? h('input', { ...attrs, type: 'number', inputmode: 'numeric', step: '1', min: '0' })
+          : h('input', { ...attrs, type: 'text', autocomplete: 'off' });
+    input.value = value;
+    // Number of keys: 0 or less is no answer; the field is emptied at once.
+    if (code === 'num_keys') {
+      input.addEventListener('keyup', () => {
+        if (parseInt(input.value, 10) <= 0) input.value = '';
+      });
+    }
+    return h(
+      'div',
+      { class: 'field checklist-item', ...common },
+      h('label', { class: 'field__label', for: id, 'data-heading': '' }, ...headingContent(item)),
+      input,
+    );
+  }
+
+  // A kind this app does not know: the heading only, no answer.
+  return h(
+    'div',
+    { class: 'checklist-item checklist-item--info', ...common },
+    h('p', { class: 'field__label', 'data-heading': '' }, ...headingContent(item)),
+  );
+}
+
+definePage({
+  id: 'checklist',
+  back: () => backButtonOverrideForChecklist(),
+  async create(page, scope) {
+    const ctx = getVornData();
+    const host = h('div', { id: CHECKLIST_HOST, class: 'wiz-host' });
+    // Room for the photo button beside the checklist; empty rows take no space.
+    const actions = h('div', { class: 'checks-actions', id: 'checklistActions' });
+    page.append(
+      pageHeader('Checklist'),
+      h('div', { class: 'content checks' }, plate(ctx.vehicleReg), actions, host),
+      footerBar(h('div', { class: 'wiz-nav', id: 'wizNav' })),
+    );
+
+    scope.onLeave(
+      setWizardHooks(CHECKLIST_HOST, {
+        onRefused: (step) => void scrollToElem(step.querySelector('.checklist-step__items')),
+        onFinish: async ({ passed, saved }) => {
+          // An incomplete last group is refused like "Next": moving on would lose what was typed in it.
+          if (!passed) {
+            showAlert(INCOMPLETE);
+            void scrollToElem(host.querySelector(`${CHECKLIST_STEP}:not([hidden]) .checklist-step__items`));
+            return false;
+          }
+          if (saved && !saved.success) {
+            showError({ code: 0, text: 'The checklist could not be saved on this phone' });
+            return false;
+          }
+          return changePage('inspectionSkip');
+        },
+      }),
+    );
+
+    const [record, groups] = await Promise.all([
+      store<VehicleChecklistRecord>('vehicleChecklist').get(pointKey(ctx.vehicleId, ctx.inspectionPoint)),
+      store<ChecklistGroup>('checklist').all(),
+    ]);
+    if (!scope.active) return;
+    const saved = Array.isArray(record?.checklist) ? record.checklist : [];
+
+    groups.forEach((group, g) => {
+      const items = Array.isArray(group.items) ? group.items : [];
+      host.append(
+        h(
+          'section',
+          {
+            class: 'checklist-step wiz-step',
+            hidden: true,
+            'data-group-id': text(group.id),
+            'aria-labelledby': `checklistStep${g}`,
+          },
+          h(
+            'h2',
+            { class: 'wiz-step__title', id: `checklistStep${g}` },
+            h('span', { class: 'wiz-step__name' }, text(group.name)),
+            h('span', { class: 'wiz-step__count' }, `${g + 1} of ${groups.length}`),
+          ),
+          h(
+            'div',
+            { class: 'checklist-step__items' },
+            ...items.map((item, i) => buildItem(item, `chk-${g}-${i}`, saved)),
+          ),
+        ),
+      );
+    });
+    if (groups.length === 0) {
+      host.append(
+        noRecords(NO_CHECKLIST),
+        button(
+          'Back to Vehicle Tasks',
+          { id: 'btnChecklistLeave', class: 'btn btn--block' },
+          () => void changePage('task', { reverse: true }),
+        ),
+      );
+    }
+
+    void wizStepTo(CHECKLIST_HOST, CHECKLIST_STEP, CHECKLIST_ITEM, 0, true);
+  },
+});

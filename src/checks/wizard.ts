@@ -1,0 +1,420 @@
+// The step wizard: one long form worked as a row of steps with "Prev" and "Next" in the footer bar.
+// Its position lives in the context record, so the back key can step back through it, and every step
+// change saves the answers so far, so they survive a flat battery or a closed tab.
+import './checks.css';
+import { plainAlert } from '../platform/dialogs';
+import { h } from '../platform/ui/h';
+import { changePage } from '../platform/ui/page';
+import { byId } from '../platform/ui/state';
+import { animatePageScroll, elementHeight, pageTopOf } from '../platform/ui/scroll';
+import { busyGuard, button } from '../platform/ui/widgets';
+import { getVornData, getVornSettings, setVornData } from '../core/context';
+import { goBackToPreviousPage, showAlert } from '../core/shell';
+import { store } from '../core/stores';
+import {
+  pointKey,
+  type ChecklistEntry,
+  type InspectionPoint,
+  type VehicleChecklistRecord,
+} from './checkRecords';
+
+// The wizard hosts and what forms their steps and items. A host screen builds its steps and items
+// with these classes; the wizard and the checklist save find them by them.
+export const CHECKLIST_HOST = 'checklistContainer';
+export const INSPECTION_HOST = 'inspectionContainer';
+export const CHECKLIST_STEP = '.checklist-step';
+export const CHECKLIST_ITEM = '.checklist-item';
+export const INSPECTION_STEP = '.inspection-area';
+export const INSPECTION_ITEM = '.inspection-location';
+/** The item heading: the first element so marked inside an item. */
+export const HEADING = '[data-heading]';
+/** The free-text fields the wizard validates: single-line, number and multi-line. */
+const FREE_TEXT = 'input[type=text], input[type=number], textarea';
+
+export const STEP_SHOW_MS = 100;
+export const SCROLL_DELAY_MS = 200;
+export const SCROLL_ANIMATION_MS = 200;
+
+export const INCOMPLETE = 'Please complete before proceeding';
+export const SAVE_HANDLER_MISSING = 'Save handler not defined';
+
+/** The option notice when the downloaded option carries no message of its own. */
+export function defaultNotice(heading: string): string {
+  return `This may affect the delivery of this vehicle. Please seek clarification from the customer regarding ${heading}`;
+}
+
+export interface SaveResult {
+  success: boolean;
+  message?: string;
+}
+
+export interface FinishOutcome {
+  /** The last step passed validation (always, without validation). */
+  passed: boolean;
+  /** The progress save made at finishing, already landed; absent when the step did not pass. */
+  saved?: SaveResult;
+}
+
+/** What a host screen adds to the wizard's own handling of its nav buttons. */
+export interface WizardHooks {
+  /** "Next" refused: runs after the wizard's alert. */
+  onRefused?(step: HTMLElement): void;
+  /** The finishing button, after the wizard's validation and save. Resolve true once moved on. */
+  onFinish?(outcome: FinishOutcome): Promise<boolean> | boolean | void;
+}
+
+const hooks = new Map<string, WizardHooks>();
+
+/** Registers the host screen's handling; the returned function removes it (on leaving the page). */
+export function setWizardHooks(host: string, handling: WizardHooks): () => void {
+  hooks.set(host, handling);
+  return () => {
+    if (hooks.get(host) === handling) hooks.delete(host);
+  };
+}
+
+// ---- Progress saves ---------------------------------------------------------------------------
+
+let saving: Promise<unknown> = Promise.resolve();
+
+function track<T>(p: Promise<T>): Promise<T> {
+  saving = Promise.all([saving, p.catch(() => undefined)]);
+  return p;
+}
+
+/** Resolves once every progress save started so far has landed in the record store. */
+export async function wizardSaves(): Promise<void> {
+  let seen: Promise<unknown>;
+  do {
+    seen = saving;
+    await seen;
+  } while (seen !== saving);
+}
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** The checklist answers on screen, one entry per item of every step, in screen order. */
+export function checklistEntries(host: ParentNode): ChecklistEntry[] {
+  const entries: ChecklistEntry[] = [];
+  for (const item of host.querySelectorAll<HTMLElement>(CHECKLIST_ITEM)) {
+    const itemText = item.querySelector(HEADING)?.textContent ?? '';
+    const kind = item.dataset['inputType'];
+    if (kind === 'op') {
+      const choice = item.querySelector<HTMLInputElement>('input[type=radio]:checked');
+      if (!choice) {
+        entries.push({ itemText, valueText: '' });
+        continue;
+      }
+      entries.push({
+        itemId: text(choice.dataset['itemId']),
+        optionId: text(choice.dataset['optionId']),
+        itemText,
+        valueText: choice.closest('label')?.textContent ?? '',
+        code: text(choice.dataset['code']),
+      });
+    } else if (kind === 'st' || kind === 'lt') {
+      const input = item.querySelector<HTMLInputElement | HTMLTextAreaElement>(
+        kind === 'st' ? 'input[type=text], input[type=number]' : 'textarea',
+      );
+      if (!input) continue;
+      entries.push({
+        itemId: text(input.dataset['itemId']),
+        itemText,
+        valueText: input.value,
+        code: text(input.dataset['code']),
+      });
+    }
+  }
+  return entries;
+}
+
+/** Writes the `vehicleChecklist` record from the answers on screen; success once the store has it. */
+export async function saveVehicleChecklistProgress(
+  vehicleId: unknown,
+  inspectionPoint: unknown,
+): Promise<SaveResult> {
+  const host = byId(CHECKLIST_HOST);
+  // Without the checklist on screen (or without a vehicle) a save would wipe the saved answers.
+  if (!host) return { success: false, message: 'No checklist on screen' };
+  if (vehicleId === undefined || vehicleId === null) return { success: false, message: 'No vehicle' };
+  const record: Omit<VehicleChecklistRecord, 'key'> & { key: string } = {
+    vehicleId: vehicleId as VehicleChecklistRecord['vehicleId'],
+    inspectionPoint: inspectionPoint as InspectionPoint,
+    checklist: checklistEntries(host),
+    key: pointKey(vehicleId, inspectionPoint),
+    createdDate: new Date().toISOString(),
+  };
+  const key = await store('vehicleChecklist').save(record);
+  return key === undefined
+    ? { success: false, message: 'The checklist could not be saved on this phone' }
+    : { success: true };
+}
+
+/** The inspection saves its own record at every change; its wizard writes nothing. */
+export function saveVehicleInspectionProgress(
+  _vehicleId: unknown,
+  _inspectionPoint: unknown,
+): Promise<SaveResult> {
+  return Promise.resolve({ success: false, message: 'Not Implemented' });
+}
+
+/** The progress save of a host. */
+export function saveWizardData(
+  vehicleId: unknown,
+  inspectionPoint: unknown,
+  host: string,
+): Promise<SaveResult> {
+  if (host === CHECKLIST_HOST) return saveVehicleChecklistProgress(vehicleId, inspectionPoint);
+  if (host === INSPECTION_HOST) return saveVehicleInspectionProgress(vehicleId, inspectionPoint);
+  plainAlert(SAVE_HANDLER_MISSING);
+  return Promise.resolve({ success: false, message: 'context not recognised' });
+}
+
+function startSave(host: string): Promise<SaveResult> {
+  const ctx = getVornData();
+  return track(
+    saveWizardData(ctx.vehicleId, ctx.inspectionPoint, host).then((result) => {
+      console.log(`save success : ${result.success}, message : ${result.message ?? ''}`);
+      return result;
+    }),
+  );
+}
+
+// ---- Validation -------------------------------------------------------------------------------
+
+/**
+ * True when every item of the step is complete: an option item needs a choice whatever its
+ * required flag; a required free-text field needs text (blanks count), and a required odometer
+ * reading must read as a whole number above 0: a refused reading is cleared.
+ */
+export function wizStepValidate(step: Element, itemKind: string): boolean {
+  let faults = 0;
+  for (const item of step.querySelectorAll(itemKind)) {
+    const choices = [...item.querySelectorAll<HTMLInputElement>('input[type=radio]')];
+    if (choices.length > 0 && !choices.some((c) => c.checked)) faults++;
+    for (const input of item.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(FREE_TEXT)) {
+      if (input.dataset['required'] !== 'true') continue;
+      if (input.value === '') {
+        faults++;
+      } else if (input.dataset['code'] === 'odometer' && parseInt(input.value, 10) <= 0) {
+        input.value = '';
+        faults++;
+      }
+    }
+  }
+  return faults === 0;
+}
+
+// ---- Scrolling --------------------------------------------------------------------------------
+
+let scrolls: Promise<void> = Promise.resolve();
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Brings the element into view: after 200 ms the page scrolls smoothly over 200 ms so that the
+ * element's middle sits at the top edge. Requests queue behind each other. Off when the driver has
+ * turned auto-scroll off in the settings.
+ */
+export function scrollToElem(el: Element | null | undefined): Promise<void> {
+  if (getVornSettings().autoScrollChecklist === false) return Promise.resolve();
+  if (!el || !el.isConnected) return Promise.resolve();
+  const run = async () => {
+    await wait(SCROLL_DELAY_MS);
+    if (!el.isConnected) return;
+    await animatePageScroll(Math.max(0, pageTopOf(el) - elementHeight(el) / 2), SCROLL_ANIMATION_MS);
+  };
+  const next = scrolls.then(run);
+  scrolls = next.catch(() => undefined);
+  return next;
+}
+
+// ---- Showing a step -----------------------------------------------------------------------------
+
+// Only the latest step change shows its step: a back key pressed during the 100 ms wins.
+let showing = 0;
+let inputHandling: AbortController | undefined;
+
+function footerOf(host: Element | null): { bar: HTMLElement; nav: HTMLElement } | undefined {
+  const bar = host?.closest('.page')?.querySelector<HTMLElement>('.footer-bar');
+  if (!bar) return undefined;
+  let nav = bar.querySelector<HTMLElement>('.wiz-nav');
+  if (!nav) {
+    nav = h('div', { class: 'wiz-nav', id: 'wizNav' });
+    bar.append(nav);
+  }
+  return { bar, nav };
+}
+
+const icon = (name: string) => h('span', { class: `icon icon--${name}`, 'aria-hidden': 'true' });
+
+/**
+ * Shows step `target` of the host. The step's answers are saved first (from step 1 on); the nav bar
+ * and the step appear 100 ms later. Resolves once the step is shown; `wizardSaves()` tells when
+ * the save has landed.
+ */
+export function wizStepTo(
+  host: string,
+  stepKind: string,
+  itemKind: string,
+  target: number | string,
+  validate: boolean,
+): Promise<void> {
+  const hostEl = byId(host);
+  const steps = hostEl ? [...hostEl.querySelectorAll<HTMLElement>(stepKind)] : [];
+  for (const step of steps) step.hidden = true;
+  const k = typeof target === 'string' ? parseInt(target.trim(), 10) : target;
+
+  setVornData({
+    ...getVornData(),
+    wizContainerSelector: stepKind,
+    wizCurrent: k,
+    wizPrevious: k - 1,
+    wizContext: host,
+    wizItemSelector: itemKind,
+    wizDoValidation: validate,
+  });
+  // The save reads the answers now, before the next step shows.
+  if (k >= 1) void startSave(host);
+
+  const footer = footerOf(hostEl);
+  footer?.nav.replaceChildren();
+  if (footer) footer.bar.hidden = true;
+  inputHandling?.abort();
+  const mine = ++showing;
+
+  return new Promise((resolve) => {
+    setTimeout(() => {
+      if (mine === showing && hostEl?.isConnected)
+        showStep(host, stepKind, itemKind, steps, k, validate, footer);
+      resolve();
+    }, STEP_SHOW_MS);
+  });
+}
+
+function showStep(
+  host: string,
+  stepKind: string,
+  itemKind: string,
+  steps: HTMLElement[],
+  k: number,
+  validate: boolean,
+  footer: { bar: HTMLElement; nav: HTMLElement } | undefined,
+): void {
+  const n = steps.length;
+  const step = steps[k];
+  const go = (to: number) => void wizStepTo(host, stepKind, itemKind, to, validate);
+
+  const nav: HTMLElement[] = [];
+  if (k > 0)
+    nav.push(
+      button([icon('caret-left'), 'Prev'], { id: 'btnWizPrev', class: 'btn wiz-nav__prev' }, () => go(k - 1)),
+    );
+  if (k < n - 1) {
+    const next = button(
+      ['Next', icon('caret-right')],
+      { id: 'btnWizNext', class: 'btn btn--primary wiz-nav__next' },
+      () => {
+        if (!validate || !step || wizStepValidate(step, itemKind)) {
+          go(k + 1);
+          return;
+        }
+        showAlert(INCOMPLETE);
+        if (next.isConnected && step) hooks.get(host)?.onRefused?.(step);
+      },
+    );
+    nav.push(next);
+  }
+  if (n > 0 && k === n - 1) {
+    const finish = button(['Next', icon('check')], {
+      id: 'btnWizFinish',
+      class: 'btn btn--primary wiz-nav__finish',
+    });
+    finish.addEventListener(
+      'click',
+      busyGuard([finish], async () => {
+        const passed = !validate || !step || wizStepValidate(step, itemKind);
+        // The finishing save lands before the host moves on: the next screen reads the record.
+        const saved = passed ? await startSave(host) : undefined;
+        if (!finish.isConnected) return false;
+        return (await hooks.get(host)?.onFinish?.({ passed, saved })) === true;
+      }),
+    );
+    nav.push(finish);
+  }
+  footer?.nav.replaceChildren(...nav);
+
+  if (step) {
+    void scrollToElem(step);
+    inputHandling = new AbortController();
+    attachInputHandling(step, itemKind, inputHandling.signal);
+    step.hidden = false;
+    // Clears an odometer reading that the rule refuses, e.g. one restored from an old save.
+    wizStepValidate(step, itemKind);
+  }
+  if (footer) footer.bar.hidden = nav.length === 0;
+}
+
+function attachInputHandling(step: HTMLElement, itemKind: string, signal: AbortSignal): void {
+  step.addEventListener(
+    'change',
+    (e) => {
+      const choice = e.target;
+      if (!(choice instanceof HTMLInputElement) || choice.type !== 'radio') return;
+      const item = choice.closest(itemKind);
+      if (choice.dataset['notify'] === 'true') {
+        const heading = item?.querySelector(HEADING)?.textContent ?? '';
+        showAlert(choice.dataset['notifyMessage'] || defaultNotice(heading));
+        return;
+      }
+      const items = [...step.querySelectorAll(itemKind)];
+      const following = item ? items[items.indexOf(item) + 1] : undefined;
+      if (following) void scrollToElem(following);
+      wizStepValidate(step, itemKind);
+    },
+    { signal },
+  );
+  const fields = step.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(FREE_TEXT);
+  const last = fields[fields.length - 1];
+  last?.addEventListener(
+    'keyup',
+    () => {
+      if (last.value.trim() !== '') wizStepValidate(step, itemKind);
+    },
+    { signal },
+  );
+}
+
+// ---- Step back --------------------------------------------------------------------------------
+
+async function stepBack(host: string, leave: () => unknown): Promise<void> {
+  const ctx = getVornData();
+  const previous = ctx.wizPrevious;
+  // Only this screen's own wizard is stepped: a state left by another wizard leaves the screen.
+  if (
+    ctx.wizContext === host &&
+    typeof previous === 'number' &&
+    previous >= 0 &&
+    byId(host)
+  ) {
+    await wizStepTo(
+      host,
+      text(ctx.wizContainerSelector),
+      text(ctx.wizItemSelector),
+      previous,
+      ctx.wizDoValidation === true,
+    );
+  } else {
+    await leave();
+  }
+}
+
+/** Back on the checklist: the previous group, or the task screen from the first. */
+export function backButtonOverrideForChecklist(): Promise<void> {
+  return stepBack(CHECKLIST_HOST, () => changePage('task', { reverse: true }));
+}
+
+/** Back on the inspection: the previous area, or the previous screen from the first. */
+export function backButtonOverrideForInspection(): Promise<void> {
+  return stepBack(INSPECTION_HOST, () => goBackToPreviousPage());
+}

@@ -1,0 +1,40 @@
+// Page scrolling: the page scrolls as a whole (sticky header, fixed footer bar).
+
+/** The element's distance from the top of the page. */
+export function pageTopOf(el: Element): number {
+  return el.getBoundingClientRect().top + window.scrollY;
+}
+
+export function elementHeight(el: Element): number {
+  return (el as HTMLElement).offsetHeight ?? el.getBoundingClientRect().height;
+}
+
+const easeInOut = (t: number): number => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2);
+
+/**
+ * Scrolls the page to `top` over `durationMs`, frame by frame; resolves when the page is there.
+ * The end comes from a timer, not from the frames, so a phone that drops frames (or a tab in the
+ * background, which gets none) still ends on time and the next scroll is not held up.
+ */
+export function animatePageScroll(top: number, durationMs: number): Promise<void> {
+  const from = window.scrollY;
+  const start = performance.now();
+  let done = false;
+  return new Promise((resolve) => {
+    const frame = () => {
+      if (done) return;
+      const t = Math.min(1, (performance.now() - start) / durationMs);
+      window.scrollTo(0, from + (top - from) * easeInOut(t));
+      if (t < 1) requestAnimationFrame(frame);
+    };
+    if (durationMs > 0) requestAnimationFrame(frame);
+    setTimeout(
+      () => {
+        done = true;
+        window.scrollTo(0, top);
+        resolve();
+      },
+      Math.max(0, durationMs),
+    );
+  });
+}
