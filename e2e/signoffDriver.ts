@@ -195,9 +195,7 @@ export async function sign(page: Page, strokes: Strokes = SIGNATURE): Promise<vo
 }
 
 /** The box around every inked pixel of the pad's canvas, read from the canvas itself. */
-export async function inkOnCanvas(
-  page: Page,
-): Promise<{
+export async function inkOnCanvas(page: Page): Promise<{
   box: Box | null;
   canvas: { width: number; height: number; cssWidth: number; cssHeight: number };
 }> {
