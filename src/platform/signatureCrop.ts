@@ -20,56 +20,74 @@ export function inkBounds(data: Uint8ClampedArray, width: number, height: number
   if (width <= 0 || height <= 0) return null;
   if (data.length < width * height * 4)
     throw new RangeError(`${data.length} bytes do not hold ${width} x ${height} pixels`);
-  // Whole words where the buffer allows it: a quarter of the reads of a byte-by-byte scan.
-  const aligned = data.byteOffset % 4 === 0;
-  const words = aligned ? new Uint32Array(data.buffer, data.byteOffset, width * height) : undefined;
-  const inked = words ? (i: number) => (words[i]! & ALPHA_MASK) !== 0 : (i: number) => data[i * 4 + 3]! !== 0;
+  // Whole pixels as one word each where the buffer allows it; otherwise every fourth byte.
+  if (data.byteOffset % 4 === 0)
+    return scan(
+      new Uint32Array(data.buffer, data.byteOffset, width * height),
+      width,
+      height,
+      0,
+      1,
+      ALPHA_MASK,
+    );
+  return scan(data, width, height, 3, 4, 0xff);
+}
 
+// One scan for both views of the pixels: pixel i is at view[i * step + at], ink where it & mask.
+// Kept free of callbacks so the engine compiles each loop tight.
+function scan(
+  view: Uint32Array | Uint8ClampedArray,
+  width: number,
+  height: number,
+  at: number,
+  step: number,
+  mask: number,
+): InkBounds | null {
+  const rowStep = width * step;
   // Top: the first row, from the top, holding ink; within the row, left to right.
   let top = -1;
   let left = width;
-  let right = -1;
-  for (let y = 0; y < height && top < 0; y++) {
-    const row = y * width;
-    for (let x = 0; x < width; x++) {
-      if (inked(row + x)) {
+  for (let y = 0, row = at; y < height; y++, row += rowStep) {
+    for (let x = 0, i = row; x < width; x++, i += step) {
+      if ((view[i]! & mask) !== 0) {
         top = y;
         left = x;
         break;
       }
     }
+    if (top >= 0) break;
   }
   if (top < 0) return null;
 
   // Bottom: the same from the last row upwards; the top row ends the search at the latest.
   let bottom = top;
-  for (let y = height - 1; y > top; y--) {
-    const row = y * width;
-    let found = false;
-    for (let x = 0; x < width; x++) {
-      if (inked(row + x)) {
-        found = true;
+  let right = left;
+  for (let y = height - 1, row = at + y * rowStep; y > top; y--, row -= rowStep) {
+    let found = -1;
+    for (let x = width - 1, i = row + x * step; x >= 0; x--, i -= step) {
+      if ((view[i]! & mask) !== 0) {
+        found = x;
         break;
       }
     }
-    if (found) {
+    if (found >= 0) {
       bottom = y;
+      right = found;
       break;
     }
   }
 
   // Left and right, row by row between top and bottom: each row is read only up to the edge found
   // so far, so the empty margins are read once and the ink itself hardly at all.
-  for (let y = top; y <= bottom; y++) {
-    const row = y * width;
-    for (let x = 0; x < left; x++) {
-      if (inked(row + x)) {
+  for (let y = top, row = at + top * rowStep; y <= bottom; y++, row += rowStep) {
+    for (let x = 0, i = row; x < left; x++, i += step) {
+      if ((view[i]! & mask) !== 0) {
         left = x;
         break;
       }
     }
-    for (let x = width - 1; x > right; x--) {
-      if (inked(row + x)) {
+    for (let x = width - 1, i = row + x * step; x > right; x--, i -= step) {
+      if ((view[i]! & mask) !== 0) {
         right = x;
         break;
       }
