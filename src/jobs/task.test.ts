@@ -12,6 +12,7 @@ import './myjobs';
 import '../vehicle/vehicleEdit';
 import '../vehicle/fuel';
 import '../signoff/pickupDropOff';
+import '../signoff/confirmDelivery';
 
 const SECTIONS = { collectionSection: 'Collection', deliverySection: 'Delivery', pickupSection: 'Pickup', dropOffSection: 'DropOff' } as const;
 const BUTTONS = ['btnProcessCollection', 'btnProcessDelivery', 'btnProcessPickup', 'btnProcessDropOff'];
@@ -284,9 +285,8 @@ describe('task screen: the override reason', () => {
     byText(page, 'Process Delivery').click();
     expect(popupOpen('popupPreDelivery')).toBe(true);
     page.querySelector<HTMLButtonElement>('#btnPreDeliveryYes')!.click();
-    await settle();
+    await waitForPage('confirmDelivery');
     expect(getVornData().inspectionPoint).toBe('D');
-    expect(currentPageId()).toBe('task');
 
     page = await openTask(5, { task: PICKUP_DROPOFF, job: { allowStart: undefined } });
     byText(page, 'Process Pickup').click();
