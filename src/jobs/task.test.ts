@@ -20,6 +20,7 @@ import './myjobs';
 import '../vehicle/vehicleEdit';
 import '../vehicle/fuel';
 import '../signoff/pickupDropOff';
+import '../signoff/confirmDelivery';
 
 const SECTIONS = {
   collectionSection: 'Collection',
@@ -530,10 +531,8 @@ describe('task screen: the override reason', () => {
     byText(page, 'Process Delivery').click();
     expect(popupOpen('popupPreDelivery')).toBe(true);
     page.querySelector<HTMLButtonElement>('#btnPreDeliveryYes')!.click();
-    // The delivery confirmation is not part of this build yet: the driver stays, and is told.
-    await vi.waitFor(() => expect(alerts()).toEqual([{ title: 'Info', message: NOT_AVAILABLE }]));
+    await waitForPage('confirmDelivery');
     expect(getVornData().inspectionPoint).toBe('D');
-    expect(currentPageId()).toBe('task');
 
     page = await openTask(5, { task: PICKUP_DROPOFF, job: { allowStart: undefined } });
     byText(page, 'Process Pickup').click();

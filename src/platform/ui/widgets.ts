@@ -93,7 +93,9 @@ export function radioGroup(name: string, legend: Child, choices: Choice[], attrs
 
 /** The chosen radio of a group, if any. */
 export function chosen(group: ParentNode): HTMLInputElement | undefined {
-  return group.querySelector<HTMLInputElement>('input[type=radio]:checked') ?? undefined;
+  // Read from each box's state rather than a :checked query, which the test DOM leaves stale
+  // when another option of the group is chosen.
+  return [...group.querySelectorAll<HTMLInputElement>('input[type=radio]')].find((input) => input.checked);
 }
 
 /** A labelled multi-line text field. */

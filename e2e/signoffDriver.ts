@@ -1,0 +1,245 @@
+// The customer sign-off as the driver and the customer work it: the confirmation screens, the
+// customer's form, a signature drawn with real pointer moves, and the records on the phone.
+import { expect, type Page } from '@playwright/test';
+import { PNG } from 'pngjs';
+import { goHome, openMyJobs, tick } from './driver';
+
+export interface Box {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** A record in the phone's record store, read straight from IndexedDB. */
+export async function readRecord(
+  page: Page,
+  storeName: string,
+  key: string,
+): Promise<Record<string, unknown> | undefined> {
+  return page.evaluate(
+    ([name, k]) =>
+      new Promise<Record<string, unknown> | undefined>((resolve, reject) => {
+        const req = indexedDB.open('driverApp');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const db = req.result;
+          const get = db.transaction(name!).objectStore(name!).get(k!);
+          get.onsuccess = () => {
+            db.close();
+            resolve((get.result as { v?: Record<string, unknown> } | undefined)?.v);
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    [storeName, key],
+  );
+}
+
+/**
+ * Puts a record into the phone's record store as the screens of another part of the app would
+ * have saved it (the checklist and inspection screens are built elsewhere).
+ */
+export async function seedRecord(
+  page: Page,
+  storeName: string,
+  record: Record<string, unknown> & { key: string },
+): Promise<void> {
+  await page.evaluate(
+    ([name, rec]) =>
+      new Promise<void>((resolve, reject) => {
+        const req = indexedDB.open('driverApp');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const db = req.result;
+          const tx = db.transaction(name as string, 'readwrite');
+          const r = rec as Record<string, unknown>;
+          // The store's row: the record, its first-save place and the vehicle for the per-vehicle index.
+          const row: Record<string, unknown> = { s: Date.now(), v: r };
+          if (r['vehicleId'] !== undefined) row['vid'] = String(r['vehicleId']);
+          tx.objectStore(name as string).put(row);
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    [storeName, record] as const,
+  );
+}
+
+/**
+ * Opens a page through a link the shell binds as it binds its own "Home" link, with the context
+ * record a step leaves. Used where the screens that lead to the page come with another part of
+ * the app (the checklist and inspection before `confirmCollect`).
+ */
+export async function openPage(page: Page, id: string, context: Record<string, unknown>): Promise<void> {
+  // The link goes into the next page the shell builds: the home screen, reached from any other.
+  if (await page.locator('#page-home').isVisible()) await openMyJobs(page);
+  await page.evaluate((target) => {
+    const pages = document.getElementById('pages')!;
+    const observer = new MutationObserver(() => {
+      const section = pages.querySelector('section.page');
+      if (!section) return;
+      observer.disconnect();
+      const link = document.createElement('a');
+      link.id = 'openPageLink';
+      link.href = '#';
+      link.dataset['go'] = target;
+      link.textContent = `Open ${target}`;
+      section.append(link);
+    });
+    observer.observe(pages, { childList: true });
+  }, id);
+  await goHome(page);
+  await page.evaluate((ctx) => localStorage.setItem('vornData', JSON.stringify(ctx)), context);
+  await page.locator('#openPageLink').click();
+  await expect(page.locator(`[data-page="${id}"][data-ready="true"]`)).toBeVisible();
+}
+
+export async function choosePresence(
+  page: Page,
+  presence: 'Present' | 'Not Present',
+  reason?: string,
+): Promise<void> {
+  await page.locator('#presenceChoice .choice', { hasText: new RegExp(`^${presence}$`) }).click();
+  if (reason) await page.locator('#reasonNotPresent').selectOption({ label: reason });
+}
+
+/** Fills in the delivery confirmation and taps "Complete". */
+export async function confirmDelivery(
+  page: Page,
+  d: {
+    odometer: string;
+    fuel: string;
+    comments: string;
+    presence: 'Present' | 'Not Present';
+    reason?: string;
+  },
+): Promise<void> {
+  await expect(page.locator('[data-page="confirmDelivery"][data-ready="true"]')).toBeVisible();
+  await page.locator('#deliveredOdometer').pressSequentially(d.odometer);
+  await page
+    .locator('#fuelLevel .choice', { hasText: new RegExp(`^${d.fuel.replace('/', '\\/')}$`) })
+    .click();
+  await page.locator('#deliveredComments').fill(d.comments);
+  await choosePresence(page, d.presence, d.reason);
+  await tick(page, 'By proceeding I am confirming I am ready to complete delivery');
+  await page.locator('#btnComplete').click();
+}
+
+/** The hand-over pop-up's "Ok": the customer's screen opens. */
+export async function handOver(page: Page): Promise<void> {
+  const popup = page.locator('#popupHandOver');
+  await expect(popup).toBeVisible();
+  await expect(popup.locator('.popup__title')).toHaveText('HAND DEVICE TO CUSTOMER');
+  await popup.getByRole('button', { name: 'Ok' }).click();
+  await expect(page.locator('[data-page="customerPreSig"][data-ready="true"]')).toBeVisible();
+}
+
+export interface Customer {
+  comments: string;
+  name: string;
+  number: string;
+  experience: 'Excellent' | 'Good' | 'Fair' | 'Bad';
+  uniform: 'Yes' | 'No';
+  email?: string;
+}
+
+export async function fillCustomerForm(page: Page, c: Customer): Promise<void> {
+  await page.locator('#customerComments').fill(c.comments);
+  await page.locator('#customerFullName').pressSequentially(c.name);
+  await page.locator('#customerContactNumber').fill(c.number);
+  await page.locator('#driverExperience').selectOption({ label: c.experience });
+  await page.locator('#wearingUniform').selectOption({ label: c.uniform });
+  if (c.email) await page.locator('#customerEmail').fill(c.email);
+}
+
+/** A signature of a few strokes, in canvas pixels from the canvas's top-left corner. */
+export type Strokes = Array<Array<[number, number]>>;
+
+export const SIGNATURE: Strokes = [
+  [
+    [18, 90],
+    [30, 40],
+    [42, 95],
+    [60, 30],
+    [75, 100],
+    [95, 60],
+  ],
+  [
+    [100, 70],
+    [130, 55],
+    [160, 80],
+    [190, 50],
+  ],
+  [
+    [40, 120],
+    [180, 112],
+  ],
+];
+
+/** The customer signs with the mouse: real pointer moves over the pad's canvas. */
+export async function sign(page: Page, strokes: Strokes = SIGNATURE): Promise<void> {
+  const canvas = page.locator('#signatureCanvas');
+  await canvas.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  const box = (await canvas.boundingBox())!;
+  for (const stroke of strokes) {
+    const [first, ...rest] = stroke;
+    await page.mouse.move(box.x + first![0], box.y + first![1]);
+    await page.mouse.down();
+    for (const [x, y] of rest) await page.mouse.move(box.x + x, box.y + y, { steps: 8 });
+    await page.mouse.up();
+  }
+}
+
+/** The box around every inked pixel of the pad's canvas, read from the canvas itself. */
+export async function inkOnCanvas(page: Page): Promise<{
+  box: Box | null;
+  canvas: { width: number; height: number; cssWidth: number; cssHeight: number };
+}> {
+  return page.locator('#signatureCanvas').evaluate((el) => {
+    const c = el as HTMLCanvasElement;
+    const { data } = c.getContext('2d')!.getImageData(0, 0, c.width, c.height);
+    let left = c.width;
+    let top = c.height;
+    let right = -1;
+    let bottom = -1;
+    for (let y = 0; y < c.height; y++) {
+      for (let x = 0; x < c.width; x++) {
+        if (data[(y * c.width + x) * 4 + 3]! > 0) {
+          left = Math.min(left, x);
+          right = Math.max(right, x);
+          top = Math.min(top, y);
+          bottom = Math.max(bottom, y);
+        }
+      }
+    }
+    const rect = c.getBoundingClientRect();
+    return {
+      box: right < 0 ? null : { left, top, width: right - left + 1, height: bottom - top + 1 },
+      canvas: { width: c.width, height: c.height, cssWidth: rect.width, cssHeight: rect.height },
+    };
+  });
+}
+
+/** Decodes a signature's data URL; the PNG's size, and whether ink touches each of its borders. */
+export function decodeSignature(dataUrl: unknown): {
+  width: number;
+  height: number;
+  inkOnBorders: boolean[];
+} {
+  expect(typeof dataUrl).toBe('string');
+  const prefix = 'data:image/png;base64,';
+  expect((dataUrl as string).startsWith(prefix)).toBe(true);
+  const png = PNG.sync.read(Buffer.from((dataUrl as string).slice(prefix.length), 'base64'));
+  const alpha = (x: number, y: number) => png.data[(y * png.width + x) * 4 + 3]!;
+  const row = (y: number) => Array.from({ length: png.width }, (_, x) => alpha(x, y)).some((a) => a > 0);
+  const col = (x: number) => Array.from({ length: png.height }, (_, y) => alpha(x, y)).some((a) => a > 0);
+  return {
+    width: png.width,
+    height: png.height,
+    inkOnBorders: [row(0), col(png.width - 1), row(png.height - 1), col(0)],
+  };
+}

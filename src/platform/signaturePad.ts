@@ -1,0 +1,86 @@
+// The signature drawing pad: the pad library on a canvas, with the pad's default pen. One canvas
+// pixel is one layout pixel (no scaling for the screen's density), and the canvas is always shown
+// at exactly its pixel size, because the pad maps pointer positions without scaling: a canvas
+// stretched by its layout would record ink away from the finger and show it squashed.
+import SignaturePad from 'signature_pad';
+import { removeBlanks } from './signatureCrop';
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+export interface SignaturePadHandle {
+  readonly canvas: HTMLCanvasElement;
+  /** Removes all ink; the pad is empty again. */
+  clear(): void;
+  /** Nothing drawn since the pad was made or last cleared. */
+  isEmpty(): boolean;
+  /** The size the ink needs to be drawn whole, from the strokes recorded; null when empty. */
+  inkExtent(): Size | null;
+  /**
+   * Gives the canvas a new size. With `keepInk` the recorded strokes are drawn again at their
+   * places (never scaled); otherwise the pad is empty afterwards.
+   */
+  resize(size: Size, keepInk: boolean): void;
+  /** Crops the canvas to its ink and exports it as a PNG data URL. */
+  exportCropped(): string;
+  /** Runs when a stroke begins. */
+  onStroke(listener: () => void): void;
+  /** Stops listening to the pointer; the canvas stays as it is. */
+  destroy(): void;
+}
+
+function setSize(canvas: HTMLCanvasElement, { width, height }: Size): void {
+  canvas.width = width;
+  canvas.height = height;
+  canvas.style.width = `${width}px`;
+  canvas.style.height = `${height}px`;
+}
+
+export function createSignaturePad(canvas: HTMLCanvasElement, size: Size): SignaturePadHandle {
+  setSize(canvas, size);
+  const pad = new SignaturePad(canvas);
+  let destroyed = false;
+  return {
+    canvas,
+    clear: () => pad.clear(),
+    isEmpty: () => pad.isEmpty(),
+    inkExtent() {
+      if (pad.isEmpty()) return null;
+      let width = 0;
+      let height = 0;
+      for (const group of pad.toData()) {
+        // A stroke reaches half its widest pen beyond its points; one pixel more for smoothing.
+        const reach = Math.ceil(Math.max(group.maxWidth, group.dotSize || 0) / 2) + 1;
+        for (const p of group.points) {
+          width = Math.max(width, Math.ceil(p.x + reach));
+          height = Math.max(height, Math.ceil(p.y + reach));
+        }
+      }
+      return { width, height };
+    },
+    resize(next, keepInk) {
+      const strokes = keepInk ? pad.toData() : [];
+      setSize(canvas, next);
+      // A new canvas size resets the drawing state the pad relies on; clearing sets it up again.
+      pad.clear();
+      if (strokes.length) pad.fromData(strokes);
+    },
+    exportCropped() {
+      removeBlanks(canvas);
+      // The canvas now has the ink's size; its layout follows, so nothing is shown stretched.
+      canvas.style.width = `${canvas.width}px`;
+      canvas.style.height = `${canvas.height}px`;
+      return pad.toDataURL('image/png');
+    },
+    onStroke(listener) {
+      pad.addEventListener('beginStroke', listener);
+    },
+    destroy() {
+      if (destroyed) return;
+      destroyed = true;
+      pad.off();
+    },
+  };
+}

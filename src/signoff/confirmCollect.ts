@@ -1,0 +1,139 @@
+// The collection confirmation: the driver reviews checklist and damage, says whether the signatory
+// is there, and either hands the phone over for the customer's sign-off or ends the step at once.
+import { h } from '../platform/ui/h';
+import { definePage, pageHeader } from '../platform/ui/page';
+import { busyGuard, button, collapsible, footerBar, plate, textArea, tickRow } from '../platform/ui/widgets';
+import { getVornData } from '../core/context';
+import { getDisplayDateTime } from '../core/shell';
+import { idKey, store } from '../core/stores';
+import {
+  finishWithoutCustomer,
+  handOverPopup,
+  loadReasons,
+  presenceChoice,
+  proceedVisible,
+  saveConfirmation,
+  showBar,
+} from './confirmation';
+import {
+  checklistReview,
+  checklistValue,
+  damageIndicator,
+  damageList,
+  loadChecklist,
+  loadDamage,
+} from './reviewLists';
+
+export const HANDOVER_COLLECT =
+  'Please hand the device to the person responsible for the release of this vehicle for checklist / damage review and signature purposes.';
+
+definePage({
+  id: 'confirmCollect',
+  back: { to: 'inspection' },
+  async create(page) {
+    const ctx = getVornData();
+    const opened = new Date();
+    const moment = opened.toISOString();
+    const vehicleKey = idKey(ctx.vehicleId);
+
+    const [earlier, reasons, checklist, damage] = await Promise.all([
+      store('vehicleCollection').get(vehicleKey),
+      loadReasons(),
+      loadChecklist(ctx.vehicleId, 'C'),
+      loadDamage(ctx.vehicleId, 'C'),
+    ]);
+
+    const comments = textArea('collectedComments', 'Collection Comments');
+    if (typeof earlier?.['collectedComments'] === 'string')
+      comments.input.value = earlier['collectedComments'];
+
+    const presence = presenceChoice('Signatory is present', reasons, () => update());
+    const { row, box } = tickRow(
+      'chkConfirmCollect',
+      h(
+        'span',
+        { class: 'tick__paragraphs' },
+        h(
+          'span',
+          null,
+          'I confirm that I have completed the checklist and fully inspected the vehicle, logging any damage found.',
+        ),
+        h(
+          'span',
+          { class: 'text-danger' },
+          'I also confirm that I have collected all relevant “other paperwork” required for the delivery.',
+        ),
+        h(
+          'span',
+          { id: 'collectMoment' },
+          `I wish to proceed to collect the vehicle on ${getDisplayDateTime(opened)}.`,
+        ),
+      ),
+    );
+    box.addEventListener('change', () => update());
+
+    const proceed = button('Proceed', { id: 'btnProceed', class: 'btn btn--primary' }, () => void run());
+    const bar = footerBar(proceed);
+    bar.id = 'proceedBar';
+    bar.hidden = true;
+    const update = () =>
+      showBar(bar, proceedVisible(box.checked, presence.presence(), presence.reasonId() !== null));
+
+    const handOver = handOverPopup(HANDOVER_COLLECT, 'C');
+    const indicator = damageIndicator('collectDamageIndicator');
+    indicator.hidden = damage.length === 0;
+
+    page.append(
+      pageHeader('Confirm Collect'),
+      h(
+        'div',
+        { class: 'content' },
+        plate(ctx.vehicleReg),
+        collapsible(
+          'Checklist - Tap to review',
+          { id: 'checklistSection' },
+          checklistReview(checklist, { id: 'checklistReview' }),
+        ),
+        collapsible(
+          [h('span', null, 'Damage Summary - Tap to review'), indicator],
+          { id: 'damageSection' },
+          damageList(damage, { attrs: { id: 'damageList' } }),
+        ),
+        comments.el,
+        ...presence.el,
+        h('h2', { class: 'section-heading' }, 'Confirmation'),
+        row,
+      ),
+      bar,
+      handOver.el,
+    );
+
+    const run = busyGuard([proceed, row], async () => {
+      if (!proceedVisible(box.checked, presence.presence(), presence.reasonId() !== null)) return false;
+      const present = presence.presence() === 'present';
+      const saved = await saveConfirmation({
+        store: 'vehicleCollection',
+        record: {
+          key: vehicleKey,
+          vehicleId: ctx.vehicleId,
+          collectedDate: moment,
+          collectedOdometer: checklistValue(checklist, 'odometer'),
+          collectedFuelLevel: checklistValue(checklist, 'fuel_level'),
+          collectedComments: comments.input.value,
+          customerIsPresent: present,
+          customerReasonNotPresent: present ? null : presence.reasonId(),
+        },
+        taskId: ctx.taskId,
+        taskField: 'startCompletedDate',
+        moment,
+        present,
+      });
+      if (!saved) return false;
+      if (present) {
+        handOver.open();
+        return true;
+      }
+      return finishWithoutCustomer(ctx.taskId!);
+    });
+  },
+});

@@ -1,0 +1,215 @@
+// The delivery confirmation with the real package builder; the transport is replaced.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { alerts, byText, dismissAlerts, open, settle, setupScreens, waitForPage } from '../test/harness';
+import { getVornData } from '../core/context';
+import type { TaskRecord } from '../core/records';
+import { NOT_AVAILABLE, setForcedConnection } from '../core/shell';
+import { store } from '../core/stores';
+import { indicatorState } from '../platform/dialogs';
+import { currentPageId } from '../platform/ui/page';
+import { uploadPending } from '../server/transport';
+import { PICKUP_DELIVERY, shown } from '../jobs/testJobs';
+import { NO_CONNECTION } from './finishStep';
+import { deliveryRefusal } from './confirmDelivery';
+import { atStep, CHECKLIST, DAMAGE_AAB, listRows, seedChecks } from './testSignoff';
+import '../jobs/myjobs';
+import './confirmDelivery';
+import './customerPreSig';
+
+vi.mock('../server/transport', () => ({ uploadPending: vi.fn() }));
+
+const PICKED_UP = '2025-06-03T08:00:00.000Z';
+
+beforeEach(async () => {
+  await setupScreens();
+  vi.mocked(uploadPending).mockReset().mockResolvedValue('Uploads Complete');
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await settle(20);
+});
+
+const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
+
+/** Types key by key, releasing each key as a phone's keyboard does; the field emptied is typed on. */
+function typeOdometer(text: string): void {
+  const field = $<HTMLInputElement>('#deliveredOdometer');
+  let typed = '';
+  for (const ch of text) {
+    typed = field.value === '' && typed !== '-' ? ch : typed + ch;
+    // A number field reads a lone "-" as nothing until a digit follows.
+    field.value = typed === '-' ? '' : typed;
+    field.dispatchEvent(new KeyboardEvent('keyup', { key: ch }));
+  }
+}
+const fuel = (level: string) => byText(document, level, 'label').click();
+const choose = (presence: 'Present' | 'Not Present', reason?: string) => {
+  byText(document, presence, 'label').click();
+  if (reason !== undefined) {
+    const select = $<HTMLSelectElement>('#reasonNotPresent');
+    select.value = reason;
+    select.dispatchEvent(new Event('change', { bubbles: true }));
+  }
+};
+const tickConfirm = () => $('#chkConfirmDelivery').click();
+
+async function openDelivery(): Promise<void> {
+  await atStep('D', { task: { ...PICKUP_DELIVERY, startCompletedDate: PICKED_UP } });
+  await open('confirmDelivery');
+}
+
+describe('confirm delivery: the screen', () => {
+  it('shows the collection checklist and damage for review; the delivery damage box only with delivery damage', async () => {
+    await atStep('D');
+    await seedChecks(101, 'C', { checklist: CHECKLIST, damage: DAMAGE_AAB });
+    await open('confirmDelivery');
+    expect(listRows($('#checklistReview'))).toHaveLength(8);
+    expect(listRows($('#collectionDamageList'))[0]).toBe('# Front');
+    expect(shown($('#collectDamageIndicator'))).toBe(true);
+    expect(shown($('#deliveryDamageSection'))).toBe(false);
+
+    await seedChecks(101, 'D', { damage: [DAMAGE_AAB[2]!] });
+    await open('confirmDelivery');
+    expect(shown($('#deliveryDamageSection'))).toBe(true);
+    expect(shown($('#deliveryDamageIndicator'))).toBe(true);
+    expect(listRows($('#deliveryDamageList'))).toEqual(['# Rear', 'Boot - Boot lid - Chip (single)']);
+  });
+
+  it('a pickup–delivery job: no checklist, "No damage logged", no delivery damage box', async () => {
+    await openDelivery();
+    expect(listRows($('#checklistReview'))).toEqual([]);
+    expect(listRows($('#collectionDamageList'))).toEqual(['No damage logged']);
+    expect(shown($('#collectDamageIndicator'))).toBe(false);
+    expect(shown($('#deliveryDamageSection'))).toBe(false);
+  });
+
+  // legend: keys typed; what the field holds after the last key release
+  it.each([
+    ['0', ''],
+    ['-5', ''],
+    ['812', '812'],
+    ['05', '5'],
+  ])('the odometer typed as %s holds "%s"', async (typed, held) => {
+    await openDelivery();
+    typeOdometer(typed);
+    expect($<HTMLInputElement>('#deliveredOdometer').value).toBe(held);
+  });
+
+  it('"Add New Damage" opens the inspection for the delivery point', async () => {
+    await openDelivery();
+    byText(document, 'Add New Damage', 'button').click();
+    await settle();
+    // The inspection screen comes with the checks; in this build the shell reports it missing.
+    expect(alerts()).toEqual([{ title: 'Info', message: NOT_AVAILABLE }]);
+    expect(currentPageId()).toBe('confirmDelivery');
+    expect(getVornData().inspectionPoint).toBe('D');
+  });
+});
+
+describe('confirm delivery: "Complete"', () => {
+  // legend: odometer text, fuel level, ticked; the refusal
+  it.each([
+    ['', '3/4', true, 'Odometer must be a number and cannot be 0'],
+    ['0', '3/4', true, 'Odometer must be a number and cannot be 0'],
+    ['abc', '3/4', true, 'Odometer must be a number and cannot be 0'],
+    ['812', undefined, true, 'Please select a fuel level'],
+    ['812', '3/4', false, 'Please tick the confirmation checkbox before continuing'],
+    ['812', '3/4', true, undefined],
+  ] as const)('odometer "%s", fuel %s, ticked %s: %s', (odometer, level, ticked, refusal) => {
+    expect(deliveryRefusal(odometer, level, ticked)).toBe(refusal);
+  });
+
+  it('refuses an empty odometer on screen and stores nothing', async () => {
+    await openDelivery();
+    fuel('3/4');
+    choose('Present');
+    tickConfirm();
+    $('#btnComplete').click();
+    await settle();
+    expect(alerts()).toEqual([{ title: 'Info', message: 'Odometer must be a number and cannot be 0' }]);
+    expect(await store('vehicleDelivery').all()).toEqual([]);
+    dismissAlerts();
+    // The driver can put it right and go on.
+    typeOdometer('812');
+    $('#btnComplete').click();
+    await vi.waitFor(() => expect($<HTMLDialogElement>('#popupHandOver').open).toBe(true));
+  });
+
+  it('not present, offline: the record of the open moment, the end step done, a package, the job list', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const openedAt = new Date(2025, 5, 3, 14, 5);
+    vi.setSystemTime(openedAt);
+    setForcedConnection('none');
+    await openDelivery();
+    expect($('#deliverMoment').textContent).toContain('on 03/06/2025  at 14:05 in the condition specified.');
+    typeOdometer('812');
+    fuel('3/4');
+    $<HTMLTextAreaElement>('#deliveredComments').value = 'Left at reception';
+    choose('Not Present', '1');
+    tickConfirm();
+    vi.setSystemTime(new Date(2025, 5, 3, 14, 30));
+    $('#btnComplete').click();
+    await waitForPage('myjobs');
+    const record = await store('vehicleDelivery').get(101);
+    expect(record).toEqual({
+      key: '101',
+      vehicleId: 101,
+      deliveredDate: openedAt.toISOString(),
+      deliveredOdometer: '812',
+      deliveredFuelLevel: '3/4',
+      deliveredComments: 'Left at reception',
+      customerIsPresent: false,
+      customerReasonNotPresent: '1',
+    });
+    expect(Object.keys(record!)).toEqual([
+      'key',
+      'vehicleId',
+      'deliveredDate',
+      'deliveredOdometer',
+      'deliveredFuelLevel',
+      'deliveredComments',
+      'customerIsPresent',
+      'customerReasonNotPresent',
+    ]);
+    const task = await store<TaskRecord>('task').get(1);
+    expect([task?.startCompletedDate, task?.endCompletedDate]).toEqual([PICKED_UP, openedAt.toISOString()]);
+    expect((await store('pendingUpload').get(1))?.['vehicleDelivery']).toEqual(record);
+    await vi.waitFor(() => expect(indicatorState()).toMatchObject({ shown: true, text: NO_CONNECTION }));
+  });
+
+  it('present: the record with the earlier customer answers, the task untouched, the hand-over to the customer at "D"', async () => {
+    setForcedConnection('wifi');
+    await openDelivery();
+    await store('vehicleDelivery').save({
+      key: '101',
+      vehicleId: 101,
+      deliveredOdometer: '700',
+      driverExperience: 'Fair',
+      customerName: 'Bob Ray ; 01904123456',
+      customerEmail: 'bob@example.com',
+    });
+    typeOdometer('812');
+    fuel('Full');
+    choose('Present');
+    tickConfirm();
+    $('#btnComplete').click();
+    await vi.waitFor(() => expect($<HTMLDialogElement>('#popupHandOver').open).toBe(true));
+    expect($('#popupHandOver .handover-text').textContent).toBe(
+      'Please hand the device to the person responsible for the receipt of this vehicle for checklist / damage review and signature purposes.',
+    );
+    const record = await store('vehicleDelivery').get(101);
+    expect(record).toMatchObject({
+      deliveredOdometer: '812',
+      deliveredFuelLevel: 'Full',
+      customerIsPresent: true,
+      customerReasonNotPresent: null,
+    });
+    expect(record).toMatchObject({ driverExperience: 'Fair', customerName: 'Bob Ray ; 01904123456' });
+    expect(record).not.toHaveProperty('customerEmail');
+    expect((await store<TaskRecord>('task').get(1))?.endCompletedDate ?? null).toBeNull();
+    expect(uploadPending).not.toHaveBeenCalled();
+    $('#btnHandOverOk').click();
+    await waitForPage('customerPreSig');
+    expect(getVornData().inspectionPoint).toBe('D');
+  });
+});

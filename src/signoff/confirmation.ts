@@ -1,0 +1,169 @@
+// What the collection and the delivery confirmation share: the presence choice with its reason
+// list, the rule for the bar that ends the screen, the hand-over to the customer, and the saving of
+// the confirmation record with the customer's earlier answers carried over.
+import { h } from '../platform/ui/h';
+import { changePage } from '../platform/ui/page';
+import { popup, popupButtons, type Popup } from '../platform/ui/popup';
+import { button, chosen, field, radioGroup, selectInput } from '../platform/ui/widgets';
+import { getVornData, setVornData, type Id } from '../core/context';
+import type { ListEntry, TaskRecord } from '../core/records';
+import { showError } from '../core/shell';
+import { store } from '../core/stores';
+import type { StoredRecord } from '../platform/recordStore';
+import { finishStep, NO_CONNECTION } from './finishStep';
+import type { Point } from './reviewLists';
+
+export type Presence = 'present' | 'absent' | undefined;
+
+/** The bar that ends the screen: ticked, and present, or not present with a reason chosen. */
+export function proceedVisible(ticked: boolean, presence: Presence, reasonChosen: boolean): boolean {
+  return ticked && (presence === 'present' || (presence === 'absent' && reasonChosen));
+}
+
+/** Shows the bar with its short animation, or hides it at once. */
+export function showBar(bar: HTMLElement, shown: boolean): void {
+  // Coming out of `hidden` restarts the animation each time.
+  bar.classList.add('footer-bar--appear');
+  bar.hidden = !shown;
+}
+
+export async function loadReasons(): Promise<ListEntry[]> {
+  const record = await store<StoredRecord & { reasonNotPresent?: ListEntry[] }>('reasonNotPresent').get('1');
+  return Array.isArray(record?.reasonNotPresent) ? record.reasonNotPresent : [];
+}
+
+export interface PresenceChoice {
+  /** The prompt with its two options, then the reason section. */
+  el: HTMLElement[];
+  presence(): Presence;
+  /** The chosen reason's id as text; null while "-- Select --" is selected. */
+  reasonId(): string | null;
+}
+
+/** "Present" / "Not Present"; the reason section opens with "Not Present". */
+export function presenceChoice(prompt: string, reasons: ListEntry[], onChange: () => void): PresenceChoice {
+  const group = radioGroup('presence', prompt, [
+    { value: 'present', label: 'Present' },
+    { value: 'absent', label: 'Not Present' },
+  ]);
+  group.id = 'presenceChoice';
+  const select = selectInput('reasonNotPresent', [
+    { value: '', label: '-- Select --' },
+    ...reasons.map((r) => ({ value: String(r.id), label: String(r.description) })),
+  ]);
+  const section = h(
+    'div',
+    { class: 'reason-section', id: 'reasonSection', hidden: true },
+    field('Reason Signatory is not present', select),
+  );
+  const presence = (): Presence => {
+    const value = chosen(group)?.value;
+    return value === 'present' || value === 'absent' ? value : undefined;
+  };
+  group.addEventListener('change', () => {
+    const open = presence() === 'absent';
+    if (open && section.hidden) section.classList.add('reason-section--open');
+    section.hidden = !open;
+    onChange();
+  });
+  select.addEventListener('change', onChange);
+  return {
+    el: [group, section],
+    presence,
+    reasonId: () => (select.value === '' ? null : select.value),
+  };
+}
+
+const HANDOVER_REST = [
+  'This must be reviewed and completed by this person only.',
+  'Random customer service calls will be made to verify their completion.',
+];
+
+/**
+ * The hand-over pop-up: no close control, only "Ok", which stores the point in the context record
+ * and opens the customer's screen. A second tap on "Ok" does nothing.
+ */
+export function handOverPopup(firstParagraph: string, point: Point): Popup {
+  let gone = false;
+  const ok = button('Ok', { id: 'btnHandOverOk', class: 'btn btn--primary' }, () => {
+    if (gone) return;
+    gone = true;
+    ok.disabled = true;
+    const ctx = getVornData();
+    ctx.inspectionPoint = point;
+    setVornData(ctx);
+    p.close();
+    void changePage('customerPreSig');
+  });
+  const p = popup(
+    'popupHandOver',
+    'HAND DEVICE TO CUSTOMER',
+    ...[firstParagraph, ...HANDOVER_REST].map((t) => h('p', { class: 'handover-text' }, t)),
+    popupButtons(ok),
+  );
+  return p;
+}
+
+/** The customer's answers of an earlier sign-off that a new confirmation keeps; not the e-mail. */
+export const CARRIED_OVER = [
+  'customerComments',
+  'driverExperience',
+  'driverWearingUniform',
+  'customerName',
+] as const;
+
+export function withCarryOver<T extends Record<string, unknown>>(
+  record: T,
+  earlier: Record<string, unknown> | undefined,
+): T {
+  const out: Record<string, unknown> = { ...record };
+  if (earlier) for (const f of CARRIED_OVER) if (earlier[f] !== undefined) out[f] = earlier[f];
+  return out as T;
+}
+
+export const NOT_SAVED = { code: 0, text: 'The confirmation could not be saved on this phone' };
+
+export interface ConfirmationSave {
+  store: 'vehicleCollection' | 'vehicleDelivery';
+  /** The new record, from `key` to `customerReasonNotPresent`. */
+  record: Record<string, unknown> & { key: string };
+  taskId: Id | undefined;
+  /** Set to `moment` on the not-present path only. */
+  taskField: 'startCompletedDate' | 'endCompletedDate';
+  moment: string;
+  present: boolean;
+}
+
+/**
+ * Saves the confirmation record in place of the earlier one, with the customer's answers carried
+ * over, and on the not-present path the step's date on the task. Both writes go in one
+ * transaction. Resolves false (the driver is told) when the phone did not keep them.
+ */
+export async function saveConfirmation(s: ConfirmationSave): Promise<boolean> {
+  const [earlier, task] = await Promise.all([
+    store(s.store).get(s.record.key),
+    store<TaskRecord>('task').get(s.taskId),
+  ]);
+  if (!task) {
+    showError(NOT_SAVED);
+    return false;
+  }
+  const writes = [store(s.store).save(withCarryOver(s.record, earlier))];
+  if (!s.present) writes.push(store('task').save({ ...task, [s.taskField]: s.moment }));
+  const saved = await Promise.all(writes);
+  if (saved.some((k) => k === undefined)) {
+    showError(NOT_SAVED);
+    return false;
+  }
+  return true;
+}
+
+/** The not-present path: the interim package, posted or kept pending, then the job list. */
+export function finishWithoutCustomer(taskId: Id): Promise<boolean> {
+  return finishStep({
+    taskId,
+    offline: { timed: NO_CONNECTION },
+    uploaded: { timed: 'Uploading Job Data' },
+    next: 'myjobs',
+  });
+}

@@ -1,0 +1,487 @@
+// The customer's sign-off with the real package builder. The test DOM has no canvas drawing, so
+// the pad of the platform is replaced by a stand-in that holds ink or not; the real pad and its
+// crop are exercised in the browser journeys. The transport is replaced as in the other steps.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { alerts, open, settle, setupScreens, waitForPage } from '../test/harness';
+import { getVornData, setVornData } from '../core/context';
+import type { TaskRecord } from '../core/records';
+import { setForcedConnection } from '../core/shell';
+import { store } from '../core/stores';
+import { indicatorState } from '../platform/dialogs';
+import { currentPageId } from '../platform/ui/page';
+import type { Size } from '../platform/signaturePad';
+import { uploadPending } from '../server/transport';
+import { createUploadPackage } from '../server/uploadPackage';
+import { COLLECT_DELIVERY, COLLECT_DROPOFF, PICKUP_DELIVERY, shown } from '../jobs/testJobs';
+import { customerRefusal, REFUSALS, splitCustomerName, toTitleCase, type CustomerAnswers } from './customer';
+import { NO_CONNECTION } from './finishStep';
+import { NO_SIGNATURE, SIGN_AGAIN } from './signaturePanel';
+import { atStep, CHECKLIST, DAMAGE_AAB, listRows, seedChecks } from './testSignoff';
+import '../jobs/myjobs';
+import './customerPreSig';
+
+const pad = vi.hoisted(() => ({
+  ink: null as { width: number; height: number } | null,
+  dataUrl:
+    'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  crops: 0,
+  destroyed: 0,
+  screen: { width: 360, height: 640 },
+  screenChanged: undefined as ((size: { width: number; height: number }) => void) | undefined,
+}));
+
+vi.mock('../platform/signaturePad', () => ({
+  createSignaturePad(canvas: HTMLCanvasElement, size: Size) {
+    const setSize = (s: Size) => Object.assign(canvas, { width: s.width, height: s.height });
+    setSize(size);
+    return {
+      canvas,
+      clear: () => (pad.ink = null),
+      isEmpty: () => pad.ink === null,
+      inkExtent: () => pad.ink,
+      resize(s: Size, keepInk: boolean) {
+        setSize(s);
+        if (!keepInk) pad.ink = null;
+      },
+      exportCropped() {
+        pad.crops++;
+        return pad.dataUrl;
+      },
+      onStroke: () => {},
+      destroy: () => pad.destroyed++,
+    };
+  },
+}));
+vi.mock('../platform/viewport', () => ({
+  viewportSize: () => pad.screen,
+  onViewportChange: (listener: (size: { width: number; height: number }) => void) =>
+    (pad.screenChanged = listener),
+}));
+vi.mock('../server/transport', () => ({ uploadPending: vi.fn() }));
+vi.mock('../server/uploadPackage', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../server/uploadPackage')>();
+  return { ...real, createUploadPackage: vi.fn(real.createUploadPackage) };
+});
+
+const ALERT = vi.fn();
+
+beforeEach(async () => {
+  await setupScreens();
+  Object.assign(pad, { ink: null, crops: 0, destroyed: 0, screen: { width: 360, height: 640 } });
+  vi.mocked(uploadPending).mockReset().mockResolvedValue('Uploads Complete');
+  vi.mocked(createUploadPackage).mockClear();
+  ALERT.mockReset();
+  // The web view's plain alert box.
+  Object.assign(window, { alert: ALERT });
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await settle(20);
+});
+
+const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
+
+const GOOD: CustomerAnswers = {
+  comments: 'All fine',
+  experience: 'Excellent',
+  uniform: 'true',
+  name: "aBC dEF-gHI o'jK",
+  number: '07700 900318',
+  email: 'ann@example.com',
+};
+
+/** The customer fills in the form, signs (or not) and ticks both boxes. */
+function fillIn(a: Partial<CustomerAnswers> = {}, signs = true): void {
+  const answers = { ...GOOD, ...a };
+  $<HTMLTextAreaElement>('#customerComments').value = answers.comments;
+  $<HTMLSelectElement>('#driverExperience').value = answers.experience;
+  $<HTMLSelectElement>('#wearingUniform').value = answers.uniform;
+  $<HTMLInputElement>('#customerFullName').value = answers.name;
+  $<HTMLInputElement>('#customerContactNumber').value = answers.number;
+  $<HTMLInputElement>('#customerEmail').value = answers.email;
+  if (signs) pad.ink = { width: 120, height: 40 };
+  $('#chkAcceptDamage').click();
+  $('#chkSignedOff').click();
+}
+
+/** The confirmation as the driver left it before the hand-over. */
+async function confirmed(point: 'C' | 'D', kind = COLLECT_DELIVERY, extra: Record<string, unknown> = {}) {
+  const started = point === 'D' ? { startCompletedDate: '2025-06-03T09:00:00.000Z' } : {};
+  await atStep(point, { task: { ...kind, ...started } });
+  const record =
+    point === 'C'
+      ? {
+          key: '101',
+          vehicleId: 101,
+          collectedDate: '2025-06-03T09:15:00.000Z',
+          collectedComments: 'ok',
+          customerIsPresent: true,
+          customerReasonNotPresent: null,
+        }
+      : {
+          key: '101',
+          vehicleId: 101,
+          deliveredDate: '2025-06-03T14:05:00.000Z',
+          deliveredOdometer: '812',
+          customerIsPresent: true,
+          customerReasonNotPresent: null,
+        };
+  await store(point === 'C' ? 'vehicleCollection' : 'vehicleDelivery').save({ ...record, ...extra });
+  return record;
+}
+
+describe("the customer's answers", () => {
+  // legend: typed name; stored form
+  it.each([
+    ["aBC dEF-gHI o'jK", "Abc Def-ghi O'jk"],
+    ['  mary   ann ', '  Mary   Ann '],
+    ['élodie durand', 'Élodie Durand'],
+    ['(mr) _jo 3rd', '(Mr) _jo 3rd'],
+  ])('"%s" is capitalised as "%s"', (typed, stored) => {
+    expect(toTitleCase(typed)).toBe(stored);
+  });
+
+  // legend: stored customerName; restored name and number
+  it.each([
+    ['Ann Lee ; 07700900123', { name: 'Ann Lee', number: '07700900123' }],
+    ['Ann Lee', { name: 'Ann Lee', number: '' }],
+    ['A ; B ; C', { name: 'A ; B ; C', number: '' }],
+    ['', { name: '', number: '' }],
+  ])('"%s" restores as %j', (stored, parts) => {
+    expect(splitCustomerName(stored)).toEqual(parts);
+  });
+
+  // legend: what is wrong; the answers; the refusal
+  it.each([
+    ['no rating', { experience: '' }, REFUSALS.experience],
+    ['no uniform answer', { uniform: '' }, REFUSALS.uniform],
+    ['no name', { name: '' }, REFUSALS.name],
+    ['a name of blanks', { name: '   ' }, REFUSALS.name],
+    ['no number', { number: '' }, REFUSALS.number],
+    ['five digits', { number: '12345' }, REFUSALS.number],
+    ['six digits split by a space', { number: '123 456' }, REFUSALS.number],
+    ['six digits in a row', { number: '+44 123456' }, undefined],
+    ['an e-mail without @', { email: 'ann.example.com' }, REFUSALS.email],
+    ['an e-mail without a domain dot', { email: 'ann@example' }, REFUSALS.email],
+    ['an e-mail with a blank', { email: 'ann lee@example.com' }, REFUSALS.email],
+    ['no e-mail at all', { email: '' }, undefined],
+    ['rating and name missing: the rating first', { experience: '', name: '' }, REFUSALS.experience],
+  ])('%s', (_what, a, refusal) => {
+    expect(customerRefusal({ ...GOOD, ...a })).toBe(refusal);
+  });
+});
+
+describe('customer screen: what the customer sees', () => {
+  it('at delivery: both damage boxes, the delivery greeting and point word', async () => {
+    await confirmed('D');
+    await seedChecks(101, 'C', { checklist: CHECKLIST, damage: DAMAGE_AAB });
+    await open('customerPreSig');
+    expect($('.page-header__title').textContent).toBe('Customer');
+    expect(listRows($('#collectionDamage .review-list'))).toEqual([
+      '# Front',
+      'Bumper - Front bumper Scratch (single)',
+      'Bonnet - Bonnet Dent (multiple)',
+      '# Rear',
+      'Boot - Boot lid Chip (single)',
+    ]);
+    expect(listRows($('#deliveryDamage .review-list'))).toEqual(['No damage logged']);
+    expect($('#collectionDamageIndicator').classList.contains('is-invisible')).toBe(false);
+    expect($('#deliveryDamageIndicator').classList.contains('is-invisible')).toBe(true);
+    expect(document.body.textContent).toContain('Dear client - you are about to accept vehicle delivery');
+    expect($('#chkSignedOff').closest('label')?.textContent).toContain(
+      'signed the customer section myself for this delivery.',
+    );
+    expect([...document.querySelectorAll('.customer strong')].map((b) => b.textContent)).toEqual(
+      expect.arrayContaining(['your full name', 'valid contact telephone number']),
+    );
+    expect(listRows($('#checklistReview'))).toHaveLength(8);
+    expect(shown($('#btnProceed'))).toBe(false);
+  });
+
+  it('at collection: no delivery box, and the signature panel sized from the screen', async () => {
+    await confirmed('C');
+    await open('customerPreSig');
+    expect(document.querySelector('#deliveryDamage')).toBeNull();
+    expect(listRows($('#collectionDamage .review-list'))).toEqual(['No damage logged']);
+    expect(document.body.textContent).toContain(
+      'Dear client - you are about to authorise vehicle collection',
+    );
+    const canvas = $<HTMLCanvasElement>('#signatureCanvas');
+    expect([canvas.width, canvas.height]).toEqual([229, 180]);
+  });
+
+  // legend: point; earlier record's fields; what the form shows (comments, rating, uniform, name, number, e-mail)
+  it.each([
+    [
+      'C',
+      {
+        customerComments: 'Fine',
+        driverExperience: 'Good',
+        driverWearingUniform: 'false',
+        customerName: 'Ann Lee ; 07700900123',
+        customerEmail: 'a@b.co',
+      },
+      ['Fine', 'Good', 'false', 'Ann Lee', '07700900123', ''],
+    ],
+    [
+      'D',
+      {
+        customerComments: 'Fine',
+        driverExperience: 'Bad',
+        driverWearingUniform: 'true',
+        customerName: 'Bob Ray ; 01904123456',
+      },
+      ['', 'Bad', 'true', 'Bob Ray', '01904123456', ''],
+    ],
+    ['C', { customerName: 'Ann Lee' }, ['', '', '', 'Ann Lee', '', '']],
+    ['C', {}, ['', '', '', '', '', '']],
+  ] as const)('at %s restores %j', async (point, earlier, form) => {
+    await confirmed(point, COLLECT_DELIVERY, earlier);
+    await open('customerPreSig');
+    expect(
+      [
+        '#customerComments',
+        '#driverExperience',
+        '#wearingUniform',
+        '#customerFullName',
+        '#customerContactNumber',
+        '#customerEmail',
+      ].map((sel) => $<HTMLInputElement>(sel).value),
+    ).toEqual(form);
+  });
+
+  it('"Proceed" shows only while both boxes are ticked', async () => {
+    await confirmed('C');
+    await open('customerPreSig');
+    $('#chkAcceptDamage').click();
+    expect(shown($('#btnProceed'))).toBe(false);
+    $('#chkSignedOff').click();
+    expect(shown($('#btnProceed'))).toBe(true);
+    $('#chkAcceptDamage').click();
+    expect(shown($('#btnProceed'))).toBe(false);
+  });
+
+  it('the pad goes with the page', async () => {
+    await confirmed('C');
+    await open('customerPreSig');
+    await open('myjobs');
+    expect(pad.destroyed).toBe(1);
+  });
+});
+
+describe('customer screen: "Proceed"', () => {
+  async function nothingStored(before: Record<string, unknown>): Promise<void> {
+    expect(await store('signature').all()).toEqual([]);
+    expect(await store('vehicleCollection').get(101)).toEqual(before);
+    expect((await store<TaskRecord>('task').get(1))?.startCompletedDate ?? null).toBeNull();
+    expect(await store('pendingUpload').all()).toEqual([]);
+    expect(currentPageId()).toBe('customerPreSig');
+  }
+
+  // legend: what is wrong; the answers; the info alert
+  it.each([
+    ['no rating', { experience: '' }, REFUSALS.experience],
+    ['a five-digit number', { number: '12345' }, REFUSALS.number],
+    ['an e-mail that is not an address', { email: 'ann@' }, REFUSALS.email],
+    ['no name', { name: '' }, REFUSALS.name],
+  ])('%s: refused with its message, nothing stored', async (_what, a, message) => {
+    const before = await confirmed('C');
+    await open('customerPreSig');
+    fillIn(a);
+    $('#btnProceed').click();
+    await settle();
+    expect(alerts()).toEqual([{ title: 'Info', message }]);
+    expect(pad.crops).toBe(0);
+    await nothingStored(before);
+    expect(shown($('#btnProceed'))).toBe(true);
+  });
+
+  it('an empty pad: the plain alert, nothing stored, the pad ready', async () => {
+    const before = await confirmed('C');
+    await open('customerPreSig');
+    fillIn({}, false);
+    $('#btnProceed').click();
+    await settle();
+    expect(ALERT).toHaveBeenCalledWith(NO_SIGNATURE);
+    expect(alerts()).toEqual([]);
+    await nothingStored(before);
+  });
+
+  it('"Delete" empties the pad: the plain alert again', async () => {
+    await confirmed('C');
+    await open('customerPreSig');
+    fillIn();
+    $('#btnSignatureDelete').click();
+    $('#btnProceed').click();
+    await settle();
+    expect(ALERT).toHaveBeenCalledWith(NO_SIGNATURE);
+  });
+
+  it('at collection, offline: signature, answers, start step, package with both, the job list', async () => {
+    setForcedConnection('none');
+    const before = await confirmed('C');
+    await open('customerPreSig');
+    fillIn({ email: '' });
+    $('#btnProceed').click();
+    await waitForPage('myjobs');
+
+    const signature = await store('signature').get('101:C');
+    expect(signature).toMatchObject({
+      key: '101:C',
+      vehicleId: 101,
+      inspectionPoint: 'C',
+      base64Data: pad.dataUrl,
+    });
+    const record = await store('vehicleCollection').get(101);
+    expect(record).toEqual({
+      ...before,
+      customerComments: 'All fine',
+      driverExperience: 'Excellent',
+      driverWearingUniform: 'true',
+      customerName: "Abc Def-ghi O'jk ; 07700 900318",
+      customerEmail: '',
+    });
+    const task = await store<TaskRecord>('task').get(1);
+    expect(task?.startCompletedDate).toBe(signature!['createdDate']);
+    expect(task?.endCompletedDate ?? null).toBeNull();
+    const pkg = await store('pendingUpload').get(1);
+    expect(pkg?.['vehicleCollection']).toEqual(record);
+    expect(pkg?.['vehicleSignatures']).toEqual([signature]);
+    expect(uploadPending).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(indicatorState()).toMatchObject({ shown: true, text: NO_CONNECTION }));
+  });
+
+  // legend: job kind, point, dates before; the dates after (start, end): the step of the point is marked
+  it.each([
+    ['collection–delivery at collection', COLLECT_DELIVERY, 'C', ['now', null]],
+    ['collection–delivery at delivery', COLLECT_DELIVERY, 'D', ['2025-06-03T09:00:00.000Z', 'now']],
+    ['collection–drop-off at collection', COLLECT_DROPOFF, 'C', ['now', null]],
+    ['pickup–delivery at delivery', PICKUP_DELIVERY, 'D', ['2025-06-03T09:00:00.000Z', 'now']],
+  ] as const)('%s marks its own step done', async (_name, kind, point, dates) => {
+    setForcedConnection('wifi');
+    await confirmed(point, kind);
+    await open('customerPreSig');
+    fillIn();
+    $('#btnProceed').click();
+    await waitForPage('myjobs');
+    const task = await store<TaskRecord>('task').get(1);
+    const signed = (await store('signature').get(`101:${point}`))!['createdDate'];
+    expect([task?.startCompletedDate ?? null, task?.endCompletedDate ?? null]).toEqual(
+      dates.map((d) => (d === 'now' ? signed : d)),
+    );
+    expect(uploadPending).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(indicatorState()).toMatchObject({ shown: true, text: 'Uploading Data' }));
+  });
+
+  it('signing the collection again leaves the delivery step alone', async () => {
+    const earlier = '2025-06-03T09:30:00.000Z';
+    await atStep('C', { task: { ...COLLECT_DELIVERY, startCompletedDate: earlier } });
+    await store('vehicleCollection').save({ key: '101', vehicleId: 101, customerIsPresent: true });
+    await open('customerPreSig');
+    fillIn();
+    $('#btnProceed').click();
+    await waitForPage('myjobs');
+    const task = await store<TaskRecord>('task').get(1);
+    expect([task?.startCompletedDate, task?.endCompletedDate ?? null]).toEqual([earlier, null]);
+  });
+
+  it('signed at collection and at delivery: two signatures; signed twice at one point: the later one', async () => {
+    setForcedConnection('none');
+    await confirmed('C');
+    await open('customerPreSig');
+    fillIn();
+    $('#btnProceed').click();
+    await waitForPage('myjobs');
+    const first = await store('signature').get('101:C');
+
+    pad.dataUrl = 'data:image/png;base64,AAAA';
+    await open('customerPreSig');
+    fillIn();
+    $('#btnProceed').click();
+    await waitForPage('myjobs');
+    const again = await store('signature').get('101:C');
+    expect(again?.['base64Data']).toBe('data:image/png;base64,AAAA');
+    expect(String(again?.['createdDate']) >= String(first?.['createdDate'])).toBe(true);
+
+    await store('vehicleDelivery').save({ key: '101', vehicleId: 101, customerIsPresent: true });
+    setVornData({ ...getVornData(), taskId: 1, vehicleId: 101, vehicleReg: 'REG 1', inspectionPoint: 'D' });
+    await open('customerPreSig');
+    fillIn();
+    $('#btnProceed').click();
+    await waitForPage('myjobs');
+    expect(await store('signature').keys()).toEqual(['101:C', '101:D']);
+    expect(
+      ((await store('pendingUpload').get(1))?.['vehicleSignatures'] as Array<{ key: string }>).map(
+        (s) => s.key,
+      ),
+    ).toEqual(['101:C', '101:D']);
+  });
+
+  it('a double tap on "Proceed" builds one package', async () => {
+    setForcedConnection('wifi');
+    await confirmed('C');
+    await open('customerPreSig');
+    fillIn();
+    $('#btnProceed').click();
+    $('#btnProceed').click();
+    await waitForPage('myjobs');
+    await settle();
+    expect(createUploadPackage).toHaveBeenCalledTimes(1);
+    expect(uploadPending).toHaveBeenCalledTimes(1);
+    expect(pad.crops).toBe(1);
+  });
+
+  it('a package that cannot be built: the customer stays with the bar hidden; everything signed is kept', async () => {
+    setForcedConnection('none');
+    vi.mocked(createUploadPackage).mockRejectedValueOnce({ message: 'Error building upload package' });
+    await confirmed('C');
+    await open('customerPreSig');
+    fillIn();
+    $('#btnProceed').click();
+    await vi.waitFor(() => expect(createUploadPackage).toHaveBeenCalledTimes(1));
+    await settle(20);
+    expect(currentPageId()).toBe('customerPreSig');
+    expect(shown($('#btnProceed'))).toBe(false);
+    expect(alerts()).toEqual([]);
+    expect(await store('signature').keys()).toEqual(['101:C']);
+    expect((await store<TaskRecord>('task').get(1))?.startCompletedDate).toBeTruthy();
+  });
+
+  it('the record of the confirmation missing (never confirmed on this phone): told, nothing stored', async () => {
+    await atStep('C');
+    await open('customerPreSig');
+    fillIn();
+    $('#btnProceed').click();
+    await settle();
+    expect(alerts()).toEqual([
+      { title: 'Error', message: 'ERROR (0) - The confirmation could not be saved on this phone' },
+    ]);
+    expect(await store('signature').all()).toEqual([]);
+    expect(await store('pendingUpload').all()).toEqual([]);
+  });
+});
+
+describe('customer screen: the screen changes size while the customer signs', () => {
+  it('ink that would be cut on the narrower screen: cleared, the customer asked to sign again', async () => {
+    await confirmed('C');
+    await open('customerPreSig');
+    pad.ink = { width: 220, height: 100 };
+    pad.screen = { width: 320, height: 568 };
+    pad.screenChanged?.(pad.screen);
+    await settle();
+    expect(alerts()).toEqual([{ title: 'Info', message: SIGN_AGAIN }]);
+    expect(pad.ink).toBeNull();
+    const canvas = $<HTMLCanvasElement>('#signatureCanvas');
+    expect([canvas.width, canvas.height]).toEqual([189, 160]);
+  });
+
+  it('ink that fits the narrower screen: kept, nothing asked', async () => {
+    await confirmed('C');
+    await open('customerPreSig');
+    pad.ink = { width: 150, height: 100 };
+    pad.screenChanged?.({ width: 320, height: 568 });
+    await settle();
+    expect(alerts()).toEqual([]);
+    expect(pad.ink).not.toBeNull();
+  });
+});

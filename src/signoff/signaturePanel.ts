@@ -1,0 +1,160 @@
+// The signature panel of the customer's sign-off: a dark tool column with "Delete" and the drawing
+// canvas, sized from the screen once. The signature is cropped to its ink and kept as a PNG data
+// URL in the `signature` record of the vehicle and inspection point.
+import { plainAlert } from '../platform/dialogs';
+import { h } from '../platform/ui/h';
+import type { PageScope } from '../platform/ui/page';
+import { button } from '../platform/ui/widgets';
+import { createSignaturePad, type Size } from '../platform/signaturePad';
+import { onViewportChange, viewportSize, type ViewportSize } from '../platform/viewport';
+import type { Id } from '../core/context';
+import type { StoredRecord } from '../platform/recordStore';
+import { showAlert } from '../core/shell';
+import { pointKey, type Point } from './reviewLists';
+
+export const TOOL_COLUMN = 77;
+/** The page's padding either side of the panel. */
+const PAGE_PADDING = 24;
+/** The panel box's border, both sides together. */
+const BOX_BORDER = 4;
+
+export const NO_SIGNATURE = 'Please provide a signature first.';
+export const SIGN_AGAIN = 'The screen changed size, so the signature was cleared. Please sign again.';
+
+export interface PanelSize {
+  boxWidth: number;
+  boxHeight: number;
+  canvas: Size;
+}
+
+/** From the screen's smaller side m: box m − 54 wide, canvas m − 131 wide, both m / 2 high. */
+export function panelSize(width: number, height: number): PanelSize {
+  const m = height > width ? width : height;
+  const boxWidth = m - 54;
+  return {
+    boxWidth,
+    boxHeight: m / 2,
+    canvas: { width: Math.max(1, boxWidth - TOOL_COLUMN), height: Math.max(1, Math.floor(m / 2)) },
+  };
+}
+
+export type ScreenChange =
+  | { action: 'keep' }
+  | { action: 'resize'; size: Size }
+  | { action: 'redraw'; size: Size }
+  | { action: 'signAgain'; size: Size };
+
+/**
+ * What the panel does when the screen changes size while the customer signs. It keeps its size
+ * while it still fits the screen's width; otherwise it takes the size of the new screen, drawing
+ * the ink again unscaled where all of it fits there, and asking for the signature again where it
+ * would be cut. The ink is never scaled.
+ */
+export function screenChange(canvas: Size, ink: Size | null, screen: ViewportSize): ScreenChange {
+  if (canvas.width + TOOL_COLUMN + BOX_BORDER <= screen.width - PAGE_PADDING) return { action: 'keep' };
+  const size = panelSize(screen.width, screen.height).canvas;
+  if (!ink) return { action: 'resize', size };
+  if (ink.width <= size.width && ink.height <= size.height) return { action: 'redraw', size };
+  return { action: 'signAgain', size };
+}
+
+export interface SignatureRecord extends StoredRecord {
+  key: string;
+  vehicleId: Id | undefined;
+  createdDate: string;
+  inspectionPoint: Point;
+  base64Data: string;
+}
+
+export function signatureRecord(
+  vehicleId: Id | undefined,
+  point: Point,
+  dataUrl: string,
+  created: Date,
+): SignatureRecord {
+  return {
+    key: pointKey(vehicleId, point),
+    vehicleId,
+    createdDate: created.toISOString(),
+    inspectionPoint: point,
+    base64Data: dataUrl,
+  };
+}
+
+export interface SignaturePanel {
+  el: HTMLElement;
+  clear(): void;
+  isEmpty(): boolean;
+  /**
+   * The signature cropped to its ink as a PNG data URL; with an empty pad, the plain alert
+   * "Please provide a signature first." and undefined.
+   */
+  capture(): string | undefined;
+}
+
+/** Sets up the panel when the screen is built; the page's teardown removes the pad. */
+export function signaturePanel(scope: PageScope): SignaturePanel {
+  const screen = viewportSize();
+  let size = panelSize(screen.width, screen.height).canvas;
+  const canvas = h('canvas', {
+    id: 'signatureCanvas',
+    class: 'sig-panel__canvas',
+    'aria-label': 'Signature: sign here with your finger',
+  });
+  const hint = h('span', { class: 'sig-panel__hint', 'aria-hidden': 'true' }, 'Sign here');
+  const pad = createSignaturePad(canvas, size);
+  scope.onLeave(() => pad.destroy());
+
+  const setHeight = () => {
+    area.style.height = `${size.height}px`;
+  };
+  const clear = () => {
+    // A cropped canvas gets the panel's size back.
+    pad.resize(size, false);
+    hint.hidden = false;
+  };
+  const del = button(
+    [
+      h('span', { class: 'icon icon--cross', 'aria-hidden': 'true' }),
+      h('span', { class: 'sig-panel__delete-label' }, 'Delete'),
+    ],
+    { id: 'btnSignatureDelete', class: 'btn sig-panel__delete', 'aria-label': 'Delete' },
+    clear,
+  );
+  const area = h('div', { class: 'sig-panel__area' }, hint, canvas);
+  setHeight();
+  pad.onStroke(() => {
+    hint.hidden = true;
+  });
+  const el = h(
+    'div',
+    { class: 'sig-panel', id: 'signaturePanel' },
+    h('div', { class: 'sig-panel__tools' }, del),
+    area,
+  );
+
+  onViewportChange((now) => {
+    const change = screenChange({ width: canvas.width, height: canvas.height }, pad.inkExtent(), now);
+    if (change.action === 'keep') return;
+    size = change.size;
+    pad.resize(size, change.action === 'redraw');
+    setHeight();
+    if (change.action === 'signAgain') {
+      hint.hidden = false;
+      showAlert(SIGN_AGAIN);
+    }
+  }, scope.signal);
+
+  return {
+    el,
+    clear,
+    isEmpty: () => pad.isEmpty(),
+    capture() {
+      if (pad.isEmpty()) {
+        plainAlert(NO_SIGNATURE);
+        return undefined;
+      }
+      return pad.exportCropped();
+    },
+  };
+}
