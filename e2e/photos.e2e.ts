@@ -23,7 +23,9 @@ import {
 async function makeJpeg(page: Page, width: number, height: number): Promise<Buffer> {
   const base64 = await page.evaluate(
     async ([w, h]) => {
-      const canvas = new OffscreenCanvas(w!, h!);
+      const canvas = document.createElement('canvas');
+      canvas.width = w!;
+      canvas.height = h!;
       const ctx = canvas.getContext('2d')!;
       const g = ctx.createLinearGradient(0, 0, w!, h!);
       g.addColorStop(0, '#3a6d8c');
@@ -48,9 +50,8 @@ async function makeJpeg(page: Page, width: number, height: number): Promise<Buff
       ctx.putImageData(band, 0, Math.round(h! / 2));
       ctx.fillStyle = '#ff0000';
       ctx.fillRect(0, 0, w! / 8, h! / 8);
-      const bytes = new Uint8Array(
-        await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer(),
-      );
+      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.9));
+      const bytes = new Uint8Array(await blob.arrayBuffer());
       let text = '';
       for (let i = 0; i < bytes.length; i += 0x8000)
         text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
@@ -158,8 +159,10 @@ async function phoneFile(page: Page, uri: string): Promise<PhoneFile | null> {
       return null;
     }
     const bitmap = await createImageBitmap(file);
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const ctx = canvas.getContext('2d')!;
+    const canvas = document.createElement('canvas');
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
     ctx.drawImage(bitmap, 0, 0);
     const px = (x: number, y: number) => [...ctx.getImageData(x, y, 1, 1).data.slice(0, 3)];
     const bytes = new Uint8Array(await file.arrayBuffer());
@@ -235,15 +238,28 @@ async function openFirstJob(page: Page): Promise<void> {
 // ---- Journeys ---------------------------------------------------------------------------------------------
 
 test.describe('the camera', () => {
-  // legend: how the camera was held | the stored size | the corner the red mark ends in
+  // legend: how the camera was held | the stored size | the corner the red mark ends in | workers in the browser
   const held = [
-    ['level', 0, { width: 2560, height: 1920 }, 'topLeft'],
-    ['turned a quarter clockwise', 6, { width: 1920, height: 2560 }, 'topRight'],
+    ['level', 0, { width: 2560, height: 1920 }, 'topLeft', true],
+    ['turned a quarter clockwise', 6, { width: 1920, height: 2560 }, 'topRight', true],
+    [
+      'turned a quarter clockwise, on a browser without workers or OffscreenCanvas',
+      6,
+      { width: 1920, height: 2560 },
+      'topRight',
+      false,
+    ],
   ] as const;
-  for (const [how, orientation, size, corner] of held) {
+  for (const [how, orientation, size, corner, workers] of held) {
     test(`a 12-megapixel photo taken ${how} is stored as a ${size.width}x${size.height} JPEG with its thumbnail`, async ({
       page,
     }) => {
+      if (!workers) {
+        await page.addInitScript(() => {
+          Reflect.deleteProperty(window, 'Worker');
+          Reflect.deleteProperty(window, 'OffscreenCanvas');
+        });
+      }
       await openFirstJob(page);
       const raw = await cameraJpeg(page);
       const file = jpegFile(orientation ? withOrientation(raw, orientation) : raw);
@@ -268,6 +284,10 @@ test.describe('the camera', () => {
       expect(Math.max(thumb.width, thumb.height)).toBe(256);
       expect(thumb.width > thumb.height).toBe(size.width > size.height);
       await expect(section(page, 'General').locator('img.photo-thumb')).toHaveAttribute('src', /^blob:/);
+      const workerLoaded = await page.evaluate(() =>
+        performance.getEntriesByType('resource').some((e) => e.name.includes('photo.worker')),
+      );
+      expect(workerLoaded).toBe(workers);
     });
   }
 
