@@ -213,6 +213,8 @@ function section(page: Page, type: string): Locator {
 async function openSection(page: Page, type: string): Promise<Locator> {
   const s = section(page, type);
   if ((await s.getAttribute('open')) === null) await s.locator('summary').click();
+  // Its rows are made as it opens: as many as its count says.
+  await expect(s.locator('li.photo-row')).toHaveCount(Number(await s.locator('.badge').textContent()));
   return s;
 }
 
@@ -368,7 +370,7 @@ test('photos of two types added on the photos screen, one deleted, reach the fir
   await expect(page.locator('#photoLargeImg')).toHaveAttribute('src', /^blob:/);
   await page.locator('#btnBack').click();
   await expect(page.locator('[data-page=vehiclePhotos][data-ready=true]')).toBeVisible();
-  await expect(section(page, 'Damage').locator('li.photo-row')).toHaveCount(1);
+  await expect((await openSection(page, 'Damage')).locator('li.photo-row')).toHaveCount(1);
 
   const kept = await phonePhotos(page);
   const phoneBytes = new Map<string, Buffer>();

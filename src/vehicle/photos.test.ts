@@ -287,14 +287,24 @@ describe('the vehiclePhotos screen', () => {
   });
 
   const sectionOf = (typeId: string) => $<HTMLDetailsElement>(`details.photo-section[data-type="${typeId}"]`);
-  const captions = (typeId: string) =>
-    [...sectionOf(typeId).querySelectorAll('li.photo-row .photo-row__caption')].map((el) => el.textContent);
-  const rowOf = (uri: string) =>
-    [...document.querySelectorAll<HTMLLIElement>('li.photo-row')].find((li) => li.dataset['uri'] === uri)!;
-  const openSection = async (typeId: string) => {
+  /** The driver opens a section (rows and thumbnails are made then). */
+  const openSection = (typeId: string) => {
+    if (sectionOf(typeId).open) return;
     sectionOf(typeId).open = true;
     sectionOf(typeId).dispatchEvent(new Event('toggle'));
-    await settle();
+  };
+  const captions = (typeId: string) => {
+    openSection(typeId);
+    return [...sectionOf(typeId).querySelectorAll('li.photo-row .photo-row__caption')].map(
+      (el) => el.textContent,
+    );
+  };
+  const rowOf = (uri: string) => {
+    for (const s of document.querySelectorAll<HTMLElement>('details.photo-section'))
+      openSection(s.dataset['type']!);
+    return [...document.querySelectorAll<HTMLLIElement>('li.photo-row')].find(
+      (li) => li.dataset['uri'] === uri,
+    )!;
   };
 
   it("one collapsed section per type in download order; this vehicle's photos newest first; no other vehicle's, no unknown type", async () => {
@@ -313,6 +323,7 @@ describe('the vehiclePhotos screen', () => {
       ['Damage', false],
       ['Customer Documents', false],
     ]);
+    expect(sections.map((s) => s.querySelector('.badge')!.textContent)).toEqual(['1', '2', '0']);
     expect(captions('1')).toEqual(['Front of the car']);
     expect(captions('2')).toEqual(['Dent on the bonnet', 'Scratch on the rear door']);
     expect(captions('3')).toEqual([]);
@@ -320,7 +331,6 @@ describe('the vehiclePhotos screen', () => {
     expect(document.body.textContent).not.toContain('no longer downloaded');
     // "Add" is the last row of every list.
     for (const s of sections) expect(s.querySelector('.photo-list > li:last-child')!.textContent).toBe('Add');
-    expect(sectionOf('2').querySelector('.badge')!.textContent).toBe('2');
   });
 
   it('without downloaded photo types there are no sections', async () => {
@@ -339,7 +349,7 @@ describe('the vehiclePhotos screen', () => {
     await open('vehiclePhotos');
     expect(made).not.toHaveBeenCalled();
 
-    await openSection('2');
+    openSection('2');
     await vi.waitFor(() => expect(made).toHaveBeenCalledTimes(2));
     const blobs = await Promise.all(made.mock.calls.map(([blob]) => (blob as Blob).text()));
     expect(blobs.sort()).toEqual(['thumb: Dent', 'thumb: Scratch']);
@@ -355,7 +365,7 @@ describe('the vehiclePhotos screen', () => {
   it('"Add" in a section takes a photo of that type and puts it first in its list', async () => {
     await seedPhoto(VEHICLE, '3', 'V5C page 1');
     await open('vehiclePhotos');
-    await openSection('3');
+    openSection('3');
     sectionOf('3').querySelector<HTMLButtonElement>('.photo-add__btn')!.click();
     await choose(jpeg('v5c 2'));
     await captionOpens('popPhotoCaption');

@@ -22,6 +22,9 @@ interface Section {
   details: HTMLDetailsElement;
   list: HTMLUListElement;
   count: HTMLElement;
+  /** The type's photos, newest first; their rows are built when the section is first opened. */
+  photos: VehiclePhotoRecord[];
+  built: boolean;
 }
 
 const errorName = (err: unknown) => String((err as { name?: unknown } | null)?.name ?? err);
@@ -42,7 +45,7 @@ definePage({
         el.classList.remove('is-highlighted');
     };
     const recount = (s: Section) => {
-      s.count.textContent = String(s.list.querySelectorAll('li.photo-row').length);
+      s.count.textContent = String(s.photos.length);
     };
 
     // Thumbnails are read only once their section is open, so a long list costs nothing until then.
@@ -60,9 +63,14 @@ definePage({
       img.src = url;
       img.dataset['state'] = 'shown';
     }
-    const showThumbnails = (s: Section) => {
-      if (s.details.open)
-        for (const row of s.list.querySelectorAll<HTMLLIElement>('li.photo-row')) void showThumbnail(row);
+    // Sections open collapsed: rows, like thumbnails, are made only for a section the driver opens.
+    const opened = (s: Section) => {
+      if (!s.details.open) return;
+      if (!s.built) {
+        s.built = true;
+        s.list.prepend(...s.photos.map(photoRow));
+      }
+      for (const row of s.list.querySelectorAll<HTMLLIElement>('li.photo-row')) void showThumbnail(row);
     };
 
     function view(uri: string): void {
@@ -107,9 +115,11 @@ definePage({
     function putFirst(photo: VehiclePhotoRecord): void {
       const s = sections.get(idKey(photo.photoType));
       if (!s) return;
+      s.photos.unshift(photo);
+      recount(s);
+      if (!s.built) return;
       const row = photoRow(photo);
       s.list.prepend(row);
-      recount(s);
       if (s.details.open) void showThumbnail(row);
     }
 
@@ -123,9 +133,11 @@ definePage({
       for (const row of rowsShowing(uri)) {
         const src = row.querySelector('img')?.getAttribute('src');
         if (src) urls.revoke(src);
-        const s = [...sections.values()].find((x) => x.list.contains(row));
         row.remove();
-        if (s) recount(s);
+      }
+      for (const s of sections.values()) {
+        s.photos = s.photos.filter((p) => p.uri !== uri);
+        recount(s);
       }
       clearHighlights();
     }
@@ -185,8 +197,8 @@ definePage({
         { class: 'collapsible photo-section', 'data-type': typeId },
         list,
       );
-      const s: Section = { details, list, count };
-      details.addEventListener('toggle', () => showThumbnails(s));
+      const s: Section = { details, list, count, photos: [], built: false };
+      details.addEventListener('toggle', () => opened(s));
       sections.set(typeId, s);
       holder.append(details);
     }

@@ -113,7 +113,7 @@ describe('savePhoto', () => {
     expect(writeFile).not.toHaveBeenCalled();
   });
 
-  // legend: which write finds the storage full
+  // legend: which write finds the storage full (both are written at once)
   it.each([
     ['the photo', 0],
     ['the thumbnail', 1],
@@ -131,7 +131,7 @@ describe('savePhoto', () => {
     }
     const done = await Promise.allSettled(written());
     const uris = done.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
-    expect(uris).toHaveLength(failing);
+    expect(uris).toHaveLength(1); // the other file was written, and then removed again
     for (const uri of uris) expect(await readFile(uri)).toBeUndefined();
   });
 });

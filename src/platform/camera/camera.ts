@@ -132,20 +132,17 @@ export async function savePhoto(file: Blob): Promise<CapturedPhoto> {
     );
   }
   const name = newPhotoName();
-  let uri: string;
-  try {
-    uri = await writeFile(PHOTO_FOLDER, name, encoded.photo);
-  } catch (err) {
-    throw writeFailure(err);
+  // Both files at once; if either cannot be written, the other is removed again.
+  const [photo, thumb] = await Promise.allSettled([
+    writeFile(PHOTO_FOLDER, name, encoded.photo),
+    writeFile(THUMB_FOLDER, name, encoded.thumb),
+  ]);
+  if (photo.status === 'rejected' || thumb.status === 'rejected') {
+    for (const written of [photo, thumb])
+      if (written.status === 'fulfilled') await removeFile(written.value).catch(() => {});
+    throw writeFailure(photo.status === 'rejected' ? photo.reason : (thumb as PromiseRejectedResult).reason);
   }
-  let thumb: string;
-  try {
-    thumb = await writeFile(THUMB_FOLDER, name, encoded.thumb);
-  } catch (err) {
-    await removeFile(uri).catch(() => {});
-    throw writeFailure(err);
-  }
-  return { uri, thumbnailUri: thumb, width: encoded.width, height: encoded.height };
+  return { uri: photo.value, thumbnailUri: thumb.value, width: encoded.width, height: encoded.height };
 }
 
 /** Where the thumbnail of a photo written by savePhoto is; undefined for a location of another kind. */

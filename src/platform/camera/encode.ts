@@ -59,8 +59,10 @@ type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 function context(canvas: OffscreenCanvas | HTMLCanvasElement): Context2D {
   const ctx = canvas.getContext('2d') as Context2D | null;
   if (!ctx) throw new ImageError('unsupported', 'no 2D canvas');
+  // The plain filter: large reductions go in halving steps instead (see `reduce`), which is as
+  // smooth as the high-quality filter at a fraction of its cost on a 12-megapixel photo.
   ctx.imageSmoothingEnabled = true;
-  ctx.imageSmoothingQuality = 'high';
+  ctx.imageSmoothingQuality = 'low';
   return ctx;
 }
 
@@ -105,6 +107,32 @@ export const elementSurface: SurfaceFactory = (width, height) => {
   };
 };
 
+/**
+ * The image drawn at the target size, halving first while it is more than twice as large, so
+ * that every step of the plain filter averages neighbouring pixels instead of skipping them.
+ */
+export function reduce(
+  image: CanvasImageSource,
+  width: number,
+  height: number,
+  target: { width: number; height: number },
+  surface: SurfaceFactory,
+): Surface {
+  let source = image;
+  let w = width;
+  let h = height;
+  while (w / 2 >= target.width && h / 2 >= target.height && w / 2 > target.width) {
+    w = Math.round(w / 2);
+    h = Math.round(h / 2);
+    const half = surface(w, h);
+    half.draw(source);
+    source = half.source;
+  }
+  const out = surface(target.width, target.height);
+  out.draw(source);
+  return out;
+}
+
 /** Draws the decoded image at its reduced size, the thumbnail from that, and encodes both at once. */
 export async function encodeDecoded(
   image: CanvasImageSource,
@@ -116,13 +144,19 @@ export async function encodeDecoded(
   if (!(width > 0 && height > 0)) throw new ImageError('decode', 'the image has no size');
   try {
     const size = fitLongEdge(width, height, o.maxEdge);
-    const photo = surface(size.width, size.height);
-    photo.draw(image);
-    const t = fitLongEdge(size.width, size.height, o.thumbEdge);
-    const thumb = surface(t.width, t.height);
-    thumb.draw(photo.source);
-    const [photoBlob, thumbBlob] = await Promise.all([photo.jpeg(o.quality), thumb.jpeg(o.thumbQuality)]);
-    return { photo: photoBlob, thumb: thumbBlob, width: size.width, height: size.height };
+    const photo = reduce(image, width, height, size, surface);
+    // The photo's encode starts before the thumbnail is drawn, so the two can overlap.
+    const photoBlob = photo.jpeg(o.quality);
+    photoBlob.catch(() => {}); // awaited below; a failure there must not also go unhandled
+    const thumb = reduce(
+      photo.source,
+      size.width,
+      size.height,
+      fitLongEdge(size.width, size.height, o.thumbEdge),
+      surface,
+    );
+    const [photoJpeg, thumbJpeg] = await Promise.all([photoBlob, thumb.jpeg(o.thumbQuality)]);
+    return { photo: photoJpeg, thumb: thumbJpeg, width: size.width, height: size.height };
   } catch (err) {
     if (err instanceof ImageError) throw err;
     throw new ImageError('encode', err instanceof Error ? err.message : String(err));
