@@ -240,28 +240,39 @@ async function openFirstJob(page: Page): Promise<void> {
 // ---- Journeys ---------------------------------------------------------------------------------------------
 
 test.describe('the camera', () => {
-  // legend: how the camera was held | the stored size | the corner the red mark ends in | workers in the browser
+  // legend: how the camera was held | the stored size | the corner the red mark ends in | the browser's workers
   const held = [
-    ['level', 0, { width: 2560, height: 1920 }, 'topLeft', true],
-    ['turned a quarter clockwise', 6, { width: 1920, height: 2560 }, 'topRight', true],
+    ['level', 0, { width: 2560, height: 1920 }, 'topLeft', 'present'],
+    ['turned a quarter clockwise', 6, { width: 1920, height: 2560 }, 'topRight', 'present'],
     [
-      'turned a quarter clockwise, on a browser without workers or OffscreenCanvas',
+      'on a browser without workers or OffscreenCanvas',
       6,
       { width: 1920, height: 2560 },
       'topRight',
-      false,
+      'missing',
+    ],
+    [
+      'offline before the worker was ever loaded',
+      6,
+      { width: 1920, height: 2560 },
+      'topRight',
+      'unreachable',
     ],
   ] as const;
   for (const [how, orientation, size, corner, workers] of held) {
     test(`a 12-megapixel photo taken ${how} is stored as a ${size.width}x${size.height} JPEG with its thumbnail`, async ({
       page,
     }) => {
-      if (!workers) {
+      if (workers === 'missing') {
         await page.addInitScript(() => {
           Reflect.deleteProperty(window, 'Worker');
           Reflect.deleteProperty(window, 'OffscreenCanvas');
         });
       }
+      if (workers === 'unreachable')
+        await page.context().route('**/photo.worker*', (route) => route.abort('internetdisconnected'));
+      const logged: string[] = [];
+      page.on('console', (m) => logged.push(m.text()));
       await openFirstJob(page);
       const raw = await cameraJpeg(page);
       const file = jpegFile(orientation ? withOrientation(raw, orientation) : raw);
@@ -286,10 +297,13 @@ test.describe('the camera', () => {
       expect(Math.max(thumb.width, thumb.height)).toBe(256);
       expect(thumb.width > thumb.height).toBe(size.width > size.height);
       await expect(section(page, 'General').locator('img.photo-thumb')).toHaveAttribute('src', /^blob:/);
-      const workerLoaded = await page.evaluate(() =>
-        performance.getEntriesByType('resource').some((e) => e.name.includes('photo.worker')),
-      );
-      expect(workerLoaded).toBe(workers);
+      expect(logged.some((line) => line.startsWith('Photo worker not used'))).toBe(workers === 'unreachable');
+      if (workers !== 'unreachable') {
+        const workerLoaded = await page.evaluate(() =>
+          performance.getEntriesByType('resource').some((e) => e.name.includes('photo.worker')),
+        );
+        expect(workerLoaded).toBe(workers === 'present');
+      }
     });
   }
 
@@ -474,6 +488,14 @@ for (const viewport of [
       await section(page, 'Damage').getByRole('button', { name: 'Delete Photo' }).first().click();
       await page.screenshot({ path: join(SHOTS, `vehiclePhotos-delete-${tag}.png`) });
       await page.locator('#popDeletePhoto').getByRole('button', { name: 'Cancel' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await section(page, 'General').getByRole('button', { name: 'Add' }).click();
+      await (await chooser).setFiles(jpegFile(raw));
+      const caption = page.locator('#popPhotoCaption');
+      await expect(caption).toBeVisible();
+      await caption.locator('textarea').fill('Nearside rear wheel');
+      await page.screenshot({ path: join(SHOTS, `caption-${tag}.png`) });
+      await caption.getByRole('button', { name: 'Ok' }).click();
     }
 
     await section(page, 'General').locator('.photo-row__main').first().click();

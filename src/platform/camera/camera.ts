@@ -57,6 +57,8 @@ const FOCUS_GRACE_MS = 1500;
  * driver closed it without one. Call it straight from a tap: browsers open choosers only then.
  */
 export function chooseImage(): Promise<File | null> {
+  // A chooser that never reported back (no cancel event, no focus change) gives way to the new one.
+  for (const stale of document.querySelectorAll('input.camera-input')) stale.remove();
   return new Promise((resolve) => {
     const input = h('input', {
       type: 'file',
