@@ -9,6 +9,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['src/test/setup.ts'],
+          // Its "main" is a UMD build that Node cannot import as a module; let Vite read its ES build.
+          server: { deps: { inline: ['@panzoom/panzoom'] } },
         },
       },
       {

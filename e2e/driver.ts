@@ -1,5 +1,5 @@
 // A driver's actions, so that journeys read like what the driver does.
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 export const DEMO = { name: 'Demo Driver', mobile: '07700900123', pin: '1234' };
 export const TEST_SITE = { name: 'Test Site Driver', mobile: '07700900456', pin: '1234' };
@@ -178,4 +178,34 @@ export async function completeJob(page: Page, answers: Array<'Yes' | 'N/A'> = ['
   await expect(popup).toBeVisible();
   for (const [i, a] of answers.entries()) await popup.locator(`#question${i + 1} .choice`, { hasText: a }).click();
   await popup.locator('#btnCompleteOk').click();
+}
+
+// ---- Photos -----------------------------------------------------------------------------------
+
+export interface ChosenFile {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+/**
+ * Takes a photo: taps the add-photo control, gives the file chooser this file and, when a caption
+ * is given, types it into the caption pop-up and taps "Ok".
+ */
+export async function takePhoto(
+  page: Page,
+  trigger: Locator,
+  file: ChosenFile,
+  caption?: string,
+): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await trigger.click();
+  await (await chooser).setFiles(file);
+  if (caption === undefined) return;
+  const popup = page.locator('dialog[id^=popPhotoCaption][open]');
+  await expect(popup.locator('.popup__title')).toHaveText('Caption');
+  await expect(popup.locator('textarea')).toBeFocused();
+  await popup.locator('textarea').fill(caption);
+  await popup.getByRole('button', { name: 'Ok' }).click();
+  await expect(popup).toBeHidden();
 }

@@ -1,4 +1,5 @@
 import './styles/main.css';
+import { configureCamera } from './platform/camera/camera';
 import { loadConfig } from './platform/config';
 import { requestPersistentStorage, signalDeviceReady } from './platform/device';
 import { showFatal } from './platform/fatal';
@@ -16,6 +17,7 @@ async function main(): Promise<void> {
   setPageContainer(pageContainerElement());
   const config = await loadConfig();
   setForcedConnection(config.forcedConnection);
+  configureCamera({ maxEdge: config.photoMaxEdge });
   // Every start talks to the central server first; start-up sets the stored token as the key.
   startServerLink(config.initialUrl);
   registerApiKeyHook(setXApiKeyHeader);

@@ -63,6 +63,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       initialUrl: serverOrigin(request, publicUrl) + SITE_PREFIX.central,
       forcedConnection: '',
       map: {},
+      photoMaxEdge: 2560,
     };
   });
 

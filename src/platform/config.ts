@@ -3,18 +3,34 @@ export interface AppConfig {
   initialUrl: string;
   forcedConnection: string;
   map: Record<string, unknown>;
+  /** Longest edge of a stored photo in pixels; 0 keeps the camera's size. */
+  photoMaxEdge: number;
+}
+
+export const DEFAULT_PHOTO_MAX_EDGE = 2560;
+
+function photoMaxEdge(value: unknown): number {
+  const n =
+    typeof value === 'number' || (typeof value === 'string' && value.trim() !== '') ? Number(value) : NaN;
+  return Number.isFinite(n) && n >= 0 ? Math.round(n) : DEFAULT_PHOTO_MAX_EDGE;
 }
 
 export async function loadConfig(): Promise<AppConfig> {
-  const fallback: AppConfig = { initialUrl: new URL('api/', location.href).href, forcedConnection: '', map: {} };
+  const fallback: AppConfig = {
+    initialUrl: new URL('api/', location.href).href,
+    forcedConnection: '',
+    map: {},
+    photoMaxEdge: DEFAULT_PHOTO_MAX_EDGE,
+  };
   try {
     const res = await fetch(new URL('config.json', location.href), { cache: 'no-store' });
     if (!res.ok) return fallback;
-    const raw = (await res.json()) as Partial<AppConfig>;
+    const raw = (await res.json()) as Partial<Record<keyof AppConfig, unknown>>;
     return {
       initialUrl: typeof raw.initialUrl === 'string' && raw.initialUrl ? raw.initialUrl : fallback.initialUrl,
       forcedConnection: typeof raw.forcedConnection === 'string' ? raw.forcedConnection : '',
-      map: typeof raw.map === 'object' && raw.map ? raw.map : {},
+      map: typeof raw.map === 'object' && raw.map ? (raw.map as Record<string, unknown>) : {},
+      photoMaxEdge: photoMaxEdge(raw.photoMaxEdge),
     };
   } catch {
     // Offline start: the service worker or cache may not have config.json; run on the default.

@@ -1,17 +1,41 @@
-import { platformGet, platformPut } from './platformDb';
+import { platformDelete, platformGet, platformPut } from './platformDb';
 
-// Photo files live in the Origin Private File System; where it is missing, as blobs in the
+// Photo files live in the Origin Private File System; where it is missing, as bytes in the
 // platform database. A file's location is "opfs:/{folder}/{name}" or "idb:/{folder}/{name}".
 
 type Dir = FileSystemDirectoryHandle;
 
-async function opfsDir(folder: string): Promise<Dir | undefined> {
-  try {
-    const root = await navigator.storage?.getDirectory?.();
-    return root ? await root.getDirectoryHandle(folder, { create: true }) : undefined;
-  } catch {
-    return undefined;
+// The fallback keeps bytes and type rather than a Blob: the browsers without OPFS are the ones
+// whose IndexedDB has refused or lost Blobs.
+interface StoredBytes {
+  type: string;
+  bytes: ArrayBuffer;
+}
+
+// Directory handles are looked up once; a failed lookup is tried again next time.
+const dirs = new Map<string, Promise<Dir | undefined>>();
+
+function canWriteOpfs(): boolean {
+  return typeof FileSystemFileHandle !== 'undefined' && 'createWritable' in FileSystemFileHandle.prototype;
+}
+
+function opfsDir(folder: string): Promise<Dir | undefined> {
+  let found = dirs.get(folder);
+  if (!found) {
+    found = (async () => {
+      try {
+        const root = await navigator.storage?.getDirectory?.();
+        return root ? await root.getDirectoryHandle(folder, { create: true }) : undefined;
+      } catch {
+        return undefined;
+      }
+    })();
+    dirs.set(folder, found);
+    void found.then((dir) => {
+      if (!dir) dirs.delete(folder);
+    });
   }
+  return found;
 }
 
 function parse(uri: string): { scheme: string; folder: string; name: string } | undefined {
@@ -19,17 +43,37 @@ function parse(uri: string): { scheme: string; folder: string; name: string } | 
   return m ? { scheme: m[1]!, folder: m[2]!, name: m[3]! } : undefined;
 }
 
-/** Writes a new file and returns its location. */
+/** The error a full disk or a used-up storage quota gives, whichever store refused the write. */
+export function isStorageFull(err: unknown): boolean {
+  const name = (err as { name?: unknown } | null)?.name;
+  return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED';
+}
+
+/**
+ * Writes a new file and returns its location. A write that fails leaves nothing behind and
+ * rejects with the browser's error (see `isStorageFull`).
+ */
 export async function writeFile(folder: string, name: string, data: Blob): Promise<string> {
-  const dir = await opfsDir(folder);
+  const dir = canWriteOpfs() ? await opfsDir(folder) : undefined;
   if (dir) {
     const handle = await dir.getFileHandle(name, { create: true });
-    const writable = await handle.createWritable();
-    await writable.write(data);
-    await writable.close();
+    try {
+      const writable = await handle.createWritable();
+      try {
+        await writable.write(data);
+        await writable.close();
+      } catch (err) {
+        await writable.abort().catch(() => {});
+        throw err;
+      }
+    } catch (err) {
+      await dir.removeEntry(name).catch(() => {});
+      throw err;
+    }
     return `opfs:/${folder}/${name}`;
   }
-  await platformPut(`file:${folder}/${name}`, data);
+  const stored: StoredBytes = { type: data.type, bytes: await data.arrayBuffer() };
+  await platformPut(`file:${folder}/${name}`, stored);
   return `idb:/${folder}/${name}`;
 }
 
@@ -41,19 +85,55 @@ export async function readFile(uri: string): Promise<Blob | undefined> {
       const dir = await opfsDir(at.folder);
       return dir ? await (await dir.getFileHandle(at.name)).getFile() : undefined;
     }
-    return await platformGet<Blob>(`file:${at.folder}/${at.name}`);
+    const stored = await platformGet<StoredBytes | Blob>(`file:${at.folder}/${at.name}`);
+    if (!stored) return undefined;
+    if (stored instanceof Blob) return stored;
+    return new Blob([stored.bytes], { type: stored.type });
   } catch {
     return undefined;
   }
 }
 
+/** Removes a file; one that is already gone counts as removed. Other failures reject. */
 export async function removeFile(uri: string): Promise<void> {
   const at = parse(uri);
   if (!at) return;
+  if (at.scheme === 'idb') return platformDelete(`file:${at.folder}/${at.name}`);
+  const dir = await opfsDir(at.folder);
   try {
-    if (at.scheme === 'opfs') await (await opfsDir(at.folder))?.removeEntry(at.name);
-    else await platformPut(`file:${at.folder}/${at.name}`, undefined);
-  } catch {
-    // Already gone.
+    await dir?.removeEntry(at.name);
+  } catch (err) {
+    if ((err as { name?: unknown } | null)?.name !== 'NotFoundError') throw err;
   }
+}
+
+/** Object URLs for stored files, revoked together when the screen that made them goes. */
+export interface FileUrls {
+  /** An object URL for the file, or undefined when the file is not there. */
+  of(uri: string): Promise<string | undefined>;
+  revoke(url: string): void;
+  /** Revokes every URL made so far; a read still under way then gets no URL. */
+  revokeAll(): void;
+}
+
+export function fileUrls(): FileUrls {
+  const made = new Set<string>();
+  let closed = false;
+  return {
+    async of(uri) {
+      const blob = await readFile(uri);
+      if (!blob || closed) return undefined;
+      const url = URL.createObjectURL(blob);
+      made.add(url);
+      return url;
+    },
+    revoke(url) {
+      if (made.delete(url)) URL.revokeObjectURL(url);
+    },
+    revokeAll() {
+      closed = true;
+      for (const url of made) URL.revokeObjectURL(url);
+      made.clear();
+    },
+  };
 }

@@ -23,6 +23,10 @@ export async function platformPut(key: string, value: unknown): Promise<void> {
   await (await db()).put(STORE, value, key);
 }
 
+export async function platformDelete(key: string): Promise<void> {
+  await (await db()).delete(STORE, key);
+}
+
 /** For tests: forget the open connection so a fresh fake database can be used. */
 export function resetPlatformDb(): void {
   void dbPromise?.then((d) => d.close());

@@ -130,6 +130,23 @@ describe('upload transport with the firm server', () => {
     expect(await store('vehiclePhoto').keys()).toEqual(['IMG_8']);
   });
 
+  it('a listed photo whose file is gone: the package still goes, the photo is reported in the log', async () => {
+    const log = vi.spyOn(console, 'log');
+    await seedTask(50101);
+    await store('vehiclePhoto').save({ key: 'IMG_9', vehicleId: 70101, uri: 'opfs:/photos/IMG_9.jpg', photoType: '2' });
+    await createUploadPackage(50101);
+
+    await expect(upload(50101)).resolves.toEqual({ success: true, key: '50101' });
+    expect(await keys('pendingUpload')).toEqual([]);
+    expect(await keys('uploadHistory')).toEqual(['50101']);
+    expect(firm.uploads().map((u) => u.taskId)).toEqual([50101]);
+    await until(() => log.mock.calls.some(([line]) => String(line).startsWith('Photo 70101_IMG_9.jpg was not sent')), 'the log line');
+    expect(log.mock.calls.map(([line]) => String(line))).toContain(
+      'Photo 70101_IMG_9.jpg was not sent: its file opfs:/photos/IMG_9.jpg is no longer on this phone',
+    );
+    expect(firm.photos()).toEqual([]);
+  });
+
   it('the job search asks with the driver\'s resource number one second later', async () => {
     await seedTask(50101);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -224,6 +241,7 @@ describe('photo upload and its file confirmation', () => {
     ['/x/.hidden.jpg', '.hidden'],
     ['/dir.d/noext', 'dir'],
     ['no-slash.jpg', ''],
+    ['opfs:/photos/IMG_20250603_081530_21a80d437678.jpg', 'IMG_20250603_081530_21a80d437678'], // as the camera names them
   ])('the photo key of %s is "%s"', (uri, key) => {
     expect(photoKey(uri)).toBe(key);
   });

@@ -59,7 +59,8 @@ export async function uploadImage(vehicleId: Id, imageURI: string): Promise<void
   const base = getApiBaseUrl();
   try {
     const file = await readFile(imageURI);
-    if (!file) throw new Error('no such file');
+    // Deleted or lost on the phone: the package has gone all the same; only this photo is missing.
+    if (!file) throw new Error(`its file ${imageURI} is no longer on this phone`);
     // A named file, so that the multipart part carries the file name whatever the form builder does
     // with a bare blob.
     const jpeg = new File([file], fileName, { type: 'image/jpeg' });

@@ -1,0 +1,2 @@
+// Bench entries bundle app modules that import their styles, as Vite lets them.
+/// <reference types="vite/client" />

@@ -1,0 +1,520 @@
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Locator, Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import {
+  backToTask,
+  completeJob,
+  confirmFuelType,
+  confirmStep,
+  expectAlert,
+  expectTaskScreen,
+  openJob,
+  openMyJobs,
+  processStep,
+  readyForWork,
+  takePhoto,
+  type ChosenFile,
+} from './driver';
+
+// ---- Photo files made by the test -----------------------------------------------------------------
+
+/** A camera-sized JPEG drawn in the page: gradients, shapes, a band of grain, and a red top-left corner. */
+async function makeJpeg(page: Page, width: number, height: number): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    async ([w, h]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = w!;
+      canvas.height = h!;
+      const ctx = canvas.getContext('2d')!;
+      const g = ctx.createLinearGradient(0, 0, w!, h!);
+      g.addColorStop(0, '#3a6d8c');
+      g.addColorStop(0.5, '#c9d6df');
+      g.addColorStop(1, '#5b4636');
+      ctx.fillStyle = g;
+      ctx.fillRect(0, 0, w!, h!);
+      let seed = 7;
+      const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+      for (let i = 0; i < 400; i++) {
+        ctx.fillStyle = `hsl(${rnd() * 360} 60% ${30 + rnd() * 40}%)`;
+        ctx.fillRect(rnd() * w!, rnd() * h!, 20 + rnd() * 300, 20 + rnd() * 300);
+      }
+      const band = ctx.createImageData(w!, Math.round(h! / 4));
+      for (let i = 0; i < band.data.length; i += 4) {
+        const v = 60 + rnd() * 140;
+        band.data[i] = v;
+        band.data[i + 1] = v;
+        band.data[i + 2] = v;
+        band.data[i + 3] = 255;
+      }
+      ctx.putImageData(band, 0, Math.round(h! / 2));
+      ctx.fillStyle = '#ff0000';
+      ctx.fillRect(0, 0, w! / 8, h! / 8);
+      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.9));
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(text);
+    },
+    [width, height],
+  );
+  return Buffer.from(base64, 'base64');
+}
+
+/** The same JPEG with an Exif block saying how the camera was held (6: turned a quarter clockwise). */
+function withOrientation(jpeg: Buffer, orientation: number): Buffer {
+  const tiff = Buffer.from([
+    0x4d,
+    0x4d,
+    0x00,
+    0x2a,
+    0x00,
+    0x00,
+    0x00,
+    0x08, // big-endian TIFF header, first IFD at 8
+    0x00,
+    0x01, // one entry
+    0x01,
+    0x12,
+    0x00,
+    0x03,
+    0x00,
+    0x00,
+    0x00,
+    0x01,
+    0x00,
+    orientation,
+    0x00,
+    0x00, // Orientation, SHORT, 1
+    0x00,
+    0x00,
+    0x00,
+    0x00, // no next IFD
+  ]);
+  const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
+  const app1 = Buffer.concat([
+    Buffer.from([0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 0xff]),
+    body,
+  ]);
+  return Buffer.concat([jpeg.subarray(0, 2), app1, jpeg.subarray(2)]);
+}
+
+let camera: Buffer | undefined;
+async function cameraJpeg(page: Page): Promise<Buffer> {
+  camera ??= await makeJpeg(page, 4032, 3024);
+  return camera;
+}
+
+const jpegFile = (buffer: Buffer, name = 'IMG_0001.jpg'): ChosenFile => ({
+  name,
+  mimeType: 'image/jpeg',
+  buffer,
+});
+
+// ---- What the phone holds ----------------------------------------------------------------------------
+
+interface PhotoRecord {
+  key: string;
+  vehicleId: unknown;
+  uri: string;
+  photoType: string;
+  description: string;
+  createdDate: string;
+}
+
+async function phonePhotos(page: Page): Promise<PhotoRecord[]> {
+  return page.evaluate(
+    () =>
+      new Promise<PhotoRecord[]>((resolve, reject) => {
+        const req = indexedDB.open('driverApp');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const all = req.result.transaction('vehiclePhoto').objectStore('vehiclePhoto').getAll();
+          all.onsuccess = () => resolve((all.result as Array<{ v: PhotoRecord }>).map((row) => row.v));
+        };
+      }),
+  );
+}
+
+interface PhoneFile {
+  bytes: Buffer;
+  type: string;
+  width: number;
+  height: number;
+  /** Red, green, blue near the top-left and top-right corners of the picture. */
+  topLeft: number[];
+  topRight: number[];
+}
+
+async function phoneFile(page: Page, uri: string): Promise<PhoneFile | null> {
+  const found = await page.evaluate(async (at) => {
+    const m = /^opfs:\/([^/]+)\/([^/]+)$/.exec(at);
+    if (!m) throw new Error(`not an OPFS location: ${at}`);
+    let file: File;
+    try {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(m[1]!);
+      file = await (await dir.getFileHandle(m[2]!)).getFile();
+    } catch {
+      return null;
+    }
+    const bitmap = await createImageBitmap(file);
+    const canvas = document.createElement('canvas');
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+    ctx.drawImage(bitmap, 0, 0);
+    const px = (x: number, y: number) => [...ctx.getImageData(x, y, 1, 1).data.slice(0, 3)];
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return {
+      base64: btoa(text),
+      type: file.type,
+      width: bitmap.width,
+      height: bitmap.height,
+      topLeft: px(4, 4),
+      topRight: px(bitmap.width - 5, 4),
+    };
+  }, uri);
+  if (!found) return null;
+  const { base64, ...rest } = found;
+  return { ...rest, bytes: Buffer.from(base64, 'base64') };
+}
+
+async function opfsNames(page: Page, folder: string): Promise<string[]> {
+  return page.evaluate(async (name) => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle(name, { create: true });
+    const names: string[] = [];
+    for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
+    return names.sort();
+  }, folder);
+}
+
+const thumbOf = (uri: string) => uri.replace(/^opfs:\/photos\//, 'opfs:/thumbs/');
+const isRed = ([r, g, b]: number[]) => r! > 200 && g! < 60 && b! < 60;
+const isJpeg = (bytes: Buffer) => bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+
+// ---- The photos screen ---------------------------------------------------------------------------------
+
+async function openPhotos(page: Page): Promise<void> {
+  await page.locator('#btnPhotos').click();
+  await expect(page.locator('[data-page=vehiclePhotos][data-ready=true]')).toBeVisible();
+}
+
+function section(page: Page, type: string): Locator {
+  return page.locator('details.photo-section', {
+    has: page.locator('.photo-section__title', { hasText: new RegExp(`^${type}$`) }),
+  });
+}
+
+async function openSection(page: Page, type: string): Promise<Locator> {
+  const s = section(page, type);
+  if ((await s.getAttribute('open')) === null) await s.locator('summary').click();
+  // Its rows are made as it opens: as many as its count says.
+  await expect(s.locator('li.photo-row')).toHaveCount(Number(await s.locator('.badge').textContent()));
+  return s;
+}
+
+async function addPhoto(page: Page, type: string, file: ChosenFile, caption: string): Promise<void> {
+  const s = await openSection(page, type);
+  const before = await s.locator('li.photo-row').count();
+  await takePhoto(page, s.getByRole('button', { name: 'Add' }), file, caption);
+  await expect(s.locator('li.photo-row')).toHaveCount(before + 1);
+  await expect(s.locator('li.photo-row').first()).toContainText(caption);
+}
+
+const captionsIn = (s: Locator) => s.locator('li.photo-row .photo-row__caption').allTextContents();
+
+/** Job 1 of the demo day, on its task screen with the fuel type confirmed. */
+async function openFirstJob(page: Page): Promise<void> {
+  await readyForWork(page);
+  await openMyJobs(page);
+  await openJob(page, 1);
+  await expectTaskScreen(page);
+  await confirmFuelType(page, 'Petrol');
+}
+
+// ---- Journeys ---------------------------------------------------------------------------------------------
+
+test.describe('the camera', () => {
+  // legend: how the camera was held | the stored size | the corner the red mark ends in | the browser's workers
+  const held = [
+    ['level', 0, { width: 2560, height: 1920 }, 'topLeft', 'present'],
+    ['turned a quarter clockwise', 6, { width: 1920, height: 2560 }, 'topRight', 'present'],
+    [
+      'on a browser without workers or OffscreenCanvas',
+      6,
+      { width: 1920, height: 2560 },
+      'topRight',
+      'missing',
+    ],
+    [
+      'offline before the worker was ever loaded',
+      6,
+      { width: 1920, height: 2560 },
+      'topRight',
+      'unreachable',
+    ],
+  ] as const;
+  for (const [how, orientation, size, corner, workers] of held) {
+    test(`a 12-megapixel photo taken ${how} is stored as a ${size.width}x${size.height} JPEG with its thumbnail`, async ({
+      page,
+    }) => {
+      if (workers === 'missing') {
+        await page.addInitScript(() => {
+          Reflect.deleteProperty(window, 'Worker');
+          Reflect.deleteProperty(window, 'OffscreenCanvas');
+        });
+      }
+      if (workers === 'unreachable')
+        await page.context().route('**/photo.worker*', (route) => route.abort('internetdisconnected'));
+      const logged: string[] = [];
+      page.on('console', (m) => logged.push(m.text()));
+      await openFirstJob(page);
+      const raw = await cameraJpeg(page);
+      const file = jpegFile(orientation ? withOrientation(raw, orientation) : raw);
+      await openPhotos(page);
+      await addPhoto(page, 'General', file, 'Front of the car');
+
+      const [photo] = await phonePhotos(page);
+      expect(photo).toMatchObject({ vehicleId: 70101, photoType: '1', description: 'Front of the car' });
+      expect(photo!.uri).toMatch(/^opfs:\/photos\/IMG_\d{8}_\d{6}_[0-9a-f]{12}\.jpg$/);
+      expect(photo!.key).toBe(/\/([^/.]+)\.jpg$/.exec(photo!.uri)![1]);
+
+      const stored = (await phoneFile(page, photo!.uri))!;
+      expect(isJpeg(stored.bytes)).toBe(true);
+      expect({ width: stored.width, height: stored.height }).toEqual(size);
+      expect(isRed(stored[corner])).toBe(true);
+      expect(isRed(corner === 'topLeft' ? stored.topRight : stored.topLeft)).toBe(false);
+      // Re-encoded, not copied: far smaller than what the camera gave.
+      expect(stored.bytes.length).toBeLessThan(file.buffer.length / 2);
+
+      const thumb = (await phoneFile(page, thumbOf(photo!.uri)))!;
+      expect(isJpeg(thumb.bytes)).toBe(true);
+      expect(Math.max(thumb.width, thumb.height)).toBe(256);
+      expect(thumb.width > thumb.height).toBe(size.width > size.height);
+      await expect(section(page, 'General').locator('img.photo-thumb')).toHaveAttribute('src', /^blob:/);
+      expect(logged.some((line) => line.startsWith('Photo worker not used'))).toBe(workers === 'unreachable');
+      if (workers !== 'unreachable') {
+        const workerLoaded = await page.evaluate(() =>
+          performance.getEntriesByType('resource').some((e) => e.name.includes('photo.worker')),
+        );
+        expect(workerLoaded).toBe(workers === 'present');
+      }
+    });
+  }
+
+  // legend: what the driver chose | the file | what the driver is told
+  const refused = [
+    [
+      'a file that is not an image',
+      { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('Collection notes') },
+      'The chosen file is not a photo.',
+    ],
+    [
+      'a damaged photo',
+      jpegFile(
+        Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(4000, 0x5a)]),
+        'IMG_0002.jpg',
+      ),
+      'The photo could not be read. The file may be damaged; please take the photo again.',
+    ],
+  ] as const;
+  for (const [what, file, message] of refused) {
+    test(`${what}: "Photo capture failed" and nothing recorded`, async ({ page }) => {
+      await openFirstJob(page);
+      await openPhotos(page);
+      const s = await openSection(page, 'Damage');
+      await takePhoto(page, s.getByRole('button', { name: 'Add' }), file);
+      await expectAlert(page, `Photo capture failed : ${message}`, 'Info');
+      await expect(page.locator('dialog[id^=popPhotoCaption][open]')).toHaveCount(0);
+      await expect(s.locator('li.photo-row')).toHaveCount(0);
+      expect(await phonePhotos(page)).toEqual([]);
+      expect(await opfsNames(page, 'photos')).toEqual([]);
+      expect(await opfsNames(page, 'thumbs')).toEqual([]);
+    });
+  }
+});
+
+test('photos of two types added on the photos screen, one deleted, reach the firm server byte for byte with the job', async ({
+  page,
+  firm,
+}) => {
+  await openFirstJob(page);
+  const raw = await cameraJpeg(page);
+  await openPhotos(page);
+  await addPhoto(page, 'General', jpegFile(raw, 'IMG_0101.jpg'), 'Front of the car');
+  await addPhoto(page, 'Damage', jpegFile(raw, 'IMG_0102.jpg'), 'Scratch on the rear door');
+  await addPhoto(page, 'Damage', jpegFile(raw, 'IMG_0103.jpg'), 'Dent on the bonnet');
+  const damage = section(page, 'Damage');
+  expect(await captionsIn(damage)).toEqual(['Dent on the bonnet', 'Scratch on the rear door']);
+  await expect(damage.locator('.badge')).toHaveText('2');
+
+  const records = await phonePhotos(page);
+  const scratch = records.find((r) => r.description === 'Scratch on the rear door')!;
+  const scratchRow = damage.locator('li.photo-row', { hasText: 'Scratch on the rear door' });
+  const confirmDelete = page.locator('#popDeletePhoto');
+
+  // Cancel leaves the photo and clears the highlight.
+  await scratchRow.getByRole('button', { name: 'Delete Photo' }).click();
+  await expect(confirmDelete).toBeVisible();
+  await expect(confirmDelete).toContainText('Delete Photo?');
+  await expect(confirmDelete).toContainText('Are you sure you wish to delete this photo?');
+  await expect(scratchRow.locator('.photo-row__main')).toHaveClass(/is-highlighted/);
+  await confirmDelete.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.locator('.is-highlighted')).toHaveCount(0);
+  await expect(damage.locator('li.photo-row')).toHaveCount(2);
+
+  await scratchRow.getByRole('button', { name: 'Delete Photo' }).click();
+  await confirmDelete.getByRole('button', { name: 'Delete' }).click();
+  await expect(damage.locator('li.photo-row')).toHaveCount(1);
+  await expect(page.locator('.is-highlighted')).toHaveCount(0);
+  await expect
+    .poll(async () => (await phonePhotos(page)).map((r) => r.description).sort())
+    .toEqual(['Dent on the bonnet', 'Front of the car']);
+  expect(await phoneFile(page, scratch.uri)).toBeNull();
+  expect(await phoneFile(page, thumbOf(scratch.uri))).toBeNull();
+
+  // The large view of a photo, and back.
+  await damage.locator('.photo-row__main').first().click();
+  await expect(page.locator('[data-page=photoLarge][data-ready=true]')).toBeVisible();
+  await expect(page.locator('#photoLargeImg')).toHaveAttribute('src', /^blob:/);
+  await page.locator('#btnBack').click();
+  await expect(page.locator('[data-page=vehiclePhotos][data-ready=true]')).toBeVisible();
+  await expect((await openSection(page, 'Damage')).locator('li.photo-row')).toHaveCount(1);
+
+  const kept = await phonePhotos(page);
+  const phoneBytes = new Map<string, Buffer>();
+  for (const r of kept) phoneBytes.set(r.uri, (await phoneFile(page, r.uri))!.bytes);
+
+  await backToTask(page);
+  await processStep(page, 'Pickup Details', 'Process Pickup');
+  await confirmStep(page, 'I confirm that I wish to pickup this vehicle');
+  await expectTaskScreen(page);
+  await expectAlert(page, 'Uploading Job Data 3');
+  await processStep(page, 'Drop Off Details', 'Process Drop Off');
+  await confirmStep(page, 'I confirm that I wish to drop off this vehicle');
+  await expectTaskScreen(page);
+  await completeJob(page);
+  await expect(page.locator('#page-myjobs')).toBeVisible();
+
+  await expect.poll(() => firm.packages().filter((p) => p['q1'] !== undefined).length).toBe(1);
+  const listing = firm
+    .packages()
+    .filter((p) => String(p['taskId']) === '50101')
+    .map((p) =>
+      Array.isArray(p['vehiclePhotos']) ? (p['vehiclePhotos'] as Array<Record<string, unknown>>) : [],
+    )
+    .filter((photos) => photos.length > 0);
+  expect(listing.length).toBeGreaterThan(0);
+  const expected = kept
+    .map((r) => ({
+      key: r.key,
+      vehicleId: '70101',
+      uri: r.uri,
+      photoType: r.photoType,
+      description: r.description,
+      createdDate: r.createdDate,
+    }))
+    .sort((a, b) => a.uri.localeCompare(b.uri));
+  for (const photos of listing) {
+    expect([...photos].sort((a, b) => String(a['uri']).localeCompare(String(b['uri'])))).toEqual(expected);
+  }
+  expect(expected.map((p) => [p.photoType, p.description]).sort()).toEqual([
+    ['1', 'Front of the car'],
+    ['2', 'Dent on the bonnet'],
+  ]);
+
+  const names = kept.map((r) => `70101_${r.uri.slice(r.uri.lastIndexOf('/') + 1)}`).sort();
+  await expect
+    .poll(() =>
+      firm
+        .photos()
+        .map((p) => p.fileName)
+        .sort(),
+    )
+    .toEqual(names);
+  for (const r of kept) {
+    const onServer = readFileSync(join(firm.filesDir, `70101_${r.uri.slice(r.uri.lastIndexOf('/') + 1)}`));
+    expect(onServer.equals(phoneBytes.get(r.uri)!)).toBe(true);
+  }
+});
+
+// ---- Small screens ------------------------------------------------------------------------------------------
+
+const SHOTS = process.env['SHOTS_DIR'];
+
+async function expectFits(page: Page): Promise<void> {
+  const overflow = await page.evaluate(() => document.scrollingElement!.scrollWidth - window.innerWidth);
+  expect(overflow).toBeLessThanOrEqual(0);
+}
+
+async function expectTapTargets(targets: Locator): Promise<void> {
+  for (const box of await targets.evaluateAll((els) =>
+    els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect),
+  )) {
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+  }
+}
+
+for (const viewport of [
+  { width: 360, height: 640 },
+  { width: 320, height: 568 },
+]) {
+  test(`the photos screens at ${viewport.width}x${viewport.height}: nothing off screen, controls big enough, the large photo zooms`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    await openFirstJob(page);
+    const raw = await cameraJpeg(page);
+    await openPhotos(page);
+    await addPhoto(page, 'General', jpegFile(raw), 'Front of the car, taken in the yard before collection');
+    await addPhoto(page, 'Damage', jpegFile(raw), 'Scratch on the rear door');
+    await addPhoto(page, 'Damage', jpegFile(withOrientation(raw, 6)), '');
+    await expect(section(page, 'Damage').locator('.photo-row__caption').first()).toHaveText('No caption');
+    await expect(page.locator('img.photo-thumb[src^="blob:"]')).toHaveCount(3);
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await expectFits(page);
+    await expectTapTargets(
+      page.locator('.photo-row .btn--delete, .photo-add__btn, .photo-row__main, summary'),
+    );
+    const tag = `${viewport.width}x${viewport.height}`;
+    if (SHOTS) {
+      mkdirSync(SHOTS, { recursive: true });
+      await page.screenshot({ path: join(SHOTS, `vehiclePhotos-${tag}.png`) });
+      await section(page, 'Damage').getByRole('button', { name: 'Delete Photo' }).first().click();
+      await page.screenshot({ path: join(SHOTS, `vehiclePhotos-delete-${tag}.png`) });
+      await page.locator('#popDeletePhoto').getByRole('button', { name: 'Cancel' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await section(page, 'General').getByRole('button', { name: 'Add' }).click();
+      await (await chooser).setFiles(jpegFile(raw));
+      const caption = page.locator('#popPhotoCaption');
+      await expect(caption).toBeVisible();
+      await caption.locator('textarea').fill('Nearside rear wheel');
+      await page.screenshot({ path: join(SHOTS, `caption-${tag}.png`) });
+      await caption.getByRole('button', { name: 'Ok' }).click();
+    }
+
+    await section(page, 'General').locator('.photo-row__main').first().click();
+    await expect(page.locator('[data-page=photoLarge][data-ready=true]')).toBeVisible();
+    const stage = page.locator('#photoStage');
+    const box = (await stage.boundingBox())!;
+    // A double tap enlarges where it lands; the footer stays in view.
+    await page.touchscreen.tap(box.x + box.width * 0.3, box.y + box.height * 0.4);
+    await page.touchscreen.tap(box.x + box.width * 0.3, box.y + box.height * 0.4);
+    await expect.poll(async () => Number(await stage.getAttribute('data-scale'))).toBeGreaterThan(2);
+    await expectFits(page);
+    await expect(page.locator('.footer-bar')).toBeInViewport();
+    await expectTapTargets(page.locator('.footer-bar .btn, .page-header a'));
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, `photoLarge-zoomed-${tag}.png`) });
+
+    await page.locator('#btnZoomFit').click();
+    await expect.poll(async () => Number(await stage.getAttribute('data-scale'))).toBe(1);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, -400);
+    await expect.poll(async () => Number(await stage.getAttribute('data-scale'))).toBeGreaterThan(1);
+  });
+}

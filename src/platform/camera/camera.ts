@@ -1,0 +1,168 @@
+// The camera: the file chooser with the rear camera preferred, the chosen image decoded with its
+// orientation applied, reduced, re-encoded as JPEG with a thumbnail beside it, and both written
+// as files. The photo's location is what the rest of the app keeps.
+import { DEFAULT_PHOTO_MAX_EDGE } from '../config';
+import { isStorageFull, removeFile, writeFile } from '../files';
+import { h } from '../ui/h';
+import { defaultCodec, type ImageCodec } from './codec';
+import { ImageError, PHOTO_QUALITY, THUMB_EDGE, THUMB_QUALITY } from './encode';
+
+export const PHOTO_FOLDER = 'photos';
+export const THUMB_FOLDER = 'thumbs';
+
+/** What the driver is told; the screens put "Photo capture failed : " before it. */
+export const CAMERA_MESSAGES = {
+  notAPhoto: 'The chosen file is not a photo.',
+  damaged: 'The photo could not be read. The file may be damaged; please take the photo again.',
+  notProcessed: 'The photo could not be processed on this phone.',
+  storageFull:
+    'There is not enough free space on this phone to keep the photo. Please free some space and try again.',
+  notSaved: 'The photo could not be saved on this phone.',
+} as const;
+
+/** A capture that failed, with a message for the driver. */
+export class CameraError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CameraError';
+  }
+}
+
+export interface CapturedPhoto {
+  uri: string;
+  thumbnailUri: string;
+  width: number;
+  height: number;
+}
+
+const settings = { maxEdge: DEFAULT_PHOTO_MAX_EDGE };
+let codec: ImageCodec | undefined;
+
+/** Deployment settings of the camera (config.json's photoMaxEdge). */
+export function configureCamera(options: { maxEdge: number }): void {
+  settings.maxEdge = options.maxEdge;
+}
+
+/** For tests: a codec in place of the browser's image decoding; none puts the real one back. */
+export function setImageCodec(fake: ImageCodec | undefined): void {
+  codec = fake;
+}
+
+// After the chooser closes and the page has the focus again, a file that was chosen arrives at
+// once on most phones; some need a moment while the camera app hands it over.
+const FOCUS_GRACE_MS = 1500;
+
+/**
+ * Opens the chooser (the camera on a phone). Resolves with the chosen file, or null when the
+ * driver closed it without one. Call it straight from a tap: browsers open choosers only then.
+ */
+export function chooseImage(): Promise<File | null> {
+  // A chooser that never reported back (no cancel event, no focus change) gives way to the new one.
+  for (const stale of document.querySelectorAll('input.camera-input')) stale.remove();
+  return new Promise((resolve) => {
+    const input = h('input', {
+      type: 'file',
+      accept: 'image/*',
+      capture: 'environment',
+      class: 'camera-input',
+      hidden: true,
+      'aria-hidden': 'true',
+    });
+    const listening = new AbortController();
+    let settled = false;
+    const finish = (file: File | null) => {
+      if (settled) return;
+      settled = true;
+      listening.abort();
+      input.remove();
+      resolve(file);
+    };
+    const { signal } = listening;
+    input.addEventListener('change', () => finish(input.files?.[0] ?? null), { signal });
+    input.addEventListener('cancel', () => finish(null), { signal });
+    // Browsers without the cancel event: the page gets the focus back and no file comes.
+    window.addEventListener(
+      'blur',
+      () => {
+        window.addEventListener(
+          'focus',
+          () => setTimeout(() => finish(input.files?.[0] ?? null), FOCUS_GRACE_MS),
+          { signal, once: true },
+        );
+      },
+      { signal, once: true },
+    );
+    document.body.append(input);
+    input.click();
+  });
+}
+
+function newPhotoName(): string {
+  const stamp = new Date().toISOString().replace(/\D/g, '').slice(0, 14);
+  const tail = crypto.randomUUID().replace(/-/g, '').slice(0, 12);
+  // One "." only, before the extension: the part before it is the photo's key.
+  return `IMG_${stamp.slice(0, 8)}_${stamp.slice(8)}_${tail}.jpg`;
+}
+
+function writeFailure(err: unknown): CameraError {
+  console.log(`Photo file not written: ${(err as { name?: unknown } | null)?.name ?? String(err)}`);
+  return new CameraError(isStorageFull(err) ? CAMERA_MESSAGES.storageFull : CAMERA_MESSAGES.notSaved);
+}
+
+/**
+ * Turns a chosen image into the stored photo and its thumbnail. Rejects with a CameraError;
+ * then nothing has been written.
+ */
+export async function savePhoto(file: Blob): Promise<CapturedPhoto> {
+  if (file.type !== '' && !file.type.startsWith('image/')) throw new CameraError(CAMERA_MESSAGES.notAPhoto);
+  if (file.size === 0) throw new CameraError(CAMERA_MESSAGES.damaged);
+  codec ??= defaultCodec();
+  let encoded;
+  try {
+    encoded = await codec.encode(file, {
+      maxEdge: settings.maxEdge,
+      quality: PHOTO_QUALITY,
+      thumbEdge: THUMB_EDGE,
+      thumbQuality: THUMB_QUALITY,
+    });
+  } catch (err) {
+    console.log(`Photo not encoded: ${err instanceof Error ? err.message : String(err)}`);
+    throw new CameraError(
+      err instanceof ImageError && err.kind === 'decode'
+        ? CAMERA_MESSAGES.damaged
+        : CAMERA_MESSAGES.notProcessed,
+    );
+  }
+  const name = newPhotoName();
+  // Both files at once; if either cannot be written, the other is removed again.
+  const [photo, thumb] = await Promise.allSettled([
+    writeFile(PHOTO_FOLDER, name, encoded.photo),
+    writeFile(THUMB_FOLDER, name, encoded.thumb),
+  ]);
+  if (photo.status === 'rejected' || thumb.status === 'rejected') {
+    for (const written of [photo, thumb])
+      if (written.status === 'fulfilled') await removeFile(written.value).catch(() => {});
+    throw writeFailure(photo.status === 'rejected' ? photo.reason : (thumb as PromiseRejectedResult).reason);
+  }
+  return { uri: photo.value, thumbnailUri: thumb.value, width: encoded.width, height: encoded.height };
+}
+
+/** Where the thumbnail of a photo written by savePhoto is; undefined for a location of another kind. */
+export function thumbnailUri(uri: string): string | undefined {
+  const m = new RegExp(`^(opfs|idb):/${PHOTO_FOLDER}/([^/]+)$`).exec(uri);
+  return m ? `${m[1]}:/${THUMB_FOLDER}/${m[2]}` : undefined;
+}
+
+/** Removes a photo and its thumbnail. Rejects with the photo's own failure; a thumbnail left over is only logged. */
+export async function removePhotoFiles(uri: string): Promise<void> {
+  const thumb = thumbnailUri(uri);
+  const [photo, thumbnail] = await Promise.allSettled([
+    removeFile(uri),
+    thumb ? removeFile(thumb) : Promise.resolve(),
+  ]);
+  if (thumbnail.status === 'rejected')
+    console.log(
+      `Thumbnail of ${uri} not removed: ${String((thumbnail.reason as { name?: unknown })?.name ?? thumbnail.reason)}`,
+    );
+  if (photo.status === 'rejected') throw photo.reason;
+}

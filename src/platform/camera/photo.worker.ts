@@ -1,0 +1,51 @@
+// Decodes and re-encodes one photo off the screen's thread, so a 12-megapixel photo never freezes it.
+import {
+  decodeBitmap,
+  encodeDecoded,
+  ImageError,
+  offscreenSurface,
+  type EncodeOptions,
+  type EncodedPhoto,
+} from './encode';
+
+export interface WorkerJob {
+  id: number;
+  file: Blob;
+  options: EncodeOptions;
+}
+
+export type WorkerReply =
+  | { id: number; ok: true; result: EncodedPhoto }
+  | { id: number; ok: false; kind: ImageError['kind']; message: string };
+
+const scope = self as unknown as {
+  onmessage: ((e: MessageEvent<WorkerJob>) => void) | null;
+  postMessage(reply: WorkerReply): void;
+};
+
+async function run({ file, options }: WorkerJob): Promise<EncodedPhoto> {
+  if (typeof OffscreenCanvas === 'undefined')
+    throw new ImageError('unsupported', 'no OffscreenCanvas in workers');
+  const bitmap = await decodeBitmap(file);
+  try {
+    return await encodeDecoded(bitmap, bitmap.width, bitmap.height, options, offscreenSurface);
+  } finally {
+    bitmap.close();
+  }
+}
+
+scope.onmessage = (e) => {
+  const job = e.data;
+  run(job).then(
+    (result) => scope.postMessage({ id: job.id, ok: true, result }),
+    (err: unknown) => {
+      const kind = err instanceof ImageError ? err.kind : 'encode';
+      scope.postMessage({
+        id: job.id,
+        ok: false,
+        kind,
+        message: err instanceof Error ? err.message : String(err),
+      });
+    },
+  );
+};

@@ -1,0 +1,32 @@
+import { afterEach, expect, it, vi } from 'vitest';
+import { loadConfig } from './config';
+
+afterEach(() => vi.unstubAllGlobals());
+
+const serving = (body: unknown) =>
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response(JSON.stringify(body), { status: 200 })),
+  );
+
+// legend: photoMaxEdge in config.json | the edge the camera reduces to (0: the camera's size)
+it.each([
+  ['missing', undefined, 2560],
+  ['1600', 1600, 1600],
+  ["0, the camera's own size", 0, 0],
+  ['as text', '2048', 2048],
+  ['negative', -1, 2560],
+  ['not a number', 'large', 2560],
+  ['null', null, 2560],
+])('photoMaxEdge %s gives %i', async (_what, value, edge) => {
+  serving({ initialUrl: 'https://firm.example/api/', photoMaxEdge: value });
+  expect((await loadConfig()).photoMaxEdge).toBe(edge);
+});
+
+it('without config.json the photos are reduced to 2560', async () => {
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response('', { status: 404 })),
+  );
+  expect((await loadConfig()).photoMaxEdge).toBe(2560);
+});

@@ -1,0 +1,156 @@
+// The photo capture service of the four screens that take photos: the add-photo button, the
+// caption pop-up and the `vehiclePhoto` record.
+import {
+  CAMERA_MESSAGES,
+  CameraError,
+  chooseImage,
+  removePhotoFiles,
+  savePhoto,
+  type CapturedPhoto,
+} from '../platform/camera/camera';
+import { h, type Child } from '../platform/ui/h';
+import type { PageScope } from '../platform/ui/page';
+import { popup, popupButtons, type Popup } from '../platform/ui/popup';
+import { button } from '../platform/ui/widgets';
+import type { StoredRecord } from '../platform/recordStore';
+import { getVornData, type Id } from '../core/context';
+import { hideLoading, showAlert, showLoading } from '../core/shell';
+import { store } from '../core/stores';
+import { photoKey } from '../server/transport';
+import '../styles/photos.css';
+
+export interface VehiclePhotoRecord extends StoredRecord {
+  vehicleId: Id | undefined;
+  uri: string;
+  photoType: string;
+  description: string;
+  createdDate: string;
+}
+
+export const CAPTURE_FAILED = 'Photo capture failed : ';
+export const NOT_RECORDED =
+  'The photo could not be recorded on this phone. Its storage may be full; please free some space and try again.';
+export const SAVING_PHOTO = 'Saving photo';
+
+export interface PhotoCaptureOptions {
+  /** The caption pop-up's id: popPhotoCaption, popPhotoCaption2 or popPhotoCaption3. */
+  popupId: string;
+  /** The page's scope: a photo still waiting for its caption when the page goes is recorded then. */
+  scope?: PageScope;
+  /** Runs once the record is in the store. */
+  onSaved?: (record: VehiclePhotoRecord) => void;
+}
+
+export interface PhotoCapture {
+  /** The caption pop-up; the screen appends `popup.el`. */
+  popup: Popup;
+  /** Takes one photo of this type. Call it straight from a tap: the chooser opens only then. */
+  capture(photoType: string): Promise<void>;
+}
+
+interface Pending {
+  shot: CapturedPhoto;
+  photoType: string;
+}
+
+export function photoCapture(o: PhotoCaptureOptions): PhotoCapture {
+  const captionId = `${o.popupId}Text`;
+  const caption = h('textarea', {
+    id: captionId,
+    class: 'input input--area',
+    rows: '4',
+    'aria-labelledby': `${o.popupId}-title`,
+  });
+  const ok = button('Ok', { id: `${o.popupId}Ok`, class: 'btn btn--primary' }, () => void onOk());
+  const captionPopup = popup(o.popupId, 'Caption', caption, popupButtons(ok));
+  captionPopup.el.classList.add('popup--caption');
+  let busy = false;
+  let pending: Pending | undefined;
+
+  async function record(p: Pending, description: string): Promise<void> {
+    const photo: VehiclePhotoRecord = {
+      key: photoKey(p.shot.uri),
+      vehicleId: getVornData().vehicleId,
+      uri: p.shot.uri,
+      photoType: p.photoType,
+      description,
+      createdDate: new Date().toISOString(),
+    };
+    const saved = await store<VehiclePhotoRecord>('vehiclePhoto').save(photo);
+    if (saved === undefined) {
+      // Never a file without its record.
+      await removePhotoFiles(photo.uri).catch((err: unknown) =>
+        console.log(`Unrecorded photo ${photo.uri} not removed: ${String(err)}`),
+      );
+      showAlert(`${CAPTURE_FAILED}${NOT_RECORDED}`);
+      return;
+    }
+    o.onSaved?.(photo);
+  }
+
+  async function onOk(): Promise<void> {
+    const p = pending;
+    pending = undefined;
+    const description = caption.value;
+    captionPopup.close();
+    if (p) await record(p, description);
+  }
+
+  // "Ok" is the caption's only way out; a page left under it (the back key) still records the photo.
+  o.scope?.onLeave(() => {
+    const p = pending;
+    pending = undefined;
+    if (p) void record(p, caption.value);
+  });
+
+  async function capture(photoType: string): Promise<void> {
+    if (busy || pending) return;
+    const file = await chooseImage();
+    if (!file || busy || pending) return;
+    busy = true;
+    showLoading(SAVING_PHOTO);
+    let shot: CapturedPhoto;
+    try {
+      shot = await savePhoto(file);
+    } catch (err) {
+      showAlert(
+        `${CAPTURE_FAILED}${err instanceof CameraError ? err.message : CAMERA_MESSAGES.notProcessed}`,
+      );
+      return;
+    } finally {
+      busy = false;
+      hideLoading(0);
+    }
+    if (o.scope && !o.scope.active) {
+      // Left while the photo was being saved: record it as it is.
+      await record({ shot, photoType }, '');
+      return;
+    }
+    pending = { shot, photoType };
+    captionPopup.open();
+    caption.value = '';
+    caption.focus();
+  }
+
+  return { popup: captionPopup, capture };
+}
+
+export interface PhotoButtonOptions extends PhotoCaptureOptions {
+  /** "2" on the checklist, inspection and confirmDelivery screens. */
+  photoType: string;
+  /** Default "Add Photo". */
+  label?: Child;
+  /** The button's own attributes (id, class). */
+  attrs?: Record<string, string | undefined>;
+}
+
+/** An add-photo button with its caption pop-up; the screen places the button and appends `popup.el`. */
+export function photoButton(o: PhotoButtonOptions): { button: HTMLButtonElement; popup: Popup } {
+  const service = photoCapture(o);
+  const b = button(
+    o.label ?? 'Add Photo',
+    { class: 'btn', ...o.attrs },
+    () => void service.capture(o.photoType),
+  );
+  return { button: b, popup: service.popup };
+}
