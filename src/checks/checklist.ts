@@ -7,6 +7,7 @@ import { getVornData } from '../core/context';
 import type { ChecklistGroup, ChecklistItem } from '../core/records';
 import { showAlert, showError } from '../core/shell';
 import { sameId, store } from '../core/stores';
+import { photoButton } from '../vehicle/photoCapture';
 import { pointKey, type ChecklistEntry, type VehicleChecklistRecord } from './checkRecords';
 import {
   backButtonOverrideForChecklist,
@@ -117,8 +118,10 @@ definePage({
   async create(page, scope) {
     const ctx = getVornData();
     const host = h('div', { id: CHECKLIST_HOST, class: 'wiz-host' });
-    // Room for the photo button beside the checklist; empty rows take no space.
-    const actions = h('div', { class: 'checks-actions', id: 'checklistActions' });
+    // Photos taken during the checklist are of type "2".
+    const photo = photoButton({ photoType: '2', popupId: 'popPhotoCaption', attrs: { id: 'btnAddPhoto' }, scope });
+    const actions = h('div', { class: 'checks-actions', id: 'checklistActions' }, photo.button);
+    page.append(photo.popup.el);
     page.append(
       pageHeader('Checklist'),
       h('div', { class: 'content checks' }, plate(ctx.vehicleReg), actions, host),

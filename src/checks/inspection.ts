@@ -8,6 +8,7 @@ import { busyGuard, button, collapsible, footerBar, noRecords, plate } from '../
 import { getVornData } from '../core/context';
 import type { InspectionArea } from '../core/records';
 import { sameId, store } from '../core/stores';
+import { photoButton } from '../vehicle/photoCapture';
 import { pointKey, type DamageEntry, type DamageState, type VehicleInspectionRecord } from './checkRecords';
 import { moveOnAfterInspection, saveInspectionRecord } from './inspectionRecord';
 import {
@@ -83,8 +84,9 @@ definePage({
     const ctx = getVornData();
     const host = h('div', { id: INSPECTION_HOST, class: 'wiz-host', hidden: true });
     const noExtra = button('No Extra Damage', { id: 'btnNoExtraDamage', class: 'btn' });
-    // Room for the photo button beside "No Extra Damage".
-    const actions = h('div', { class: 'checks-actions', id: 'inspectionActions' }, noExtra);
+    const photo = photoButton({ photoType: '2', popupId: 'popPhotoCaption2', attrs: { id: 'btnAddPhoto' }, scope });
+    const actions = h('div', { class: 'checks-actions', id: 'inspectionActions' }, photo.button, noExtra);
+    page.append(photo.popup.el);
 
     const panelTitle = h('h2', { id: 'damagePanelTitle', class: 'side-panel__title' }, PANEL_TITLE);
     const optionsBox = h('div', {

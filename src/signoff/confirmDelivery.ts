@@ -16,6 +16,7 @@ import {
 import { getVornData, setVornData } from '../core/context';
 import { getDisplayDateTime, showAlert } from '../core/shell';
 import { idKey } from '../core/stores';
+import { photoButton } from '../vehicle/photoCapture';
 import {
   finishWithoutCustomer,
   handOverPopup,
@@ -51,7 +52,7 @@ export function deliveryRefusal(
 
 definePage({
   id: 'confirmDelivery',
-  async create(page) {
+  async create(page, scope) {
     const ctx = getVornData();
     const opened = new Date();
     const moment = opened.toISOString();
@@ -68,8 +69,9 @@ definePage({
       setVornData(ctx);
       void changePage('inspection');
     });
-    // The photo capture service's "Add Photo" button (photo type "2") goes in this slot.
-    const photoSlot = h('div', { id: 'deliveryPhotoSlot', class: 'photo-slot', hidden: true });
+    const photo = photoButton({ photoType: '2', popupId: 'popPhotoCaption3', attrs: { id: 'btnAddPhoto', class: 'btn btn--block' }, scope });
+    const photoSlot = h('div', { id: 'deliveryPhotoSlot', class: 'photo-slot' }, photo.button);
+    page.append(photo.popup.el);
 
     const odometer = h('input', {
       id: 'deliveredOdometer',

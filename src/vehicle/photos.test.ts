@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { alerts, dismissAlerts, open, settle, setupScreens } from '../test/harness';
+import { alerts, dismissAlerts, leaveScreens, open, setupScreens } from '../test/harness';
 import { savePhoto, setImageCodec, thumbnailUri } from '../platform/camera/camera';
 import type { ImageCodec } from '../platform/camera/codec';
 import { ImageError } from '../platform/camera/encode';
@@ -101,8 +101,9 @@ async function storedFiles(): Promise<string[]> {
   }
 }
 
+/** The alerts raised so far: a 0 ms timer set now fires after every alert already asked for. */
 async function seen(): Promise<string[]> {
-  await settle();
+  await new Promise<void>((resolve) => setTimeout(resolve, 0));
   const out = alerts().map((a) => a.message);
   dismissAlerts();
   return out;
@@ -133,7 +134,7 @@ beforeEach(async () => {
   setVornData({ taskId: 1, vehicleId: VEHICLE, vehicleReg: 'AB12 CDE' });
 });
 afterEach(async () => {
-  await settle(20);
+  leaveScreens();
   setImageCodec(undefined);
   refuseNextPhoto.on = false;
   vi.useRealTimers();
