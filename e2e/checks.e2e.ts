@@ -19,7 +19,6 @@ import {
 } from './checksDriver';
 
 const INCOMPLETE = 'Please complete before proceeding';
-const NOT_AVAILABLE = 'This step is not available in this version';
 const KEY = '70102:C';
 
 async function answerCondition(page: Page): Promise<void> {
@@ -194,9 +193,8 @@ test('a collection: checklist group by group, a reload on the way, damage in two
   await nextStep(page);
   await expectStep(page, 'Interior');
   await finishSteps(page);
-  // The collection's confirmation is another screen's; this build says so and keeps the driver here.
-  await expectAlert(page, NOT_AVAILABLE);
-  await expect(page.locator('#page-inspection')).toBeVisible();
+  // The inspection saved, the driver moves on to the collection's confirmation.
+  await expect(page.locator('[data-page=confirmCollect][data-ready=true]')).toBeVisible();
 
   const inspection = await storedRecord(page, 'vehicleInspection', KEY);
   expect(inspection).toMatchObject({ key: KEY, vehicleId: 70102, inspectionPoint: 'C' });
