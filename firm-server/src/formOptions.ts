@@ -4,7 +4,16 @@ import type { IParseOptions } from 'qs';
 // several hundred kilobytes. The limits sit far above that, and a body that goes past one of
 // them is refused rather than silently cut or reshaped (qs otherwise turns a long list into an
 // object keyed by index, or drops parameters past the limit).
+// Only the endpoints that check the key first (uploads, UploadAccident) read bodies this large.
 export const FORM_BODY_LIMIT = 25 * 1024 * 1024;
+
+// Every other body: a login or a registration is a few hundred bytes; the limit leaves room for
+// six fields of the longest text register takes, each character percent-encoded.
+export const OPEN_BODY_LIMIT = 16 * 1024;
+
+// The photo upload carries no key, but a phone's photo is several megabytes. Its file name is
+// checked against the accepted packages before the file itself is read.
+export const PHOTO_SIZE_LIMIT = 25 * 1024 * 1024;
 
 // A strict decoder: a broken percent escape or a byte sequence that is not UTF-8 is an error,
 // not a value kept as typed.

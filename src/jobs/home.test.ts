@@ -167,7 +167,8 @@ describe('with the firm server', () => {
     byText(dialog, 'Upload', 'button').click();
     expect(dialog.open).toBe(false);
     await expectAlerts([{ message: 'Upload successful' }]);
-    expect(firm.uploads().map((u) => u.taskId)).toEqual([50101, 50101]);
+    // The server answers the same package sent again as accepted and keeps it once.
+    expect(firm.uploads().map((u) => u.taskId)).toEqual([50101]);
     expect(await store('uploadHistory').all()).toEqual(history);
     expect(text(again, '#homeHistoryCount')).toBe('1');
   });
