@@ -65,7 +65,7 @@ export function ownOriginRule(options: {
       if (!address) return undefined;
       allowed = defaultAllowedHosts(address);
     }
-    const host = request.host;
+    const host = request.host.trim().toLowerCase();
     return hostAllowed(host, allowed, request.protocol) ? `${request.protocol}://${host}` : undefined;
   };
 }
