@@ -1,8 +1,8 @@
 import { isUtf8 } from 'node:buffer';
-import qs from 'qs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendError } from './errors';
-import { OPEN_BODY_LIMIT, formParseOptions } from './formOptions';
+import { parseForm } from './formPool';
+import { MalformedFormError, OPEN_BODY_LIMIT } from './formOptions';
 
 export type FormBody = Record<string, unknown>;
 
@@ -10,13 +10,6 @@ declare module 'fastify' {
   interface FastifyRequest {
     // The form body as it arrived, kept with an accepted package.
     rawForm: string | null;
-  }
-}
-
-class MalformedFormError extends Error {
-  readonly statusCode = 400;
-  constructor(reason: string) {
-    super(`Malformed form body: ${reason}`);
   }
 }
 
@@ -38,14 +31,13 @@ export function registerFormParser(app: FastifyInstance): void {
         return;
       }
       const text = bytes.toString('utf8');
-      try {
-        const parsed = qs.parse(text, formParseOptions) as FormBody;
-        request.rawForm = text;
-        done(null, parsed);
-      } catch (error) {
-        const reason = error instanceof URIError ? 'invalid percent-encoding' : (error as Error).message;
-        done(new MalformedFormError(reason), undefined);
-      }
+      parseForm(text).then(
+        (parsed) => {
+          request.rawForm = text;
+          done(null, parsed);
+        },
+        (error: Error) => done(error, undefined),
+      );
     },
   );
 }

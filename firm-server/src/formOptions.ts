@@ -1,4 +1,4 @@
-import type { IParseOptions } from 'qs';
+import qs, { type IParseOptions } from 'qs';
 
 // A package holds lists of hundreds of entries nested about five deep, plus signature images of
 // several hundred kilobytes. The limits sit far above that, and a body that goes past one of
@@ -30,3 +30,22 @@ export const formParseOptions = {
   allowPrototypes: false,
   decoder: strictDecode,
 } satisfies IParseOptions;
+
+// Why a form text cannot be read, as the refusal states it.
+export class MalformedFormError extends Error {
+  readonly statusCode = 400;
+  constructor(reason: string) {
+    super(`Malformed form body: ${reason}`);
+  }
+}
+
+// The form text as nested fields; throws MalformedFormError.
+export function parseFormText(text: string): Record<string, unknown> {
+  try {
+    return qs.parse(text, formParseOptions) as Record<string, unknown>;
+  } catch (error) {
+    throw new MalformedFormError(
+      error instanceof URIError ? 'invalid percent-encoding' : (error as Error).message,
+    );
+  }
+}

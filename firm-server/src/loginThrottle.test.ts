@@ -95,7 +95,7 @@ describe('the failure window', () => {
   });
 
   it('keeps its memory bounded under a spray of numbers from many addresses', () => {
-    let now = 0;
+    const now = 0;
     const throttle = new LoginThrottle(LIMITS, () => now);
     for (let i = 0; i < 50_000; i++) throttle.failed(`0770${i}`, `10.0.${i >> 8}.${i & 255}`);
     const sizes = throttle as unknown as Record<'drivers' | 'addresses', { failures: Map<string, unknown> }>;
