@@ -1,4 +1,5 @@
 // Hostile requests against the real server: each is refused with a 4xx before anything is stored.
+// Oversized bodies are announced but never finished, so a refusal has to come before they are read.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -61,11 +62,18 @@ const photo = (name: string) => ({
   body: multipart(name, 'jpeg bytes'),
 });
 const deepJson = (depth: number) => `{"a":${'['.repeat(depth)}${']'.repeat(depth)}}`;
-const big = (prefix: string, size: number) => Buffer.concat([Buffer.from(prefix), Buffer.alloc(size, 'a')]);
-const oneMbChunks = (prefix: string, count: number) => [
-  prefix,
-  ...Array.from({ length: count }, () => Buffer.alloc(MB, 'a')),
-];
+// A body announced as this large, of which only the start is ever sent.
+const announced = (prefix: string, size: number, headers: Record<string, string> = form()): RawRequest => ({
+  headers: { ...headers, 'Content-Length': String(prefix.length + size) },
+  body: prefix,
+  unfinished: true,
+});
+// A body sent chunked, without a length, past the limit and not finished.
+const streamed = (prefix: string, size: number): RawRequest => ({
+  headers: form(),
+  body: [prefix, ...Array.from({ length: size / (64 * 1024) }, () => Buffer.alloc(64 * 1024, 'a'))],
+  unfinished: true,
+});
 const reason: Record<number, string> = {
   400: 'Bad Request',
   401: 'Unauthorized',
@@ -80,11 +88,11 @@ describe('hostile requests', () => {
   // prettier-ignore
   const rows: Row[] = [
     // Bodies are small until the key is checked.
-    ['an 18 MB form, no key', 'token', () => ({ headers: form(), body: big('username=x&password=', 18 * MB) }), 413],
-    ['an 18 MB form sent chunked, no length', 'register', () => ({ headers: form(), body: oneMbChunks('resourceName=', 18) }), 413],
-    ['an 18 MB form, not multipart', 'imageUploads2', () => ({ headers: form(), body: big('file=', 18 * MB) }), 415],
-    ['an 18 MB form, no key', 'uploads', () => ({ headers: form(), body: big('taskId=50101&key=50101&x=', 18 * MB) }), 401],
-    ['a 20 MB name', 'register', () => ({ headers: form(), body: big('mobileNumber=07700900999&resourceName=', 20 * MB) }), 413],
+    ['an 18 MB form, no key', 'token', () => announced('username=x&password=', 18 * MB), 413],
+    ['a form sent chunked past the limit, no length', 'register', () => streamed('resourceName=', MB), 413],
+    ['an 18 MB form, not multipart', 'imageUploads2', () => announced('file=', 18 * MB), 415],
+    ['an 18 MB form, no key', 'uploads', () => announced('taskId=50101&key=50101&x=', 18 * MB), 401],
+    ['a 20 MB name', 'register', () => announced('mobileNumber=07700900999&resourceName=', 20 * MB), 413],
     // Form bodies only where forms are expected.
     ['JSON', 'token', () => ({ headers: { 'Content-Type': 'application/json' }, body: '{"username":"07700900123","password":"1234"}' }), 415],
     ['plain text', 'register', () => ({ headers: { 'Content-Type': 'text/plain' }, body: 'resourceName=A&mobileNumber=1' }), 415],

@@ -70,25 +70,34 @@ export interface RawRequest {
   body?: string | Buffer | (string | Buffer)[];
   // The local address to send from (any of 127.0.0.0/8), for counts kept per client address.
   from?: string;
+  // The body is never finished: the answer has to come while the server still waits for the rest.
+  unfinished?: boolean;
 }
 
 // A request with full control of headers and bytes (Host included, which fetch does not allow).
 export function send(url: string, request: RawRequest = {}): Promise<RawAnswer> {
-  const { method = request.body === undefined ? 'GET' : 'POST', headers = {}, body, from } = request;
+  const {
+    method = request.body === undefined ? 'GET' : 'POST',
+    headers = {},
+    body,
+    from,
+    unfinished,
+  } = request;
   return new Promise((resolve, reject) => {
     let answered = false;
     const req = httpRequest(url, { method, headers, localAddress: from }, (res) => {
       answered = true;
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () =>
+      res.on('end', () => {
         resolve({
           status: res.statusCode ?? 0,
           statusText: res.statusMessage ?? '',
           headers: res.headers,
           body: Buffer.concat(chunks).toString('utf8'),
-        }),
-      );
+        });
+        if (unfinished) req.destroy();
+      });
       res.on('error', reject);
     });
     // The server may answer and close before the whole body is sent; the answer is what counts.
@@ -99,6 +108,6 @@ export function send(url: string, request: RawRequest = {}): Promise<RawAnswer> 
       if (!answered) reject(new Error(`${method} ${url}: the connection closed without an answer`));
     });
     for (const chunk of Array.isArray(body) ? body : body === undefined ? [] : [body]) req.write(chunk);
-    req.end();
+    if (!unfinished) req.end();
   });
 }
