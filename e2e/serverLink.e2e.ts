@@ -113,7 +113,8 @@ test.describe('server link', () => {
     await row.getByRole('button', { name: 'Upload' }).click();
     await popup.getByRole('button', { name: 'Upload' }).click();
     await expectAlert(page, 'Upload successful');
-    expect(firm.packages().map((p) => p['taskId'])).toEqual(['50101', '50101']);
+    // The same package again: accepted, and the server keeps it once.
+    expect(firm.packages().map((p) => p['taskId'])).toEqual(['50101']);
     await expect(badge(page, 'homeHistoryCount')).toHaveText('1');
   });
 });

@@ -138,13 +138,13 @@ describe('registration', () => {
     const response = await postForm(`${server.central}register`, new URLSearchParams(fields).toString());
     expect(response.status).toBe(200);
     expect(await response.json()).toEqual({ success: true });
-    await postForm(`${server.testSite}register`, 'resourceName=&mobileNumber=&deviceName=n%2Fa');
+    await postForm(`${server.testSite}register`, 'resourceName=&mobileNumber=07700900777&deviceName=n%2Fa');
 
     const devices = registeredDevices(server.db);
     expect(devices.at(-2)).toMatchObject(fields);
     expect(devices.at(-1)).toMatchObject({
       resourceName: '',
-      mobileNumber: '',
+      mobileNumber: '07700900777',
       deviceName: 'n/a',
       deviceUUID: '',
     });

@@ -1,17 +1,23 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db, Site } from './db';
 import { sendError } from './errors';
 
 const SCRYPT_KEY_LENGTH = 32;
 
+// Synchronous: only the demo loader uses it, inside the transaction that fills a new database.
 export function hashPin(pin: string, salt: Buffer = randomBytes(16)): { salt: Buffer; hash: Buffer } {
   return { salt, hash: scryptSync(pin, salt, SCRYPT_KEY_LENGTH) };
 }
 
-function pinMatches(pin: string, salt: Buffer, hash: Buffer): boolean {
-  const candidate = scryptSync(pin, salt, SCRYPT_KEY_LENGTH);
-  return candidate.length === hash.length && timingSafeEqual(candidate, hash);
+// On the thread pool: a login must not hold up every other request while the PIN is hashed.
+function pinMatches(pin: string, salt: Buffer, hash: Buffer): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    scrypt(pin, salt, SCRYPT_KEY_LENGTH, (error, candidate) => {
+      if (error) reject(error);
+      else resolve(candidate.length === hash.length && timingSafeEqual(candidate, hash));
+    });
+  });
 }
 
 function tokenHash(token: string): string {
@@ -33,28 +39,28 @@ export function driverByMobile(db: Db, mobileNumber: string): Driver | undefined
     Driver | undefined;
 }
 
-// Checks the PIN and issues a token valid on the site that asked. Only the token's hash is kept.
-export function logIn(
-  db: Db,
-  site: Site,
-  mobileNumber: string,
-  pin: string,
-): { token: string; driver: Driver } | null {
+// The driver whose PIN this is, or null.
+export async function checkPin(db: Db, mobileNumber: string, pin: string): Promise<Driver | null> {
   const row = db
     .prepare(
       `SELECT ${DRIVER_COLUMNS}, pin_salt AS salt, pin_hash AS hash FROM drivers WHERE mobile_number = ?`,
     )
     .get(mobileNumber) as (Driver & { salt: Buffer; hash: Buffer }) | undefined;
-  if (!row || !pinMatches(pin, row.salt, row.hash)) return null;
+  if (!row || !(await pinMatches(pin, row.salt, row.hash))) return null;
+  const { salt: _salt, hash: _hash, ...driver } = row;
+  return driver;
+}
+
+// A token valid on the site that asked. Only the token's hash is kept.
+export function issueToken(db: Db, site: Site, driver: Driver): string {
   const token = randomBytes(32).toString('base64url');
   db.prepare('INSERT INTO tokens (token_hash, driver_id, site, issued_at) VALUES (?, ?, ?, ?)').run(
     tokenHash(token),
-    row.id,
+    driver.id,
     site,
     new Date().toISOString(),
   );
-  const { salt: _salt, hash: _hash, ...driver } = row;
-  return { token, driver };
+  return token;
 }
 
 export function driverForToken(db: Db, site: Site, token: string): Driver | undefined {

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { sendError } from './errors';
-import { serverOrigin } from './site';
+import type { OwnOrigin } from './hosts';
 
 // Cross-origin access for the app's own origins only (APP_ORIGINS and the server itself).
 export function registerCors(
   app: FastifyInstance,
   appOrigins: readonly string[],
-  publicUrl: string | undefined,
+  ownOrigin: OwnOrigin,
 ): void {
   const allowed = new Set(appOrigins);
 
@@ -14,7 +14,7 @@ export function registerCors(
     const origin = request.headers.origin;
     if (!origin) return;
     reply.header('Vary', 'Origin');
-    if (allowed.has(origin) || origin === serverOrigin(request, publicUrl)) {
+    if (allowed.has(origin) || origin === ownOrigin(request)) {
       reply.header('Access-Control-Allow-Origin', origin);
     }
   });

@@ -62,11 +62,14 @@ CREATE TABLE packages (
   driver_id INTEGER NOT NULL REFERENCES drivers(id),
   site TEXT NOT NULL,
   task_id INTEGER NOT NULL,
+  -- creationDetails[packageCreatedDate] as sent: with the task, what makes a package the same one
+  created TEXT,
   package TEXT NOT NULL,
   raw_body TEXT NOT NULL,
   received_at TEXT NOT NULL
 );
 CREATE INDEX packages_task ON packages(task_id, id);
+CREATE UNIQUE INDEX packages_once ON packages(task_id, created);
 CREATE TABLE package_photos (
   package_id INTEGER NOT NULL REFERENCES packages(id),
   driver_id INTEGER NOT NULL REFERENCES drivers(id),
@@ -76,7 +79,14 @@ CREATE INDEX package_photos_name ON package_photos(file_name);
 CREATE TABLE photos (
   file_name TEXT PRIMARY KEY,
   size INTEGER NOT NULL,
+  sha256 TEXT NOT NULL,
   received_at TEXT NOT NULL
+);
+-- The drivers whose accepted packages listed a photo before it arrived: only they can confirm it.
+CREATE TABLE photo_owners (
+  file_name TEXT NOT NULL REFERENCES photos(file_name),
+  driver_id INTEGER NOT NULL REFERENCES drivers(id),
+  PRIMARY KEY (file_name, driver_id)
 );
 CREATE TABLE accidents (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -90,6 +100,7 @@ CREATE TABLE accidents (
 
 const TABLES = [
   'accidents',
+  'photo_owners',
   'photos',
   'package_photos',
   'packages',
@@ -107,14 +118,29 @@ export interface OpenOptions {
   demoPin: string;
 }
 
-export function openDatabase(path: string, options: OpenOptions): Db {
+// Raised with every change of SCHEMA.
+const SCHEMA_VERSION = 2;
+
+function openFile(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   // WAL lets the browser tests read the file from another process while the server writes.
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  return db;
+}
+
+export function openDatabase(path: string, options: OpenOptions): Db {
+  const db = openFile(path);
   const fresh = !db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'drivers'").get();
   if (fresh) createAndLoad(db, options);
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version !== SCHEMA_VERSION) {
+    db.close();
+    throw new Error(
+      `The firm database ${path} was made by another version of the server; npm run firm:reset loads it afresh with the demo data`,
+    );
+  }
   return db;
 }
 
@@ -126,9 +152,20 @@ export function resetDatabase(db: Db, options: OpenOptions): void {
   createAndLoad(db, options);
 }
 
+// Opens the file whatever version made it, and resets it.
+export function resetDatabaseFile(path: string, options: OpenOptions): void {
+  const db = openFile(path);
+  try {
+    resetDatabase(db, options);
+  } finally {
+    db.close();
+  }
+}
+
 function createAndLoad(db: Db, options: OpenOptions): void {
   db.transaction(() => {
     db.exec(SCHEMA);
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
     loadDemoData(db, options.demoPin);
   })();
 }

@@ -84,6 +84,15 @@ describe('accident report', () => {
     ]);
   });
 
+  it('keeps the report as the text received: long numbers, decimals and escapes unchanged', async () => {
+    const text = '{"Odometer": 123456789012345678901, "Cost": 1.50, "Litres": 1e2, "Note": "caf\\u00e9"}';
+    const body = new URLSearchParams({ Accident: text, JobNo: 'VM240601-02', VehicleId: '70102' });
+    const response = await postForm(`${server.central}UploadAccident`, body.toString(), token);
+    expect(await response.json()).toEqual({ success: true, error: '' });
+    const kept = server.db.prepare('SELECT accident FROM accidents ORDER BY id DESC LIMIT 1').pluck().get();
+    expect(kept).toBe(text);
+  });
+
   it.each([['{"IncidentDate":'], [''], ['"just text"']])(
     'answers success false for Accident %j',
     async (text) => {

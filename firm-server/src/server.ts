@@ -7,9 +7,11 @@ import { DEFAULT_DEMO_PIN } from './demo';
 import { registerCors } from './cors';
 import { sendError } from './errors';
 import { registerFormParser } from './formBody';
-import { FORM_BODY_LIMIT } from './formOptions';
+import { OPEN_BODY_LIMIT, PHOTO_SIZE_LIMIT } from './formOptions';
+import { ownOriginRule } from './hosts';
+import { LoginThrottle, type ThrottleLimits } from './loginThrottle';
 import { logServerError, registerRequestLog } from './requestLog';
-import { serverOrigin, SITE_PREFIX, type SiteContext } from './site';
+import { HOST_NOT_ALLOWED, SITE_PREFIX, type SiteContext } from './site';
 import { accidentRoutes } from './routes/accident';
 import { loginRoutes } from './routes/login';
 import { photoRoutes } from './routes/photos';
@@ -20,7 +22,14 @@ export interface ServerOptions {
   filesDir: string;
   distDir: string;
   publicUrl?: string;
+  // Host header values the server names itself by when publicUrl is unset; default: the
+  // listening address and localhost at its port.
+  allowedHosts?: string[];
   appOrigins?: string[];
+  // Milliseconds for a whole request and for its headers to arrive.
+  requestTimeout?: number;
+  headersTimeout?: number;
+  loginThrottle?: ThrottleLimits;
   logger?: boolean;
   // PIN of the demo drivers when a fresh database is loaded.
   demoPin?: string;
@@ -36,8 +45,31 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   const db = openDatabase(opts.dbPath, { demoPin: opts.demoPin ?? DEFAULT_DEMO_PIN });
   mkdirSync(opts.filesDir, { recursive: true });
   const publicUrl = opts.publicUrl || undefined;
+  const requestTimeout = opts.requestTimeout ?? 300_000;
+  const headersTimeout = Math.min(opts.headersTimeout ?? 20_000, requestTimeout);
 
-  const app = Fastify({ logger: false, bodyLimit: FORM_BODY_LIMIT });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: OPEN_BODY_LIMIT,
+    requestTimeout,
+    // Node checks its timeouts on this interval; a quarter of the headers timeout keeps it close.
+    http: {
+      headersTimeout,
+      requestTimeout,
+      connectionsCheckingInterval: Math.min(30_000, headersTimeout / 4),
+    },
+  });
+  const ownOrigin = ownOriginRule({
+    publicUrl,
+    allowedHosts: opts.allowedHosts ?? [],
+    listeningAddress: () => {
+      const address = app.server.address();
+      return address && typeof address === 'object' ? address : null;
+    },
+  });
+  const loginThrottle = new LoginThrottle(
+    opts.loginThrottle ?? { perDriver: 5, perAddress: 30, windowMs: 15 * 60_000 },
+  );
   app.decorate('db', db);
   app.decorateRequest('driver', null);
   app.addHook('onClose', async () => db.close());
@@ -50,17 +82,19 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   });
   app.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'No such endpoint'));
 
-  registerCors(app, opts.appOrigins ?? [], publicUrl);
+  registerCors(app, opts.appOrigins ?? [], ownOrigin);
   registerFormParser(app);
   app.register(fastifyMultipart, {
     preservePath: true, // the raw file name is checked, not a base name busboy made of it
-    limits: { fileSize: FORM_BODY_LIMIT, files: 1, fields: 10 },
+    limits: { fileSize: PHOTO_SIZE_LIMIT, files: 1, fields: 10, parts: 11, fieldSize: 1024, headerPairs: 20 },
   });
 
   app.get('/config.json', async (request, reply) => {
     reply.header('Cache-Control', 'no-store');
+    const origin = ownOrigin(request);
+    if (!origin) return sendError(reply, 400, HOST_NOT_ALLOWED);
     return {
-      initialUrl: serverOrigin(request, publicUrl) + SITE_PREFIX.central,
+      initialUrl: origin + SITE_PREFIX.central,
       forcedConnection: '',
       map: {},
       photoMaxEdge: 2560,
@@ -68,7 +102,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   });
 
   for (const site of Object.keys(SITE_PREFIX) as Site[]) {
-    const context: SiteContext = { db, site, filesDir: opts.filesDir, publicUrl };
+    const context: SiteContext = { db, site, filesDir: opts.filesDir, publicUrl, ownOrigin, loginThrottle };
     app.register(
       async (scope) => {
         loginRoutes(scope, context);

@@ -1,5 +1,24 @@
 import { DEFAULT_DEMO_PIN } from './demo';
 
+const list = (text: string | undefined) =>
+  (text ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+
+// Settings that are set but unusable; the start command reports them and stops.
+export const settingProblems: string[] = [];
+
+// A positive whole number from the environment, or the default when unset.
+function count(name: string, fallback: number): number {
+  const text = process.env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (Number.isInteger(value) && value > 0) return value;
+  settingProblems.push(`${name} must be a positive whole number, not "${text}"`);
+  return fallback;
+}
+
 // Settings by environment, shared by the start and reset commands.
 export const settings = {
   port: Number(process.env.PORT ?? 8080),
@@ -7,11 +26,18 @@ export const settings = {
   dbPath: process.env.FIRM_DB || '.firm-data/firm.db',
   filesDir: process.env.FIRM_FILES || '.firm-data/files',
   publicUrl: process.env.PUBLIC_URL || undefined,
-  appOrigins: (process.env.APP_ORIGINS ?? '')
-    .split(',')
-    .map((origin) => origin.trim())
-    .filter(Boolean),
+  // Host header values under which the server names itself in config.json and site references
+  // when PUBLIC_URL is unset; empty means the listening address and localhost at its port.
+  allowedHosts: list(process.env.ALLOWED_HOSTS),
+  appOrigins: list(process.env.APP_ORIGINS),
   demoPin: process.env.DEMO_PIN || DEFAULT_DEMO_PIN,
+  // Seconds a request may take to arrive whole, and its headers alone.
+  requestTimeout: count('REQUEST_TIMEOUT', 300),
+  headersTimeout: count('HEADERS_TIMEOUT', 20),
+  // Failed logins allowed per mobile number and per client address within the lockout window.
+  loginFailuresPerDriver: count('LOGIN_FAILURES_PER_DRIVER', 5),
+  loginFailuresPerAddress: count('LOGIN_FAILURES_PER_ADDRESS', 30),
+  loginLockoutMinutes: count('LOGIN_LOCKOUT_MINUTES', 15),
   // Set by runners that build the app once themselves before starting servers.
   skipBuild: process.env.FIRM_SKIP_BUILD === '1',
 };

@@ -1,5 +1,6 @@
-import type { FastifyRequest } from 'fastify';
 import type { Db, Site } from './db';
+import type { OwnOrigin } from './hosts';
+import type { LoginThrottle } from './loginThrottle';
 
 // What every route of one site needs to know.
 export interface SiteContext {
@@ -7,6 +8,10 @@ export interface SiteContext {
   site: Site;
   filesDir: string;
   publicUrl: string | undefined;
+  // The server's own origin for this request: PUBLIC_URL, or an allowed Host; undefined otherwise.
+  ownOrigin: OwnOrigin;
+  // Shared by both sites, so that switching site does not reset a count.
+  loginThrottle: LoginThrottle;
 }
 
 export const SITE_PREFIX: Record<Site, string> = {
@@ -14,12 +19,4 @@ export const SITE_PREFIX: Record<Site, string> = {
   test: '/test-site/api/',
 };
 
-// The server's own origin: PUBLIC_URL when set, otherwise the address the request was sent to.
-export function serverOrigin(request: FastifyRequest, publicUrl: string | undefined): string {
-  if (publicUrl) return new URL(publicUrl).origin;
-  return `${request.protocol}://${request.host}`;
-}
-
-export function siteBaseUrl(request: FastifyRequest, publicUrl: string | undefined, site: Site): string {
-  return serverOrigin(request, publicUrl) + SITE_PREFIX[site];
-}
+export const HOST_NOT_ALLOWED = 'The Host header names no host this server answers to (ALLOWED_HOSTS)';

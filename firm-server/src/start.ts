@@ -3,12 +3,16 @@ import { fileURLToPath } from 'node:url';
 import { ensureAppBuilt } from './appBuild';
 import { centralDemoDriver } from './demo';
 import { buildServer } from './server';
-import { settings } from './settings';
+import { settingProblems, settings } from './settings';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 
 if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 65535) {
   console.error(`PORT must be a port number, not "${process.env.PORT}"`);
+  process.exit(1);
+}
+if (settingProblems.length) {
+  for (const problem of settingProblems) console.error(problem);
   process.exit(1);
 }
 
@@ -19,15 +23,29 @@ try {
   process.exit(1);
 }
 
-const app = buildServer({
-  dbPath: settings.dbPath,
-  filesDir: settings.filesDir,
-  distDir: fileURLToPath(new URL('../../dist/', import.meta.url)),
-  publicUrl: settings.publicUrl,
-  appOrigins: settings.appOrigins,
-  demoPin: settings.demoPin,
-  logger: true,
-});
+let app: ReturnType<typeof buildServer>;
+try {
+  app = buildServer({
+    dbPath: settings.dbPath,
+    filesDir: settings.filesDir,
+    distDir: fileURLToPath(new URL('../../dist/', import.meta.url)),
+    publicUrl: settings.publicUrl,
+    allowedHosts: settings.allowedHosts,
+    appOrigins: settings.appOrigins,
+    requestTimeout: settings.requestTimeout * 1000,
+    headersTimeout: settings.headersTimeout * 1000,
+    loginThrottle: {
+      perDriver: settings.loginFailuresPerDriver,
+      perAddress: settings.loginFailuresPerAddress,
+      windowMs: settings.loginLockoutMinutes * 60_000,
+    },
+    demoPin: settings.demoPin,
+    logger: true,
+  });
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(1);
+}
 
 try {
   await app.listen({ port: settings.port, host: settings.host });

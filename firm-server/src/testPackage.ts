@@ -5,6 +5,8 @@ export interface PackageShape {
   taskId: number;
   vehicleId: number;
   jobNumber: string;
+  // The package's creation moment; with the task, what the server takes as the same package.
+  createdDate?: string;
   pickupDate?: string;
   collectedDate?: string;
   deliveredDate?: string;
@@ -15,18 +17,18 @@ export interface PackageShape {
   signatureChars?: number;
 }
 
-const CREATED = '2025-06-03T09:41:12.345Z';
+const CREATED_DEFAULT = '2025-06-03T09:41:12.345Z';
 
 export function buildPackage(shape: PackageShape): Record<string, unknown> {
-  const { taskId, vehicleId, entries = 3 } = shape;
+  const { taskId, vehicleId, entries = 3, createdDate: created = CREATED_DEFAULT } = shape;
   const vid = String(vehicleId);
   const perPoint = (point: string) => `${vid}:${point}`;
   const pkg: Record<string, unknown> = {
-    creationDetails: { packageCreatedDate: CREATED, resourceName: 'Demo Driver', resourceNumber: 1001 },
+    creationDetails: { packageCreatedDate: created, resourceName: 'Demo Driver', resourceNumber: 1001 },
     taskId,
   };
   if (shape.complete)
-    Object.assign(pkg, { q1: 'Yes', q2: 'Yes', q3: 'N/A', q4: 'Yes', driverCompletedDate: CREATED });
+    Object.assign(pkg, { q1: 'Yes', q2: 'Yes', q3: 'N/A', q4: 'Yes', driverCompletedDate: created });
   Object.assign(pkg, {
     vehicleId,
     vehicleTask: { taskId, jobNumber: shape.jobNumber },
@@ -60,12 +62,12 @@ export function buildPackage(shape: PackageShape): Record<string, unknown> {
       amount: `${20 + i}.5`,
       cost: `${(30 + i * 1.25).toFixed(2)}`,
       paid: i % 2,
-      createdDate: CREATED,
+      createdDate: created,
       key: `0c9a${i}-41f2-4d0e-9b7e-5f1c2a9d${String(i).padStart(4, '0')}`,
     })),
     vehicleWaitingTimes: [],
     vehicleExpenses: [
-      { vehicleId, id: '4', description: 'Parking', cost: '', paid: 0, createdDate: CREATED, key: 'e-1' },
+      { vehicleId, id: '4', description: 'Parking', cost: '', paid: 0, createdDate: created, key: 'e-1' },
     ],
     vehiclePhotos: (shape.photoUris ?? []).map((uri, i) => ({
       key: uri.slice(uri.lastIndexOf('/') + 1).split('.')[0],
@@ -73,7 +75,7 @@ export function buildPackage(shape: PackageShape): Record<string, unknown> {
       uri,
       photoType: i === 0 ? '2' : '3',
       description: i === 0 ? 'Scuff, rear bumper' : '',
-      createdDate: CREATED,
+      createdDate: created,
     })),
     vehicleInspections: [
       {
@@ -89,7 +91,7 @@ export function buildPackage(shape: PackageShape): Record<string, unknown> {
           summary: i % 3 === 0 ? 'Scratch (multiple)' : 'Dent (single)',
         })),
         key: perPoint('C'),
-        createdDate: CREATED,
+        createdDate: created,
       },
     ],
     vehicleChecklists: [
@@ -104,7 +106,7 @@ export function buildPackage(shape: PackageShape): Record<string, unknown> {
           code: i === 0 ? 'odometer' : 'null',
         })),
         key: perPoint('C'),
-        createdDate: CREATED,
+        createdDate: created,
       },
     ],
     vehicleSignatures: shape.signatureChars
@@ -112,7 +114,7 @@ export function buildPackage(shape: PackageShape): Record<string, unknown> {
           {
             key: perPoint('C'),
             vehicleId,
-            createdDate: CREATED,
+            createdDate: created,
             inspectionPoint: 'C',
             base64Data: signature(shape.signatureChars),
           },

@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
+import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { buildServer, type ServerOptions } from './server';
 
@@ -53,4 +54,60 @@ export async function logIn(base: string, who: { mobile: string; pin: string }):
 
 export async function readJson<T>(response: Response | Promise<Response>): Promise<T> {
   return (await (await response).json()) as T;
+}
+
+export interface RawAnswer {
+  status: number;
+  statusText: string;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+export interface RawRequest {
+  method?: string;
+  headers?: Record<string, string>;
+  // Sent as it stands; a list is sent chunk by chunk (chunked transfer unless a length is given).
+  body?: string | Buffer | (string | Buffer)[];
+  // The local address to send from (any of 127.0.0.0/8), for counts kept per client address.
+  from?: string;
+  // The body is never finished: the answer has to come while the server still waits for the rest.
+  unfinished?: boolean;
+}
+
+// A request with full control of headers and bytes (Host included, which fetch does not allow).
+export function send(url: string, request: RawRequest = {}): Promise<RawAnswer> {
+  const {
+    method = request.body === undefined ? 'GET' : 'POST',
+    headers = {},
+    body,
+    from,
+    unfinished,
+  } = request;
+  return new Promise((resolve, reject) => {
+    let answered = false;
+    const req = httpRequest(url, { method, headers, localAddress: from }, (res) => {
+      answered = true;
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        resolve({
+          status: res.statusCode ?? 0,
+          statusText: res.statusMessage ?? '',
+          headers: res.headers,
+          body: Buffer.concat(chunks).toString('utf8'),
+        });
+        if (unfinished) req.destroy();
+      });
+      res.on('error', reject);
+    });
+    // The server may answer and close before the whole body is sent; the answer is what counts.
+    req.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code !== 'EPIPE' && error.code !== 'ECONNRESET') reject(error);
+    });
+    req.on('close', () => {
+      if (!answered) reject(new Error(`${method} ${url}: the connection closed without an answer`));
+    });
+    for (const chunk of Array.isArray(body) ? body : body === undefined ? [] : [body]) req.write(chunk);
+    if (!unfinished) req.end();
+  });
 }

@@ -162,6 +162,7 @@ describe('what accepted packages change in the next download', () => {
         taskId: 50101,
         vehicleId: 70101,
         jobNumber: 'J',
+        createdDate: '2025-06-03T07:42:00.000Z',
         pickupDate: '2025-06-03T07:41:00.000Z',
       }),
     );
@@ -170,6 +171,7 @@ describe('what accepted packages change in the next download', () => {
         taskId: 50101,
         vehicleId: 70101,
         jobNumber: 'J',
+        createdDate: '2025-06-03T11:59:00.000Z',
         pickupDate: '2025-06-03T07:55:00.000Z',
         dropOffDate: '2025-06-03T11:58:00.000Z',
       }),

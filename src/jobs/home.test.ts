@@ -209,7 +209,8 @@ describe('with the firm server', () => {
     await expectAlerts([{ message: 'Upload successful' }]);
     // A send started by "Cancel" would have gone out before this one.
     expect(packagesPosted()).toBe(1);
-    expect(firm.uploads().map((u) => u.taskId)).toEqual([50101, 50101]);
+    // The server answers the same package sent again as accepted and keeps it once.
+    expect(firm.uploads().map((u) => u.taskId)).toEqual([50101]);
     expect(await store('uploadHistory').all()).toEqual(history);
     expect(text(again, '#homeHistoryCount')).toBe('1');
   });

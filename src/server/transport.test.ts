@@ -112,7 +112,8 @@ describe('upload transport with the firm server', () => {
 
     expect(await store('pendingUpload').all()).toEqual(pendingBefore);
     expect(await store('uploadHistory').all()).toEqual([sent]);
-    expect(firm.uploads()).toHaveLength(2);
+    // The same package again: accepted, and the server keeps it once.
+    expect(firm.uploads()).toHaveLength(1);
   });
 
   it('sends a listed photo under "{vehicleId}_{name}" and drops its record once the server confirms it', async () => {

@@ -1,11 +1,38 @@
 import type { FastifyInstance } from 'fastify';
 import { requireApiKey } from '../auth';
-import { textField } from '../formBody';
+import { expectBody, textField } from '../formBody';
+import { FORM_BODY_LIMIT } from '../formOptions';
 import type { SiteContext } from '../site';
 
+// The accident form is one flat object of fields; nothing it sends nests anywhere near this deep.
+const MAX_NESTING = 32;
+
+// How deep the arrays and objects of a JSON text nest, strings skipped.
+function nesting(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (inString) {
+      if (c === '\\') i++;
+      else if (c === '"') inString = false;
+    } else if (c === '"') inString = true;
+    else if (c === '{' || c === '[') deepest = Math.max(deepest, ++depth);
+    else if (c === '}' || c === ']') depth--;
+  }
+  return deepest;
+}
+
 export function accidentRoutes(app: FastifyInstance, { db, site }: SiteContext): void {
-  app.post('/UploadAccident', { onRequest: requireApiKey(db, site) }, async (request) => {
+  const options = { onRequest: [requireApiKey(db, site), expectBody('form')], bodyLimit: FORM_BODY_LIMIT };
+  app.post('/UploadAccident', options, async (request, reply) => {
     const text = textField(request.body, 'Accident') ?? '';
+    if (nesting(text) > MAX_NESTING) {
+      return reply
+        .code(400)
+        .send({ success: false, error: `Accident nests deeper than ${MAX_NESTING} levels` });
+    }
     let accident: unknown;
     try {
       accident = JSON.parse(text);
@@ -15,13 +42,15 @@ export function accidentRoutes(app: FastifyInstance, { db, site }: SiteContext):
     if (accident === null || typeof accident !== 'object' || Array.isArray(accident)) {
       return { success: false, error: 'Accident must be a JSON object' };
     }
+    // Kept as the text received: parsing and writing it again would change numbers the JSON
+    // number type cannot hold exactly (long odometer readings, 1.50 written as 1.5).
     db.prepare(
       'INSERT INTO accidents (driver_id, job_no, vehicle_id, accident, received_at) VALUES (?, ?, ?, ?, ?)',
     ).run(
       request.driver!.id,
       textField(request.body, 'JobNo') ?? '',
       textField(request.body, 'VehicleId') ?? '',
-      JSON.stringify(accident),
+      text,
       new Date().toISOString(),
     );
     return { success: true, error: '' };

@@ -1,40 +1,98 @@
-import { existsSync, renameSync, writeFileSync } from 'node:fs';
+import { createHash, randomUUID } from 'node:crypto';
+import { existsSync, linkSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { MultipartFile } from '@fastify/multipart';
 import { requireApiKey } from '../auth';
 import { sendError } from '../errors';
 import { unsafeFileNameReason } from '../fileNames';
+import { expectBody } from '../formBody';
 import type { SiteContext } from '../site';
 
+// busboy's own errors (no boundary, a body cut short) carry no status: they are the caller's fault.
+function asClientError(error: unknown): Error & { statusCode: number } {
+  const failure = error instanceof Error ? error : new Error(String(error));
+  const status = (failure as { statusCode?: unknown }).statusCode;
+  return Object.assign(failure, {
+    statusCode: typeof status === 'number' && status >= 400 && status < 500 ? status : 400,
+    message: typeof status === 'number' ? failure.message : `Malformed multipart body: ${failure.message}`,
+  });
+}
+
+const DIFFERENT_PHOTO = 'A different photo is already stored under that name';
+
+// Puts the file in place unless a file of that name is there already; a hard link never replaces
+// an existing file, unlike a rename. Answers whether the file there now is this one.
+function placeFile(
+  dir: string,
+  name: string,
+  content: Buffer,
+  sha256: string,
+): 'placed' | 'same' | 'different' {
+  const path = join(dir, name);
+  const partial = join(dir, `.upload-${randomUUID()}.part`);
+  writeFileSync(partial, content);
+  try {
+    linkSync(partial, path);
+    return 'placed';
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    return createHash('sha256').update(readFileSync(path)).digest('hex') === sha256 ? 'same' : 'different';
+  } finally {
+    rmSync(partial, { force: true });
+  }
+}
+
+function refuse(reply: FastifyReply, part: MultipartFile, status: number, message: string): FastifyReply {
+  part.file.resume();
+  reply.header('Connection', 'close');
+  return sendError(reply, status, message);
+}
+
 // The photo upload carries no key: a photo is taken only under a file name that an accepted
-// package listed, and only by a safe base name.
+// package listed, and only by a safe base name. A stored photo is evidence: it is never replaced,
+// and only the drivers whose packages listed it before it arrived are told it is held.
 export function photoRoutes(app: FastifyInstance, { db, site, filesDir }: SiteContext): void {
-  app.post('/imageUploads2', async (request, reply) => {
-    const part = await request.file();
-    if (!part) return sendError(reply, 400, 'No file in the upload');
-    if (part.fieldname !== 'file') {
-      part.file.resume();
-      return sendError(reply, 400, 'The photo must be sent in the field "file"');
+  app.post('/imageUploads2', { onRequest: expectBody('multipart') }, async (request, reply) => {
+    let name: string;
+    let content: Buffer;
+    try {
+      const part = await request.file();
+      if (!part) return sendError(reply, 400, 'No file in the upload');
+      if (part.fieldname !== 'file')
+        return refuse(reply, part, 400, 'The photo must be sent in the field "file"');
+      const unsafe = unsafeFileNameReason(part.filename);
+      if (unsafe) return refuse(reply, part, 400, `Refused file name: ${unsafe}`);
+      if (!db.prepare('SELECT 1 FROM package_photos WHERE file_name = ? LIMIT 1').get(part.filename)) {
+        return refuse(reply, part, 403, 'No accepted package lists a photo of that name');
+      }
+      name = part.filename;
+      content = await part.toBuffer();
+    } catch (error) {
+      throw asClientError(error);
     }
-    const name = part.filename;
-    const unsafe = unsafeFileNameReason(name);
-    if (unsafe) {
-      part.file.resume();
-      return sendError(reply, 400, `Refused file name: ${unsafe}`);
-    }
-    if (!db.prepare('SELECT 1 FROM package_photos WHERE file_name = ? LIMIT 1').get(name)) {
-      part.file.resume();
-      return sendError(reply, 403, 'No accepted package lists a photo of that name');
-    }
-    const content = await part.toBuffer();
-    const path = join(filesDir, name);
-    const partial = join(filesDir, `.${name}.${process.pid}.part`);
-    writeFileSync(partial, content);
-    renameSync(partial, path);
-    db.prepare(
-      `INSERT INTO photos (file_name, size, received_at) VALUES (?, ?, ?)
-       ON CONFLICT (file_name) DO UPDATE SET size = excluded.size, received_at = excluded.received_at`,
-    ).run(name, content.length, new Date().toISOString());
+    const sha256 = createHash('sha256').update(content).digest('hex');
+
+    // From here on nothing awaits, so no other upload of the same name can come in between.
+    const held = db.prepare('SELECT sha256 FROM photos WHERE file_name = ?').pluck().get(name) as
+      string | undefined;
+    // The same file again (a retry) is fine; another file under its name is refused, and the
+    // original stays what the file confirmation reports.
+    if (held !== undefined && held !== sha256) return sendError(reply, 409, DIFFERENT_PHOTO);
+    if (placeFile(filesDir, name, content, sha256) === 'different')
+      return sendError(reply, 409, DIFFERENT_PHOTO);
+    if (held !== undefined) return { success: true };
+    db.transaction(() => {
+      db.prepare('INSERT INTO photos (file_name, size, sha256, received_at) VALUES (?, ?, ?, ?)').run(
+        name,
+        content.length,
+        sha256,
+        new Date().toISOString(),
+      );
+      db.prepare(
+        'INSERT INTO photo_owners (file_name, driver_id) SELECT DISTINCT file_name, driver_id FROM package_photos WHERE file_name = ?',
+      ).run(name);
+    })();
     return { success: true };
   });
 
@@ -45,14 +103,10 @@ export function photoRoutes(app: FastifyInstance, { db, site, filesDir }: SiteCo
     async (request) => {
       const name = typeof request.query.filename === 'string' ? request.query.filename : '';
       if (unsafeFileNameReason(name)) return { fileFound: false };
-      const held = db
-        .prepare(
-          `SELECT 1 FROM photos p
-            WHERE p.file_name = ?
-              AND EXISTS (SELECT 1 FROM package_photos l WHERE l.file_name = p.file_name AND l.driver_id = ?)`,
-        )
+      const owned = db
+        .prepare('SELECT 1 FROM photo_owners WHERE file_name = ? AND driver_id = ?')
         .get(name, request.driver!.id);
-      return { fileFound: Boolean(held) && existsSync(join(filesDir, name)) };
+      return { fileFound: Boolean(owned) && existsSync(join(filesDir, name)) };
     },
   );
 }

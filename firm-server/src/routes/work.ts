@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { requireApiKey } from '../auth';
 import { sendError } from '../errors';
-import { textField, type FormBody } from '../formBody';
+import { expectBody, textField, type FormBody } from '../formBody';
+import { FORM_BODY_LIMIT } from '../formOptions';
 import type { SiteContext } from '../site';
 import { downloadPayload, jobsByReg } from '../work';
 
@@ -11,7 +12,9 @@ export function workRoutes(app: FastifyInstance, { db, site }: SiteContext): voi
 
   app.get('/downloads', { onRequest }, async (request) => downloadPayload(db, request.driver!.id));
 
-  app.post('/uploads', { onRequest }, async (request, reply) => {
+  // The key is checked before the body is read, so only a driver's post gets the large limit.
+  const uploadOptions = { onRequest: [onRequest, expectBody('form')], bodyLimit: FORM_BODY_LIMIT };
+  app.post('/uploads', uploadOptions, async (request, reply) => {
     const driver = request.driver!;
     const pkg = request.body as FormBody | undefined;
     const taskId = textField(pkg, 'taskId');
@@ -23,13 +26,18 @@ export function workRoutes(app: FastifyInstance, { db, site }: SiteContext): voi
 
     const complete = ['q1', 'q2', 'q3', 'q4'].every((q) => textField(pkg, q) !== undefined);
     const photoNames = listedPhotoNames(pkg);
+    // A package sent again (its answer was lost, or the driver re-sends it from the history) is
+    // the same task and creation moment: it is answered as accepted and stored only once.
+    const created = textField(pkg.creationDetails, 'packageCreatedDate') || null;
     const now = new Date().toISOString();
     db.transaction(() => {
-      const { lastInsertRowid } = db
+      const { changes, lastInsertRowid } = db
         .prepare(
-          'INSERT INTO packages (driver_id, site, task_id, package, raw_body, received_at) VALUES (?, ?, ?, ?, ?, ?)',
+          `INSERT INTO packages (driver_id, site, task_id, created, package, raw_body, received_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (task_id, created) DO NOTHING`,
         )
-        .run(driver.id, site, Number(taskId), JSON.stringify(pkg), request.rawForm ?? '', now);
+        .run(driver.id, site, Number(taskId), created, JSON.stringify(pkg), request.rawForm ?? '', now);
+      if (changes === 0) return;
       const addPhoto = db.prepare(
         'INSERT INTO package_photos (package_id, driver_id, file_name) VALUES (?, ?, ?)',
       );
