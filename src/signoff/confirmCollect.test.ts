@@ -1,31 +1,30 @@
 // The collection confirmation with the real package builder; the transport is replaced so that
 // the upload's outcome can be driven.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { alerts, byText, open, settle, setupScreens, waitForPage } from '../test/harness';
+import { byText, fakeTimers, leaveScreens, open, setupScreens, waitForPage } from '../test/harness';
 import { getVornData } from '../core/context';
 import type { TaskRecord } from '../core/records';
-import { NOT_AVAILABLE, overrideBackButton, setForcedConnection } from '../core/shell';
+import { overrideBackButton, setForcedConnection } from '../core/shell';
 import { store } from '../core/stores';
 import { indicatorState } from '../platform/dialogs';
-import { currentPageId } from '../platform/ui/page';
-import { uploadPending } from '../server/transport';
+import { uploadAllPending } from '../server/transport';
 import { COLLECT_DROPOFF, shown } from '../jobs/testJobs';
 import { NO_CONNECTION } from './finishStep';
 import { atStep, CHECKLIST, DAMAGE_AAB, listRows, seedChecks } from './testSignoff';
+import '../checks/inspection';
 import '../jobs/myjobs';
 import './confirmCollect';
 import './customerPreSig';
 
-vi.mock('../server/transport', () => ({ uploadPending: vi.fn() }));
+vi.mock('../server/transport', () => ({ uploadAllPending: vi.fn() }));
 
 beforeEach(async () => {
   await setupScreens();
-  vi.mocked(uploadPending).mockReset().mockResolvedValue('Uploads Complete');
+  // The timed messages keep their hide timers: they must not fire in the next test.
+  fakeTimers();
+  vi.mocked(uploadAllPending).mockReset().mockResolvedValue([]);
 });
-afterEach(async () => {
-  vi.useRealTimers();
-  await settle(20);
-});
+afterEach(leaveScreens);
 
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
 
@@ -97,14 +96,12 @@ describe('confirm collection: what the driver reviews', () => {
     expect(shown($('#reasonSection'))).toBe(false);
   });
 
-  it('"Back" declares the inspection screen', async () => {
+  it('"Back" opens the inspection screen, still at the collection point', async () => {
     await atStep('C');
     await open('confirmCollect');
     overrideBackButton();
-    await settle();
-    // The inspection screen is not part of this build: the driver is told and stays.
-    expect(currentPageId()).toBe('confirmCollect');
-    expect(alerts()).toEqual([{ title: 'Info', message: NOT_AVAILABLE }]);
+    await waitForPage('inspection');
+    expect(getVornData().inspectionPoint).toBe('C');
   });
 });
 
@@ -139,7 +136,7 @@ describe('confirm collection: the "Proceed" bar', () => {
 
 describe('confirm collection: "Proceed"', () => {
   it('not present, offline: the record of the open moment, the start step done, a package pending, the job list', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
+    fakeTimers({ date: true });
     const openedAt = new Date(2025, 5, 3, 9, 15);
     vi.setSystemTime(openedAt);
     setForcedConnection('none');
@@ -173,7 +170,7 @@ describe('confirm collection: "Proceed"', () => {
     const pkg = await store('pendingUpload').get(1);
     expect(pkg?.['vehicleCollection']).toEqual(record);
     expect(pkg).not.toHaveProperty('q1');
-    expect(uploadPending).not.toHaveBeenCalled();
+    expect(uploadAllPending).not.toHaveBeenCalled();
     await vi.waitFor(() => expect(indicatorState()).toMatchObject({ shown: true, text: NO_CONNECTION }));
   });
 
@@ -185,7 +182,7 @@ describe('confirm collection: "Proceed"', () => {
     tickConfirm();
     $('#btnProceed').click();
     await waitForPage('myjobs');
-    expect(uploadPending).toHaveBeenCalledTimes(1);
+    expect(uploadAllPending).toHaveBeenCalledTimes(1);
     await vi.waitFor(() =>
       expect(indicatorState()).toMatchObject({ shown: true, text: 'Uploading Job Data' }),
     );
@@ -259,8 +256,7 @@ describe('confirm collection: "Proceed"', () => {
     $('#btnProceed').click();
     $('#btnProceed').click();
     await waitForPage('myjobs');
-    await settle();
-    expect(uploadPending).toHaveBeenCalledTimes(1);
+    expect(uploadAllPending).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,33 +1,41 @@
 // The delivery confirmation with the real package builder; the transport is replaced.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { alerts, byText, dismissAlerts, open, settle, setupScreens, waitForPage } from '../test/harness';
+import {
+  alerts,
+  byText,
+  dismissAlerts,
+  fakeTimers,
+  leaveScreens,
+  open,
+  setupScreens,
+  waitForPage,
+} from '../test/harness';
 import { getVornData } from '../core/context';
 import type { TaskRecord } from '../core/records';
-import { NOT_AVAILABLE, setForcedConnection } from '../core/shell';
+import { setForcedConnection } from '../core/shell';
 import { store } from '../core/stores';
 import { indicatorState } from '../platform/dialogs';
-import { currentPageId } from '../platform/ui/page';
-import { uploadPending } from '../server/transport';
+import { uploadAllPending } from '../server/transport';
 import { PICKUP_DELIVERY, shown } from '../jobs/testJobs';
 import { NO_CONNECTION } from './finishStep';
 import { deliveryRefusal } from './confirmDelivery';
 import { atStep, CHECKLIST, DAMAGE_AAB, listRows, seedChecks } from './testSignoff';
+import '../checks/inspection';
 import '../jobs/myjobs';
 import './confirmDelivery';
 import './customerPreSig';
 
-vi.mock('../server/transport', () => ({ uploadPending: vi.fn() }));
+vi.mock('../server/transport', () => ({ uploadAllPending: vi.fn() }));
 
 const PICKED_UP = '2025-06-03T08:00:00.000Z';
 
 beforeEach(async () => {
   await setupScreens();
-  vi.mocked(uploadPending).mockReset().mockResolvedValue('Uploads Complete');
+  // The timed messages keep their hide timers: they must not fire in the next test.
+  fakeTimers();
+  vi.mocked(uploadAllPending).mockReset().mockResolvedValue([]);
 });
-afterEach(async () => {
-  vi.useRealTimers();
-  await settle(20);
-});
+afterEach(leaveScreens);
 
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
 
@@ -98,10 +106,7 @@ describe('confirm delivery: the screen', () => {
   it('"Add New Damage" opens the inspection for the delivery point', async () => {
     await openDelivery();
     byText(document, 'Add New Damage', 'button').click();
-    await settle();
-    // The inspection screen comes with the checks; in this build the shell reports it missing.
-    expect(alerts()).toEqual([{ title: 'Info', message: NOT_AVAILABLE }]);
-    expect(currentPageId()).toBe('confirmDelivery');
+    await waitForPage('inspection');
     expect(getVornData().inspectionPoint).toBe('D');
   });
 });
@@ -125,8 +130,9 @@ describe('confirm delivery: "Complete"', () => {
     choose('Present');
     tickConfirm();
     $('#btnComplete').click();
-    await settle();
-    expect(alerts()).toEqual([{ title: 'Info', message: 'Odometer must be a number and cannot be 0' }]);
+    await vi.waitFor(() =>
+      expect(alerts()).toEqual([{ title: 'Info', message: 'Odometer must be a number and cannot be 0' }]),
+    );
     expect(await store('vehicleDelivery').all()).toEqual([]);
     dismissAlerts();
     // The driver can put it right and go on.
@@ -136,7 +142,7 @@ describe('confirm delivery: "Complete"', () => {
   });
 
   it('not present, offline: the record of the open moment, the end step done, a package, the job list', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
+    fakeTimers({ date: true });
     const openedAt = new Date(2025, 5, 3, 14, 5);
     vi.setSystemTime(openedAt);
     setForcedConnection('none');
@@ -207,7 +213,7 @@ describe('confirm delivery: "Complete"', () => {
     expect(record).toMatchObject({ driverExperience: 'Fair', customerName: 'Bob Ray ; 01904123456' });
     expect(record).not.toHaveProperty('customerEmail');
     expect((await store<TaskRecord>('task').get(1))?.endCompletedDate ?? null).toBeNull();
-    expect(uploadPending).not.toHaveBeenCalled();
+    expect(uploadAllPending).not.toHaveBeenCalled();
     $('#btnHandOverOk').click();
     await waitForPage('customerPreSig');
     expect(getVornData().inspectionPoint).toBe('D');

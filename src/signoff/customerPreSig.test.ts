@@ -2,15 +2,16 @@
 // the pad of the platform is replaced by a stand-in that holds ink or not; the real pad and its
 // crop are exercised in the browser journeys. The transport is replaced as in the other steps.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { alerts, open, settle, setupScreens, waitForPage } from '../test/harness';
+import { alerts, fakeTimers, leaveScreens, open, setupScreens, until, waitForPage } from '../test/harness';
 import { getVornData, setVornData } from '../core/context';
 import type { TaskRecord } from '../core/records';
 import { setForcedConnection } from '../core/shell';
 import { store } from '../core/stores';
 import { indicatorState } from '../platform/dialogs';
 import { currentPageId } from '../platform/ui/page';
+import { isDisabled } from '../platform/ui/state';
 import type { Size } from '../platform/signaturePad';
-import { uploadPending } from '../server/transport';
+import { uploadAllPending } from '../server/transport';
 import { createUploadPackage } from '../server/uploadPackage';
 import { COLLECT_DELIVERY, COLLECT_DROPOFF, PICKUP_DELIVERY, shown } from '../jobs/testJobs';
 import { customerRefusal, REFUSALS, splitCustomerName, toTitleCase, type CustomerAnswers } from './customer';
@@ -57,7 +58,7 @@ vi.mock('../platform/viewport', () => ({
   onViewportChange: (listener: (size: { width: number; height: number }) => void) =>
     (pad.screenChanged = listener),
 }));
-vi.mock('../server/transport', () => ({ uploadPending: vi.fn() }));
+vi.mock('../server/transport', () => ({ uploadAllPending: vi.fn() }));
 vi.mock('../server/uploadPackage', async (importOriginal) => {
   const real = await importOriginal<typeof import('../server/uploadPackage')>();
   return { ...real, createUploadPackage: vi.fn(real.createUploadPackage) };
@@ -67,16 +68,18 @@ const ALERT = vi.fn();
 
 beforeEach(async () => {
   await setupScreens();
+  // The timed messages keep their hide timers: they must not fire in the next test.
+  fakeTimers();
   Object.assign(pad, { ink: null, crops: 0, destroyed: 0, screen: { width: 360, height: 640 } });
-  vi.mocked(uploadPending).mockReset().mockResolvedValue('Uploads Complete');
+  vi.mocked(uploadAllPending).mockReset().mockResolvedValue([]);
   vi.mocked(createUploadPackage).mockClear();
   ALERT.mockReset();
   // The web view's plain alert box.
   Object.assign(window, { alert: ALERT });
 });
-afterEach(async () => {
+afterEach(() => {
   vi.restoreAllMocks();
-  await settle(20);
+  leaveScreens();
 });
 
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
@@ -289,8 +292,7 @@ describe('customer screen: "Proceed"', () => {
     await open('customerPreSig');
     fillIn(a);
     $('#btnProceed').click();
-    await settle();
-    expect(alerts()).toEqual([{ title: 'Info', message }]);
+    await vi.waitFor(() => expect(alerts()).toEqual([{ title: 'Info', message }]));
     expect(pad.crops).toBe(0);
     await nothingStored(before);
     expect(shown($('#btnProceed'))).toBe(true);
@@ -301,8 +303,9 @@ describe('customer screen: "Proceed"', () => {
     await open('customerPreSig');
     fillIn({}, false);
     $('#btnProceed').click();
-    await settle();
-    expect(ALERT).toHaveBeenCalledWith(NO_SIGNATURE);
+    await vi.waitFor(() => expect(ALERT).toHaveBeenCalledWith(NO_SIGNATURE));
+    // An in-app alert would be on its 0 ms timer by now.
+    await vi.advanceTimersByTimeAsync(1);
     expect(alerts()).toEqual([]);
     await nothingStored(before);
   });
@@ -313,8 +316,7 @@ describe('customer screen: "Proceed"', () => {
     fillIn();
     $('#btnSignatureDelete').click();
     $('#btnProceed').click();
-    await settle();
-    expect(ALERT).toHaveBeenCalledWith(NO_SIGNATURE);
+    await vi.waitFor(() => expect(ALERT).toHaveBeenCalledWith(NO_SIGNATURE));
   });
 
   it('at collection, offline: signature, answers, start step, package with both, the job list', async () => {
@@ -347,7 +349,7 @@ describe('customer screen: "Proceed"', () => {
     const pkg = await store('pendingUpload').get(1);
     expect(pkg?.['vehicleCollection']).toEqual(record);
     expect(pkg?.['vehicleSignatures']).toEqual([signature]);
-    expect(uploadPending).not.toHaveBeenCalled();
+    expect(uploadAllPending).not.toHaveBeenCalled();
     await vi.waitFor(() => expect(indicatorState()).toMatchObject({ shown: true, text: NO_CONNECTION }));
   });
 
@@ -369,7 +371,7 @@ describe('customer screen: "Proceed"', () => {
     expect([task?.startCompletedDate ?? null, task?.endCompletedDate ?? null]).toEqual(
       dates.map((d) => (d === 'now' ? signed : d)),
     );
-    expect(uploadPending).toHaveBeenCalledTimes(1);
+    expect(uploadAllPending).toHaveBeenCalledTimes(1);
     await vi.waitFor(() => expect(indicatorState()).toMatchObject({ shown: true, text: 'Uploading Data' }));
   });
 
@@ -425,9 +427,8 @@ describe('customer screen: "Proceed"', () => {
     $('#btnProceed').click();
     $('#btnProceed').click();
     await waitForPage('myjobs');
-    await settle();
     expect(createUploadPackage).toHaveBeenCalledTimes(1);
-    expect(uploadPending).toHaveBeenCalledTimes(1);
+    expect(uploadAllPending).toHaveBeenCalledTimes(1);
     expect(pad.crops).toBe(1);
   });
 
@@ -438,8 +439,14 @@ describe('customer screen: "Proceed"', () => {
     await open('customerPreSig');
     fillIn();
     $('#btnProceed').click();
-    await vi.waitFor(() => expect(createUploadPackage).toHaveBeenCalledTimes(1));
-    await settle(20);
+    expect(isDisabled($('#btnProceed'))).toBe(true);
+    // The step has ended once "Proceed" is usable again; a message would be on its 0 ms timer by now.
+    await until(
+      () => !isDisabled($('#btnProceed')),
+      () => 'the step still runs',
+    );
+    await vi.advanceTimersByTimeAsync(1);
+    expect(createUploadPackage).toHaveBeenCalledTimes(1);
     expect(currentPageId()).toBe('customerPreSig');
     expect(shown($('#btnProceed'))).toBe(false);
     expect(alerts()).toEqual([]);
@@ -452,10 +459,11 @@ describe('customer screen: "Proceed"', () => {
     await open('customerPreSig');
     fillIn();
     $('#btnProceed').click();
-    await settle();
-    expect(alerts()).toEqual([
-      { title: 'Error', message: 'ERROR (0) - The confirmation could not be saved on this phone' },
-    ]);
+    await vi.waitFor(() =>
+      expect(alerts()).toEqual([
+        { title: 'Error', message: 'ERROR (0) - The confirmation could not be saved on this phone' },
+      ]),
+    );
     expect(await store('signature').all()).toEqual([]);
     expect(await store('pendingUpload').all()).toEqual([]);
   });
@@ -468,8 +476,7 @@ describe('customer screen: the screen changes size while the customer signs', ()
     pad.ink = { width: 220, height: 100 };
     pad.screen = { width: 320, height: 568 };
     pad.screenChanged?.(pad.screen);
-    await settle();
-    expect(alerts()).toEqual([{ title: 'Info', message: SIGN_AGAIN }]);
+    await vi.waitFor(() => expect(alerts()).toEqual([{ title: 'Info', message: SIGN_AGAIN }]));
     expect(pad.ink).toBeNull();
     const canvas = $<HTMLCanvasElement>('#signatureCanvas');
     expect([canvas.width, canvas.height]).toEqual([189, 160]);
@@ -480,7 +487,8 @@ describe('customer screen: the screen changes size while the customer signs', ()
     await open('customerPreSig');
     pad.ink = { width: 150, height: 100 };
     pad.screenChanged?.({ width: 320, height: 568 });
-    await settle();
+    // An alert would be on its 0 ms timer by now.
+    await vi.advanceTimersByTimeAsync(1);
     expect(alerts()).toEqual([]);
     expect(pad.ink).not.toBeNull();
   });
