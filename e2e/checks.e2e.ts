@@ -229,9 +229,16 @@ test('a collection: checklist group by group, a reload on the way, damage in two
     },
   ]);
 
-  // The back key steps back through the areas.
+  // Back on the confirmation reopens the inspection, its notes rebuilt from the record; the back key
+  // then steps back through the areas.
   await page.locator('#btnBack').click();
-  await expectStep(page, 'Rear');
+  await expect(page.locator('[data-page=inspection][data-ready=true]')).toBeVisible();
+  await expectStep(page, 'Front');
+  await expect(bumper.locator('.damage-count')).toHaveText('2');
+  await nextStep(page);
+  await expectStep(page, 'Nearside');
+  await page.locator('#btnBack').click();
+  await expectStep(page, 'Front');
 });
 
 // ---- Layout on small phones -------------------------------------------------------------------
