@@ -33,6 +33,8 @@ export interface HttpClient {
   getJson<T = unknown>(url: string, query?: Query): Promise<T>;
   /** Posts an already form-encoded body. */
   postForm<T = unknown>(url: string, body: string): Promise<T>;
+  /** Posts a form where a success status is the whole answer: its body is read but not judged. */
+  postFormAccepted(url: string, body: string): Promise<void>;
   /** Multipart upload of one file; sends none of the default headers. */
   uploadFile(url: string, file: Blob, fieldName: string, fileName: string, headers?: Record<string, string>): Promise<void>;
 }
@@ -134,6 +136,10 @@ export function createHttpClient(timeouts: Partial<HttpTimeouts> = {}): HttpClie
       const headers = { ...defaults, 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
       // A form-encoded body is plain ASCII: its length is its size in bytes.
       return json(await send(url, { method: 'POST', headers, body }, body.length));
+    },
+    async postFormAccepted(url, body) {
+      const headers = { ...defaults, 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+      await send(url, { method: 'POST', headers, body }, body.length);
     },
     async uploadFile(url, file, fieldName, fileName, headers = {}) {
       const form = new FormData();

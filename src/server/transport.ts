@@ -93,7 +93,9 @@ const createdAt = (pkg: UploadPackage | undefined) => pkg?.creationDetails?.pack
 
 async function post(pkg: UploadPackage, key: string): Promise<void> {
   try {
-    await http().postForm(`${getApiBaseUrl()}uploads`, encodeForm(pkg));
+    // A success status means the server has the package, whatever its body says: reading the body as
+    // a failure would send the package again.
+    await http().postFormAccepted(`${getApiBaseUrl()}uploads`, encodeForm(pkg));
   } catch (err) {
     const failure = asErrorValue(err);
     console.log(`Upload of package ${key} failed: ${failure.code} ${failure.text}`);

@@ -161,6 +161,18 @@ describe('pickup and drop-off', () => {
     expect(await store('pendingUpload').keys()).toEqual(['1']);
   });
 
+  it('a task the phone no longer holds: the pickup is not recorded half, and the driver stays', async () => {
+    await openStep('confirmPickup');
+    await store('task').remove(1);
+    $('.tick').click();
+    $('#btnProceed').click();
+    await vi.waitFor(() =>
+      expect(alerts()).toEqual([{ title: 'Error', message: 'ERROR (0) - The confirmation could not be saved on this phone' }]),
+    );
+    expect(currentPageId()).toBe('confirmPickup');
+    expect(await store('vehiclePickup').all()).toEqual([]);
+  });
+
   it('a double tap on "Proceed" runs the step once', async () => {
     setForcedConnection('wifi');
     await openStep('confirmPickup');

@@ -73,7 +73,9 @@ for (const screen of SCREENS) {
         const task = await store<TaskRecord>('task').get(ctx.taskId);
         const taskSaved = task ? await store('task').save({ ...task, [screen.taskField]: moment }) : undefined;
         if (saved === undefined || taskSaved === undefined) {
-          // Nothing may look done that the phone has not kept; the driver stays and can try again.
+          // Nothing may look done that the phone has not kept, and no half of it stays behind to go
+          // in a package: the driver stays and can try again.
+          if (saved !== undefined) await store(screen.store).remove(saved);
           showError({ code: 0, text: 'The confirmation could not be saved on this phone' });
           return false;
         }

@@ -76,7 +76,8 @@ export function photoCapture(o: PhotoCaptureOptions): PhotoCapture {
       description,
       createdDate: new Date().toISOString(),
     };
-    const saved = await store<VehiclePhotoRecord>('vehiclePhoto').save(photo);
+    // A photo without its vehicle would never reach a package: it is not recorded, and its files go.
+    const saved = photo.vehicleId === undefined || photo.vehicleId === null ? undefined : await store<VehiclePhotoRecord>('vehiclePhoto').save(photo);
     if (saved === undefined) {
       // Never a file without its record.
       await removePhotoFiles(photo.uri).catch((err: unknown) =>
