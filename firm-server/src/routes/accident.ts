@@ -21,7 +21,8 @@ export function accidentRoutes(app: FastifyInstance, { db, site }: SiteContext):
       request.driver!.id,
       textField(request.body, 'JobNo') ?? '',
       textField(request.body, 'VehicleId') ?? '',
-      JSON.stringify(accident),
+      // Kept as the phone sent it: the firm reads the report's own text, field order included.
+      text,
       new Date().toISOString(),
     );
     return { success: true, error: '' };
