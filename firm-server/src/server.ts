@@ -12,6 +12,7 @@ import { logServerError, registerRequestLog } from './requestLog';
 import { serverOrigin, SITE_PREFIX, type SiteContext } from './site';
 import { accidentRoutes } from './routes/accident';
 import { loginRoutes } from './routes/login';
+import { demoMapSettings, mapRoutes } from './routes/maps';
 import { photoRoutes } from './routes/photos';
 import { workRoutes } from './routes/work';
 
@@ -62,9 +63,11 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     return {
       initialUrl: serverOrigin(request, publicUrl) + SITE_PREFIX.central,
       forcedConnection: '',
-      map: {},
+      map: demoMapSettings(serverOrigin(request, publicUrl)),
     };
   });
+
+  mapRoutes(app);
 
   for (const site of Object.keys(SITE_PREFIX) as Site[]) {
     const context: SiteContext = { db, site, filesDir: opts.filesDir, publicUrl };

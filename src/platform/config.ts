@@ -5,10 +5,11 @@ export interface AppConfig {
   map: Record<string, unknown>;
 }
 
-export async function loadConfig(): Promise<AppConfig> {
-  const fallback: AppConfig = { initialUrl: new URL('api/', location.href).href, forcedConnection: '', map: {} };
+/** `where`: the file's address; pages in a subfolder (the map pages) name the app's own. */
+export async function loadConfig(where: URL = new URL('config.json', location.href)): Promise<AppConfig> {
+  const fallback: AppConfig = { initialUrl: new URL('api/', where).href, forcedConnection: '', map: {} };
   try {
-    const res = await fetch(new URL('config.json', location.href), { cache: 'no-store' });
+    const res = await fetch(where, { cache: 'no-store' });
     if (!res.ok) return fallback;
     const raw = (await res.json()) as Partial<AppConfig>;
     return {

@@ -17,6 +17,11 @@ export interface HttpClient {
 
 export const REQUEST_TIMEOUT_MS = 30_000;
 
+/** False only when the browser knows it has no network at all. */
+export function isOnline(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine !== false;
+}
+
 export function isErrorValue(value: unknown): value is ErrorValue {
   return typeof value === 'object' && value !== null && 'code' in value && 'text' in value;
 }
