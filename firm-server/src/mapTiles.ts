@@ -19,20 +19,22 @@ const WATER: Rgb = [170, 211, 223];
 
 interface RoadLevel {
   spacing: number; // metres between roads
+  every: number; // one grid line in this many is a road
   half: number; // half the road's width, in pixels
   fill: Rgb;
   casing: Rgb;
 }
 
 const LEVELS: RoadLevel[] = [
-  { spacing: 300, half: 2.6, fill: [255, 255, 255], casing: [212, 205, 194] },
-  { spacing: 2_400, half: 4, fill: [252, 214, 143], casing: [214, 160, 86] },
-  { spacing: 19_200, half: 5, fill: [238, 140, 152], casing: [196, 102, 114] },
-  { spacing: 153_600, half: 5.5, fill: [238, 140, 152], casing: [196, 102, 114] },
+  { spacing: 300, every: 1, half: 2.6, fill: [255, 255, 255], casing: [212, 205, 194] },
+  { spacing: 2_400, every: 3, half: 4, fill: [252, 214, 143], casing: [214, 160, 86] },
+  { spacing: 19_200, every: 2, half: 5, fill: [238, 140, 152], casing: [196, 102, 114] },
+  { spacing: 153_600, every: 2, half: 5.5, fill: [238, 140, 152], casing: [196, 102, 114] },
 ];
 
-// A level is drawn where its roads are far enough apart to read as a map.
-const MIN_GAP_PX = 40;
+// A level is drawn where its roads are far enough apart to read as a map, thinner the closer
+// together they come.
+const MIN_GAP_PX = 24;
 
 function hash(i: number, j: number, salt: number): number {
   let h = (Math.imul(i, 73_856_093) ^ Math.imul(j, 19_349_663) ^ Math.imul(salt, 83_492_791)) >>> 0;
@@ -40,17 +42,21 @@ function hash(i: number, j: number, salt: number): number {
   return (h ^ (h >>> 16)) >>> 0;
 }
 
-// Distance in metres from a point to the nearest road of a level; the roads bend a little.
-function roadDistance(mx: number, my: number, spacing: number): number {
+// Distance in metres from a point to the nearest road of a level; the roads bend a little, and
+// of the main roads only some lines of the grid are built, so they do not look like a net.
+function roadDistance(mx: number, my: number, spacing: number, every: number, salt: number): number {
   const bend = spacing * 0.12;
+  const built = (k: number, axis: number) => every === 1 || hash(k, axis, salt) % every === 0;
   let best = Infinity;
   const k0 = Math.round(mx / spacing);
   for (let k = k0 - 1; k <= k0 + 1; k++) {
+    if (!built(k, 0)) continue;
     const x = k * spacing + bend * Math.sin(my / (spacing * 0.9) + k * 1.3);
     best = Math.min(best, Math.abs(mx - x));
   }
   const j0 = Math.round(my / spacing);
   for (let j = j0 - 1; j <= j0 + 1; j++) {
+    if (!built(j, 1)) continue;
     const y = j * spacing + bend * Math.sin(mx / (spacing * 1.1) + j * 0.7);
     best = Math.min(best, Math.abs(my - y));
   }
@@ -67,7 +73,7 @@ function blend(into: Rgb, colour: Rgb, amount: number): void {
 
 function ground(mx: number, my: number, metresPerPx: number): Rgb {
   const block = LEVELS[0]!.spacing;
-  if (block / metresPerPx < MIN_GAP_PX) {
+  if (block / metresPerPx < 40) {
     // Too far out for blocks: land, with the odd lake.
     const big = LEVELS[2]!.spacing;
     return hash(Math.floor(mx / big), Math.floor(my / big), 3) % 23 === 0 ? [...WATER] : [...LAND];
@@ -90,15 +96,20 @@ function ground(mx: number, my: number, metresPerPx: number): Rgb {
 export function drawTile(z: number, x: number, y: number): Buffer {
   const png = new PNG({ width: TILE_SIZE, height: TILE_SIZE });
   const metresPerPx = (2 * WORLD_HALF_M) / (TILE_SIZE * 2 ** z);
-  const levels = LEVELS.filter((level) => level.spacing / metresPerPx >= MIN_GAP_PX).slice(0, 3);
+  const levels = LEVELS.filter((level) => level.spacing / metresPerPx >= MIN_GAP_PX)
+    .slice(0, 3)
+    .map((level) => {
+      const half = Math.min(level.half, Math.max(1, level.spacing / metresPerPx / 20));
+      return { ...level, half, edge: Math.min(1.4, half * 0.5) };
+    });
   for (let py = 0; py < TILE_SIZE; py++) {
     const my = WORLD_HALF_M - (y * TILE_SIZE + py + 0.5) * metresPerPx;
     for (let px = 0; px < TILE_SIZE; px++) {
       const mx = (x * TILE_SIZE + px + 0.5) * metresPerPx - WORLD_HALF_M;
       const colour = ground(mx, my, metresPerPx);
       for (const level of levels) {
-        const d = roadDistance(mx, my, level.spacing) / metresPerPx;
-        blend(colour, level.casing, level.half + 1.4 + 0.5 - d);
+        const d = roadDistance(mx, my, level.spacing, level.every, level.spacing) / metresPerPx;
+        blend(colour, level.casing, level.half + level.edge + 0.5 - d);
         blend(colour, level.fill, level.half + 0.5 - d);
       }
       const at = (py * TILE_SIZE + px) * 4;

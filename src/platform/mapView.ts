@@ -21,8 +21,8 @@ export type LatLon = [lat: number, lon: number];
 
 export interface RoadMap {
   marker(at: LatLon, title: string): void;
-  /** A small round mark, for the ends of a route. */
-  dot(at: LatLon, title: string): void;
+  /** A small round mark for an end of a route: green where it starts, red where it ends. */
+  dot(at: LatLon, title: string, end: 'start' | 'end'): void;
   route(line: LatLon[]): void;
   /** Brings the whole route into view. */
   fit(points: LatLon[]): void;
@@ -43,8 +43,9 @@ export function roadMap(el: HTMLElement, tiles: TileSource, centre: LatLon, zoom
     marker(at, title) {
       L.marker(at, { title, alt: title, keyboard: false }).addTo(map);
     },
-    dot(at, title) {
-      L.circleMarker(at, { radius: 7, color: '#0b3d5c', weight: 3, fillColor: '#ffffff', fillOpacity: 1 })
+    dot(at, title, end) {
+      const fillColor = end === 'start' ? '#1e8e3e' : '#c62828';
+      L.circleMarker(at, { radius: 8, color: '#ffffff', weight: 3, fillColor, fillOpacity: 1 })
         .bindTooltip(escapeText(title))
         .addTo(map);
     },

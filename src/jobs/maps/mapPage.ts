@@ -162,8 +162,8 @@ async function directionsMap(
       route.kind === 'noAnswer' ? MAP_MESSAGES.noAnswer('directions') : MAP_MESSAGES.directionsNotFound,
     );
   map.route(route.value.line);
-  map.dot(start.value, from);
-  map.dot(end.value, to);
+  map.dot(start.value, from, 'start');
+  map.dot(end.value, to, 'end');
   map.fit(route.value.line);
   line.hidden = true;
   root.append(directionsPanel(route.value));
