@@ -75,7 +75,8 @@ function embedWhenOpened(
         if (!isMapReport(report)) return;
         heard = true;
         section.dataset['mapState'] = report.state;
-        if (Number.isFinite(report.height) && report.height > 0)
+        // The frame keeps its room while the page works, then fits what it shows.
+        if (report.state !== 'working' && Number.isFinite(report.height) && report.height > 0)
           page.frame.style.height = `${Math.min(Math.ceil(report.height), 900)}px`;
       },
       scope.signal,
