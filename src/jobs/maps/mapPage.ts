@@ -175,7 +175,7 @@ async function start(): Promise<void> {
   root.dataset['kind'] = kind;
   root.append(line);
   document.body.append(root);
-  report();
+  say('Loading the map…', 'info');
   const query = readQuery(ownAddress());
   try {
     const settings = mapSettings((await loadConfig(new URL('../config.json', ownAddress()))).map);
