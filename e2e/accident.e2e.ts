@@ -154,14 +154,12 @@ test('an accident for a job on the phone and one for a job found by registration
   });
   expect([first, second]).toEqual([firstText, reportText({})]);
   expect(
-    firm
-      .accidents()
-      .map((r) => ({
-        resourceNumber: r.resourceNumber,
-        jobNo: r.jobNo,
-        vehicleId: r.vehicleId,
-        text: r.text,
-      })),
+    firm.accidents().map((r) => ({
+      resourceNumber: r.resourceNumber,
+      jobNo: r.jobNo,
+      vehicleId: r.vehicleId,
+      text: r.text,
+    })),
   ).toEqual([
     { resourceNumber: 1001, jobNo: 'VM240601-02', vehicleId: '70102', text: firstText },
     { resourceNumber: 1001, jobNo: 'VM240601-03', vehicleId: '70103', text: reportText({}) },
