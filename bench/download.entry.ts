@@ -87,6 +87,9 @@ window.benchDownload = async (n, round) => {
     postForm: async () => {
       throw new Error('not in this benchmark');
     },
+    postFormAccepted: async () => {
+      throw new Error('not in this benchmark');
+    },
     uploadFile: async () => {},
   };
   await openStores(`download-${round}`);

@@ -3,7 +3,9 @@
 // signal, and fall back to the last copy kept here when there is none or it is too slow.
 const CACHE = 'driver-app-shell-v1';
 const NETWORK_TIMEOUT_MS = 4000;
-const API = /\/(?:test-site\/)?api\//;
+// The API and the stand-in's demo map services are never cached: a kept answer would be the
+// wrong one for the next query.
+const NEVER_CACHED = /\/(?:test-site\/)?api\/|\/demo-map\//;
 
 self.addEventListener('install', (event) => {
   // The shell and everything index.html names (the built scripts, styles, icons), so the very
@@ -51,7 +53,7 @@ function fromNetwork(request) {
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   const url = new URL(request.url);
-  if (request.method !== 'GET' || url.origin !== self.location.origin || API.test(url.pathname)) return;
+  if (request.method !== 'GET' || url.origin !== self.location.origin || NEVER_CACHED.test(url.pathname)) return;
   event.respondWith(
     fromNetwork(request)
       .then((response) => {
@@ -64,7 +66,10 @@ self.addEventListener('fetch', (event) => {
       .catch(() =>
         caches
           .match(request, { ignoreSearch: true, ignoreVary: true })
-          .then((hit) => hit || (request.mode === 'navigate' ? caches.match('./index.html', { ignoreVary: true }) : undefined))
+          // The app stands in for a missing page only at the top: a map frame never gets the app.
+          .then((hit) => hit || (request.mode === 'navigate' && request.destination === 'document'
+              ? caches.match('./index.html', { ignoreVary: true })
+              : undefined))
           .then((hit) => hit || Response.error()),
       ),
   );

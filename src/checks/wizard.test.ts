@@ -440,9 +440,10 @@ describe('scrollToElem', () => {
 
   it('steps change without scrolling when auto-scroll is off', async () => {
     setVornSettings({ autoScrollChecklist: false });
-    const scroll = vi.spyOn(window, 'scrollTo').mockImplementation(() => undefined);
     await seedChecks({ groups: GROUPS });
     await openChecklist();
+    // Watched from here: opening a page puts it at its top, which is not the wizard's scroll.
+    const scroll = vi.spyOn(window, 'scrollTo').mockImplementation(() => undefined);
     choose(101, 'Yes');
     choose(102, 'No');
     choose(103, 'No');

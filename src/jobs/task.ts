@@ -10,6 +10,7 @@ import type { JobRecord, ListEntry, TaskRecord, VehicleRecord } from '../core/re
 import { disableElements, enableElements, showAlert } from '../core/shell';
 import { idKey, store } from '../core/stores';
 import { completionPopup } from './completion';
+import { embedRouteMaps } from './mapSections';
 
 export type JobKind = 'collectDelivery' | 'collectDropOff' | 'pickupDropOff' | 'pickupDelivery' | 'other';
 export type StepState = 'notStarted' | 'started' | 'done';
@@ -114,7 +115,7 @@ function vehicleTable(vehicle: VehicleRecord, task: TaskRecord, onConfirmFuel: (
 definePage({
   id: 'task',
   back: { to: 'myjobs' },
-  async create(page) {
+  async create(page, scope) {
     const ctx: VornData = getVornData();
 
     const go = (id: string) => {
@@ -284,6 +285,7 @@ definePage({
 
     const task = await store<TaskRecord>('task').get(ctx.taskId);
     if (!task) return;
+    embedRouteMaps({ collection: maps[0]!, delivery: maps[1]!, directions: maps[2]! }, task, scope);
     ctx.vehicleId = task.vehIdNo;
     ctx.jobId = task.jobNumber;
     const vehicle = await store<VehicleRecord>('vehicle').get(task.vehIdNo);

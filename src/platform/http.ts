@@ -58,6 +58,11 @@ export function answerTimeout(timeouts: HttpTimeouts, bodyBytes: number): number
   return timeouts.answerMs + Math.ceil((bodyBytes / timeouts.minUploadBytesPerSecond) * 1000);
 }
 
+/** False only when the browser knows it has no network at all. */
+export function isOnline(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine !== false;
+}
+
 export function isErrorValue(value: unknown): value is ErrorValue {
   return typeof value === 'object' && value !== null && 'code' in value && 'text' in value;
 }
