@@ -1,81 +1,106 @@
-// Runs in the page: the record store against raw IndexedDB on the same records.
+// Runs in the page: the record store against raw IndexedDB on the same records, over an empty
+// phone and over a full one, each measured on a database opened afresh (an app start).
 import { RecordDatabase } from '../src/platform/recordStore';
+import { ALL_STORES, RELAXED_STORES, SCHEMA_STEPS } from '../src/core/catalogue';
+import { fuelRecord, fullPhoneRecords, rawOpen, rawPut } from './phone';
+
+export type Phone = 'empty' | 'full';
+export type Side = 'ours' | 'raw';
 
 declare global {
   interface Window {
-    benchStore(n: number, round: number): Promise<{ ours: number; raw: number; oursAll: number; rawAll: number }>;
+    benchSaves(side: Side, phone: Phone, n: number, round: number): Promise<number>;
+    benchAll(side: Side, phone: Phone, n: number, round: number): Promise<number>;
+    benchFirstSave(phone: Phone, round: number): Promise<number>;
   }
 }
 
-function records(n: number) {
-  return Array.from({ length: n }, (_, i) => ({
-    key: String(100000 + i),
-    resDiaryIdNo: 100000 + i,
-    jobNumber: `J${i}`,
-    vehicleReg: `AB${i % 100} CDE`,
-    startPoint: '12 High Street, Leeds',
-    startPostCode: 'LS1 4AB',
-    endPoint: '3 Quay Road, Hull',
-    endPostCode: 'HU1 2CD',
-    startVehInstructions: 'Ring ahead.\nKeys at reception.',
-    showCollect: true,
-    showDeliver: true,
-  }));
+const open = (name: string) =>
+  RecordDatabase.open({ name, steps: SCHEMA_STEPS, relaxed: RELAXED_STORES, logger: () => {} });
+const records = (n: number) => Array.from({ length: n }, (_, i) => fuelRecord(i, String(100000 + i)));
+
+async function seedOurs(name: string, rows: Array<[string, Record<string, unknown>[]]>): Promise<void> {
+  const db = await open(name);
+  for (const [store, list] of rows) await Promise.all(list.map((r) => db.store(store).save(r)));
+  db.close();
 }
 
-function rawOpen(name: string): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const req = indexedDB.open(name, 1);
-    req.onupgradeneeded = () => req.result.createObjectStore('job', { keyPath: 'key' });
+async function seedRaw(name: string, rows: Array<[string, Record<string, unknown>[]]>): Promise<void> {
+  const db = await rawOpen(name, ALL_STORES);
+  await rawPut(db, rows);
+  db.close();
+}
+
+// The saves go into the per-vehicle store that already holds the full phone's records.
+window.benchSaves = async (side, phone, n, round) => {
+  const name = `saves-${side}-${phone}-${round}`;
+  const seed: Array<[string, Record<string, unknown>[]]> =
+    phone === 'full' ? [['vehicleFuel', fullPhoneRecords()]] : [];
+  const data = records(n);
+  if (side === 'ours') {
+    await seedOurs(name, seed);
+    const db = await open(name);
+    const t = performance.now();
+    const keys = await Promise.all(data.map((r) => db.store('vehicleFuel').save(r)));
+    const took = performance.now() - t;
+    if (keys.some((k) => k === undefined)) throw new Error('a save failed');
+    db.close();
+    return took;
+  }
+  await seedRaw(name, seed);
+  const db = await rawOpen(name, ALL_STORES);
+  const t = performance.now();
+  await rawPut(db, [['vehicleFuel', data]]);
+  const took = performance.now() - t;
+  db.close();
+  return took;
+};
+
+// all() of one store of n records; on a full phone the sibling store holds the 10,000 others.
+window.benchAll = async (side, phone, n, round) => {
+  const name = `all-${side}-${phone}-${round}`;
+  const seed: Array<[string, Record<string, unknown>[]]> = [['vehicleFuel', records(n)]];
+  if (phone === 'full') seed.push(['vehicleExpense', fullPhoneRecords()]);
+  if (side === 'ours') {
+    await seedOurs(name, seed);
+    const db = await open(name);
+    const t = performance.now();
+    const got = await db.store('vehicleFuel').all();
+    const took = performance.now() - t;
+    if (got.length !== n) throw new Error(`read ${got.length}`);
+    db.close();
+    return took;
+  }
+  await seedRaw(name, seed);
+  const db = await rawOpen(name, ALL_STORES);
+  const t = performance.now();
+  const got = await new Promise<unknown[]>((resolve, reject) => {
+    const req = db.transaction('vehicleFuel', 'readonly').objectStore('vehicleFuel').getAll();
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error);
   });
-}
-
-async function oursRun(n: number, round: number) {
-  const data = records(n);
-  const db = await RecordDatabase.open({ name: `ours-${round}`, steps: [{ name: 'one', stores: ['job'] }], relaxed: ['job'] });
-  const store = db.store('job');
-  let t = performance.now();
-  await Promise.all(data.map((r) => store.save(r)));
-  const ours = performance.now() - t;
-  t = performance.now();
-  const got = await store.all();
-  const oursAll = performance.now() - t;
-  if (got.length !== n) throw new Error(`stored ${got.length}`);
+  const took = performance.now() - t;
+  if (got.length !== n) throw new Error(`read ${got.length}`);
   db.close();
-  return { ours, oursAll };
-}
+  return took;
+};
 
-async function rawRun(n: number, round: number) {
-  const data = records(n);
-  const raw = await rawOpen(`raw-${round}`);
-  let t = performance.now();
-  await new Promise<void>((resolve, reject) => {
-    const tx = raw.transaction('job', 'readwrite', { durability: 'relaxed' });
-    const os = tx.objectStore('job');
-    for (const r of data) os.put(r);
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-  });
-  const rawPut = performance.now() - t;
-  t = performance.now();
-  await new Promise<void>((resolve, reject) => {
-    const req = raw.transaction('job', 'readonly').objectStore('job').getAll();
-    req.onsuccess = () => resolve();
-    req.onerror = () => reject(req.error);
-  });
-  const rawAll = performance.now() - t;
-  raw.close();
-  return { raw: rawPut, rawAll };
-}
+const seeded = new Set<Phone>();
 
-// Alternate which runs first, so warm-up and collection pauses fall on both alike.
-window.benchStore = async (n, round) => {
-  if (round % 2) {
-    const o = await oursRun(n, round);
-    return { ...o, ...(await rawRun(n, round)) };
+// One save right after the database opens, into a store holding 10,000 records or none.
+window.benchFirstSave = async (phone, round) => {
+  const name = `first-${phone}`;
+  if (!seeded.has(phone)) {
+    await seedOurs(name, phone === 'full' ? [['vehicleFuel', fullPhoneRecords()]] : []);
+    seeded.add(phone);
   }
-  const r = await rawRun(n, round);
-  return { ...(await oursRun(n, round)), ...r };
+  const db = await open(name);
+  const s = db.store('vehicleFuel');
+  const t = performance.now();
+  const key = await s.save(fuelRecord(round, `first-${round}`));
+  const took = performance.now() - t;
+  if (key === undefined) throw new Error('the save failed');
+  await s.remove(key);
+  db.close();
+  return took;
 };

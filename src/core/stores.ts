@@ -61,7 +61,11 @@ export async function removeJobFromList(taskId: Id): Promise<'done'> {
   const taskKey = idKey(task.resdIdNo);
   const vehicleId = task.vehIdNo;
   const vehicleKey = idKey(vehicleId);
-  const main = Promise.all([store('task').remove(taskKey), store('job').remove(taskKey), store('vehicle').remove(vehicleKey)]);
+  const main = Promise.all([
+    store('task').remove(taskKey),
+    store('job').remove(taskKey),
+    store('vehicle').remove(vehicleKey),
+  ]);
   for (const name of POINT_STORES) {
     void store(name).remove(`${vehicleKey}:C`);
     void store(name).remove(`${vehicleKey}:D`);
@@ -86,8 +90,20 @@ export function ageInDays(dateText: unknown, now: number): number {
   return Math.round(Math.abs(now - at) / DAY_MS);
 }
 
+let purging: Promise<void> = Promise.resolve();
+
 /** The history purge: generated keys, unreadable dates and packages more than 14 days away go. */
-export async function removeExpiredUploadsFromDevice(now = Date.now()): Promise<void> {
+export function removeExpiredUploadsFromDevice(now = Date.now()): Promise<void> {
+  purging = purgeHistory(now);
+  return purging;
+}
+
+/** The purge start-up began last; start-up does not wait for it. */
+export function historyPurged(): Promise<void> {
+  return purging;
+}
+
+async function purgeHistory(now: number): Promise<void> {
   const history = store('uploadHistory');
   const keys = await history.keys();
   await Promise.all(keys.filter((k) => k.includes('-')).map((k) => history.remove(k)));
@@ -95,7 +111,8 @@ export async function removeExpiredUploadsFromDevice(now = Date.now()): Promise<
   await Promise.all(
     packages
       .filter((p) => {
-        const created = (p['creationDetails'] as { packageCreatedDate?: unknown } | undefined)?.packageCreatedDate;
+        const created = (p['creationDetails'] as { packageCreatedDate?: unknown } | undefined)
+          ?.packageCreatedDate;
         const days = ageInDays(created, now);
         return Number.isNaN(days) || days > 14;
       })
