@@ -21,6 +21,8 @@ export interface RecordStore<T extends StoredRecord = StoredRecord> {
   /** Every record, in the order their keys were first saved. */
   all(): Promise<T[]>;
   keys(): Promise<string[]>;
+  /** The first `count` records in store order: the start of `all()`. */
+  first(count: number): Promise<T[]>;
   /** How many records the store holds; reads no record. */
   count(): Promise<number>;
   nuke(): Promise<void>;
@@ -104,7 +106,7 @@ type WriteOp =
 
 type ReadOp =
   | { kind: 'get'; store: string; key: string; done: (v: StoredRecord | undefined) => void }
-  | { kind: 'all'; store: string; done: (v: StoredRecord[]) => void }
+  | { kind: 'all'; store: string; limit?: number; done: (v: StoredRecord[]) => void }
   | { kind: 'keys'; store: string; done: (v: string[]) => void }
   | { kind: 'count'; store: string; done: (n: number) => void }
   | { kind: 'summaries'; store: string; done: (v: StoredRecord[]) => void }
@@ -384,6 +386,13 @@ export class RecordDatabase {
       },
       remove: (id) => enqueue<void>((done) => ({ kind: 'remove', store: name, key: toKey(id), done })),
       all: () => enqueue<StoredRecord[]>((done) => ({ kind: 'all', store: name, done })) as Promise<T[]>,
+      first: (limit) =>
+        enqueue<StoredRecord[]>((done) => ({
+          kind: 'all',
+          store: name,
+          limit: Math.max(1, Math.floor(limit)),
+          done,
+        })) as Promise<T[]>,
       keys: () => enqueue<string[]>((done) => ({ kind: 'keys', store: name, done })),
       count: () => enqueue<number>((done) => ({ kind: 'count', store: name, done })),
       nuke: () => enqueue<void>((done) => ({ kind: 'nuke', store: name, done })),
@@ -678,7 +687,7 @@ export class RecordDatabase {
         return [req];
       }
       case 'all': {
-        const req = os.index(SEQ_INDEX).getAll() as IDBRequest<Row[]>;
+        const req = os.index(SEQ_INDEX).getAll(null, op.limit) as IDBRequest<Row[]>;
         req.onsuccess = () => op.done(req.result.map((row) => row.v));
         return [req];
       }
