@@ -3,8 +3,11 @@ import { alternate, benchPage, ratioLine } from './browser';
 import type { Phone, Side } from './store.entry';
 
 const N = 5000;
-const ROUNDS = 12;
+const ROUNDS = 21;
 const FIRST_ROUNDS = 31;
+// A pause between rounds lets the database finish its own background work, so that one side's
+// writes do not land in the other side's measurement.
+const settle = () => new Promise((r) => setTimeout(r, 150));
 
 export default async function storeBench(): Promise<string[]> {
   const { page, close } = await benchPage(fileURLToPath(new URL('./store.entry.ts', import.meta.url)));
@@ -13,18 +16,17 @@ export default async function storeBench(): Promise<string[]> {
     const sides = ['ours', 'raw'] as const;
     for (const phone of ['empty', 'full'] as Phone[]) {
       const on = phone === 'full' ? 'full phone (10,000 records with vehicleId in the store)' : 'empty phone';
-      await page.evaluate(([n, p]) => window.benchSaves('ours', p as Phone, n as number, -1), [
-        N,
-        phone,
-      ] as const);
-      const saves = await alternate(ROUNDS, sides, (side: Side, round) =>
-        page.evaluate(([s, p, n, r]) => window.benchSaves(s as Side, p as Phone, n as number, r as number), [
+      const save = async (side: Side) => {
+        await settle();
+        return page.evaluate(([s, p, n]) => window.benchSaves(s as Side, p as Phone, n as number), [
           side,
           phone,
           N,
-          round,
-        ] as const),
-      );
+        ] as const);
+      };
+      await save('ours');
+      await save('raw');
+      const saves = await alternate(ROUNDS, sides, save);
       lines.push(
         ratioLine(
           `${N} saves with vehicleId issued together, first writes after start, vs one raw put transaction, ${on}`,
@@ -36,26 +38,34 @@ export default async function storeBench(): Promise<string[]> {
     }
     for (const phone of ['empty', 'full'] as Phone[]) {
       const on = phone === 'full' ? 'full phone (10,000 records with vehicleId beside it)' : 'empty phone';
-      const all = await alternate(ROUNDS, sides, (side: Side, round) =>
-        page.evaluate(([s, p, n, r]) => window.benchAll(s as Side, p as Phone, n as number, r as number), [
+      const read = async (side: Side) => {
+        await settle();
+        return page.evaluate(([s, p, n]) => window.benchAll(s as Side, p as Phone, n as number), [
           side,
           phone,
           N,
-          round,
-        ] as const),
-      );
+        ] as const);
+      };
+      await read('ours');
+      await read('raw');
+      const all = await alternate(ROUNDS, sides, read);
       lines.push(ratioLine(`all() of ${N} records after start vs raw getAll, ${on}`, all.ours, all.raw, 1.3));
     }
-    await page.evaluate(() => window.benchFirstSave('full', -1));
-    await page.evaluate(() => window.benchFirstSave('empty', -1));
-    const first = await alternate(FIRST_ROUNDS, ['full', 'empty'] as const, (phone: Phone, round) =>
-      page.evaluate(([p, r]) => window.benchFirstSave(p as Phone, r as number), [phone, round] as const),
-    );
+    const first = async (phone: Phone, round: number) => {
+      await settle();
+      return page.evaluate(([p, r]) => window.benchFirstSave(p as Phone, r as number), [
+        phone,
+        round,
+      ] as const);
+    };
+    await first('full', -1);
+    await first('empty', -1);
+    const times = await alternate(FIRST_ROUNDS, ['full', 'empty'] as const, first);
     lines.push(
       ratioLine(
         'first save after the app starts, store holding 10,000 records vs the same save into an empty store',
-        first.full,
-        first.empty,
+        times.full,
+        times.empty,
         1.5,
       ),
     );

@@ -9,8 +9,8 @@ export type Side = 'ours' | 'raw';
 
 declare global {
   interface Window {
-    benchSaves(side: Side, phone: Phone, n: number, round: number): Promise<number>;
-    benchAll(side: Side, phone: Phone, n: number, round: number): Promise<number>;
+    benchSaves(side: Side, phone: Phone, n: number): Promise<number>;
+    benchAll(side: Side, phone: Phone, n: number): Promise<number>;
     benchFirstSave(phone: Phone, round: number): Promise<number>;
   }
 }
@@ -31,38 +31,58 @@ async function seedRaw(name: string, rows: Array<[string, Record<string, unknown
   db.close();
 }
 
+// Each database is filled once; every round opens it afresh (an app start), measures, and then
+// takes its own records out again, so that every round starts from the same phone.
+const filled = new Set<string>();
+
+async function filledOnce(
+  name: string,
+  side: Side,
+  rows: Array<[string, Record<string, unknown>[]]>,
+): Promise<void> {
+  if (filled.has(name)) return;
+  filled.add(name);
+  if (side === 'ours') await seedOurs(name, rows);
+  else await seedRaw(name, rows);
+}
+
 // The saves go into the per-vehicle store that already holds the full phone's records.
-window.benchSaves = async (side, phone, n, round) => {
-  const name = `saves-${side}-${phone}-${round}`;
-  const seed: Array<[string, Record<string, unknown>[]]> =
-    phone === 'full' ? [['vehicleFuel', fullPhoneRecords()]] : [];
+window.benchSaves = async (side, phone, n) => {
+  const name = `saves-${side}-${phone}`;
+  await filledOnce(name, side, phone === 'full' ? [['vehicleFuel', fullPhoneRecords()]] : []);
   const data = records(n);
   if (side === 'ours') {
-    await seedOurs(name, seed);
     const db = await open(name);
+    const s = db.store('vehicleFuel');
     const t = performance.now();
-    const keys = await Promise.all(data.map((r) => db.store('vehicleFuel').save(r)));
+    const keys = await Promise.all(data.map((r) => s.save(r)));
     const took = performance.now() - t;
     if (keys.some((k) => k === undefined)) throw new Error('a save failed');
+    await Promise.all(keys.map((k) => s.remove(k)));
     db.close();
     return took;
   }
-  await seedRaw(name, seed);
   const db = await rawOpen(name, ALL_STORES);
   const t = performance.now();
   await rawPut(db, [['vehicleFuel', data]]);
   const took = performance.now() - t;
+  await new Promise<void>((resolve, reject) => {
+    const tx = db.transaction('vehicleFuel', 'readwrite');
+    for (const r of data) tx.objectStore('vehicleFuel').delete(r['key'] as string);
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+  });
   db.close();
   return took;
 };
 
 // all() of one store of n records; on a full phone the sibling store holds the 10,000 others.
-window.benchAll = async (side, phone, n, round) => {
-  const name = `all-${side}-${phone}-${round}`;
+window.benchAll = async (side, phone, n) => {
+  const name = `all-${side}-${phone}`;
   const seed: Array<[string, Record<string, unknown>[]]> = [['vehicleFuel', records(n)]];
   if (phone === 'full') seed.push(['vehicleExpense', fullPhoneRecords()]);
+  await filledOnce(name, side, seed);
   if (side === 'ours') {
-    await seedOurs(name, seed);
     const db = await open(name);
     const t = performance.now();
     const got = await db.store('vehicleFuel').all();
@@ -71,7 +91,6 @@ window.benchAll = async (side, phone, n, round) => {
     db.close();
     return took;
   }
-  await seedRaw(name, seed);
   const db = await rawOpen(name, ALL_STORES);
   const t = performance.now();
   const got = await new Promise<unknown[]>((resolve, reject) => {

@@ -1,6 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ALL_STORES, PER_VEHICLE_STORES, REFERENCE_STORES } from './catalogue';
-import { nukeDB, openStores, removeExpiredUploadsFromDevice, removeJobFromList, sameId, store } from './stores';
+import type { StoredRecord } from '../platform/recordStore';
+import { ALL_STORES, PER_VEHICLE_STORES, REFERENCE_STORES, type StoreName } from './catalogue';
+import {
+  nukeDB,
+  openStores,
+  removeExpiredUploadsFromDevice,
+  removeJobFromList,
+  sameId,
+  store,
+} from './stores';
 
 beforeEach(async () => {
   await openStores('test');
@@ -43,7 +51,10 @@ describe('removeExpiredUploadsFromDevice', () => {
     const history = store('uploadHistory');
     for (const [key, at] of rows) {
       const created = typeof at === 'number' ? new Date(at).toISOString() : at;
-      await history.save({ key, creationDetails: created === undefined ? {} : { packageCreatedDate: created } });
+      await history.save({
+        key,
+        creationDetails: created === undefined ? {} : { packageCreatedDate: created },
+      });
     }
     await store('pendingUpload').save({ key: '999', creationDetails: { packageCreatedDate: 'junk' } });
     await removeExpiredUploadsFromDevice(NOW);
@@ -74,9 +85,16 @@ describe('removeJobFromList', () => {
     await store('vehicle').save({ key: '900' });
     await store('vehicle').save({ key: '901' });
     for (const name of ['vehicleChecklist', 'vehicleInspection', 'signature'] as const) {
-      for (const key of ['900:C', '900:D', '901:C']) await store(name).save({ key, vehicleId: key.split(':')[0] });
+      for (const key of ['900:C', '900:D', '901:C'])
+        await store(name).save({ key, vehicleId: key.split(':')[0] });
     }
-    for (const name of ['vehicleCollection', 'vehicleDelivery', 'vehiclePickup', 'vehicleDropOff', 'vehicleUpdate'] as const) {
+    for (const name of [
+      'vehicleCollection',
+      'vehicleDelivery',
+      'vehiclePickup',
+      'vehicleDropOff',
+      'vehicleUpdate',
+    ] as const) {
       await store(name).save({ key: '900', vehicleId: 900 });
       await store(name).save({ key: '901', vehicleId: 901 });
     }
@@ -96,9 +114,70 @@ describe('removeJobFromList', () => {
     expect(await store('vehicle').keys()).toEqual(['901']);
     for (const name of PER_VEHICLE_STORES) {
       const left = await store(name).all();
-      expect([name, left.every((r) => String(r['vehicleId']) === '901'), left.length > 0]).toEqual([name, true, true]);
+      expect([name, left.every((r) => String(r['vehicleId']) === '901'), left.length > 0]).toEqual([
+        name,
+        true,
+        true,
+      ]);
     }
     expect(await store('pendingUpload').keys()).toEqual(['55']);
     expect(await store('uploadHistory').keys()).toEqual(['55']);
+  });
+});
+
+describe('a phone of the first release', () => {
+  // Its database as the first release left it: schema step one, every record in both indexes.
+  async function firstRelease(name: string, rows: Partial<Record<StoreName, StoredRecord[]>>): Promise<void> {
+    await new Promise<void>((resolve, reject) => {
+      const req = indexedDB.open(name, 1);
+      req.onupgradeneeded = () => {
+        for (const store of ALL_STORES) {
+          const os = req.result.createObjectStore(store, { keyPath: 'v.key' });
+          os.createIndex('seq', 's');
+          os.createIndex('vehicle', 'vid');
+          (rows[store] ?? []).forEach((v, s) =>
+            os.put(v['vehicleId'] === undefined ? { s, v } : { s, vid: String(v['vehicleId']), v }),
+          );
+        }
+      };
+      req.onsuccess = () => {
+        req.result.close();
+        resolve();
+      };
+      req.onerror = () => reject(req.error);
+    });
+  }
+
+  const pkg = (taskId: number, created: string): StoredRecord => ({
+    key: String(taskId),
+    creationDetails: { packageCreatedDate: created, resourceName: 'Ann' },
+    taskId,
+    vehicleId: taskId + 100,
+    vehicleTask: { taskId, jobNumber: `VM${taskId}` },
+    vehicleSignatures: [{ key: `${taskId + 100}:C`, signature: 'data:image/png;base64,AAAA' }],
+  });
+
+  it('opens with its packages summarised, its records and their order intact', async () => {
+    const created = new Date(NOW - DAY).toISOString();
+    await firstRelease('first-release', {
+      uploadHistory: [pkg(502, created), pkg(501, created)],
+      pendingUpload: [pkg(503, created)],
+      job: [
+        { key: '9', resDiaryIdNo: 9 },
+        { key: '8', resDiaryIdNo: 8 },
+      ],
+    });
+    await openStores('first-release');
+    expect(await store('uploadHistory').summaries()).toEqual([
+      { key: '502', jobNumber: 'VM502', taskId: 502, createdDate: created },
+      { key: '501', jobNumber: 'VM501', taskId: 501, createdDate: created },
+    ]);
+    expect(await store('pendingUpload').summaries()).toEqual([
+      { key: '503', jobNumber: 'VM503', taskId: 503, createdDate: created },
+    ]);
+    expect(await store('uploadHistory').get('501')).toEqual(pkg(501, created));
+    expect(await store('job').keys()).toEqual(['9', '8']);
+    await removeExpiredUploadsFromDevice(NOW + 20 * DAY);
+    expect(await store('uploadHistory').keys()).toEqual([]);
   });
 });

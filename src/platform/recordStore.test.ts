@@ -134,3 +134,61 @@ describe('record store on fake-indexeddb', () => {
     expect(lines).toHaveLength(2);
   });
 });
+
+describe('a database of the first layout', () => {
+  // The layout the first release wrote: every record in both indexes, the vehicle index on `vid`.
+  async function firstLayout(
+    name: string,
+    rows: Array<{ s: number; vid?: string; v: StoredRecord }>,
+  ): Promise<void> {
+    await new Promise<void>((resolve, reject) => {
+      const req = indexedDB.open(name, 1);
+      req.onupgradeneeded = () => {
+        const os = req.result.createObjectStore('a', { keyPath: 'v.key' });
+        os.createIndex('seq', 's');
+        os.createIndex('vehicle', 'vid');
+        for (const row of rows) os.put(row);
+      };
+      req.onsuccess = () => {
+        req.result.close();
+        resolve();
+      };
+      req.onerror = () => reject(req.error);
+    });
+  }
+
+  it('opens with its records, their order and their vehicles, and numbers on after them', async () => {
+    await firstLayout('first', [
+      { s: 0, v: { key: 'x', n: 1 } },
+      { s: 1, vid: '7', v: { key: 'y', vehicleId: 7 } },
+      { s: 2, v: { key: 'z' } },
+      { s: 3, vid: '7', v: { key: 'w', vehicleId: '7' } },
+    ]);
+    const db = await RecordDatabase.open({
+      name: 'first',
+      steps: [
+        { name: 'one', stores: ['a'] },
+        { name: 'two', stores: [] },
+      ],
+    });
+    const a = db.store('a');
+    expect(await a.keys()).toEqual(['x', 'y', 'z', 'w']);
+    expect((await a.byVehicle(7)).map((r) => r.key)).toEqual(['y', 'w']);
+    await a.save({ key: 'y', vehicleId: 7, again: true });
+    await a.save({ key: 'new', vehicleId: 7 });
+    expect(await a.keys()).toEqual(['x', 'y', 'z', 'w', 'new']);
+    expect((await a.byVehicle('7')).map((r) => r.key)).toEqual(['y', 'w', 'new']);
+    db.close();
+    const again = (
+      await RecordDatabase.open({
+        name: 'first',
+        steps: [
+          { name: 'one', stores: ['a'] },
+          { name: 'two', stores: [] },
+        ],
+      })
+    ).store('a');
+    await again.save({ key: 'later' });
+    expect(await again.keys()).toEqual(['x', 'y', 'z', 'w', 'new', 'later']);
+  });
+});

@@ -74,19 +74,28 @@ export interface RecordDatabaseOptions {
   logger?: (line: string) => void;
 }
 
-// What IndexedDB holds for one record: the record itself plus the hidden first-save sequence number
-// and the vehicle identifier as text for the per-vehicle index. A summary row holds the same
-// sequence number and the summary with the record's key.
+// What IndexedDB holds for one record: the record itself plus its hidden first-save sequence
+// number. A record with a vehicle identifier keeps it as text beside the number under `t`, and is
+// found through the vehicle index alone; any other record keeps the number under `s`, in the order
+// index. So every record costs one index entry, whatever it holds. A summary row holds the
+// sequence number under `s` and the summary with the record's key.
 interface Row {
-  s: number;
+  s?: number;
+  t?: number;
   vid?: string;
   v: StoredRecord;
 }
 
+const seqOf = (row: Row): number => row.s ?? row.t ?? 0;
+
 const SEQ_INDEX = 'seq';
 const VEHICLE_INDEX = 'vehicle';
+// Per store, the next sequence number to hand out: written with every batch that hands some out,
+// read at the first write after a start.
+const ORDER_STORE = '#order';
 const summaryStore = (name: string) => `${name}#summary`;
-const isSummaryStore = (name: string) => name.endsWith('#summary');
+// The stores the database keeps for itself.
+const isSummaryStore = (name: string) => name.includes('#');
 // Up to this many keys of a batch whose places are unknown are looked up one by one; more are
 // first narrowed to those present with one key-range read.
 const DIRECT_LOOKUPS = 16;
@@ -186,10 +195,36 @@ function copyValue(value: unknown, depth: number): unknown {
 }
 
 function makeRow(seq: number, record: StoredRecord): Row {
-  const row: Row = { s: seq, v: record };
   const vehicleId = record['vehicleId'];
-  if (vehicleId !== undefined && vehicleId !== null) row.vid = toKey(vehicleId);
-  return row;
+  if (vehicleId !== undefined && vehicleId !== null) return { t: seq, vid: toKey(vehicleId), v: record };
+  return { s: seq, v: record };
+}
+
+// The records of a store in first-save order, from one read of the whole store (key order).
+function inOrder(rows: Row[]): StoredRecord[] {
+  let sorted = true;
+  for (let i = 1; i < rows.length && sorted; i++) sorted = seqOf(rows[i - 1]!) < seqOf(rows[i]!);
+  if (!sorted) rows.sort((a, b) => seqOf(a) - seqOf(b));
+  return rows.map((row) => row.v);
+}
+
+// The first records in first-save order: the head of the order index and every record with a
+// vehicle, which the order index does not hold.
+function firstInOrder(
+  os: IDBObjectStore,
+  limit: number,
+  done: (records: StoredRecord[]) => void,
+): IDBRequest[] {
+  const plain = os.index(SEQ_INDEX).getAll(null, limit) as IDBRequest<Row[]>;
+  const withVehicle = os.index(VEHICLE_INDEX).getAll() as IDBRequest<Row[]>;
+  let waiting = 2;
+  const one = () => {
+    if (--waiting) return;
+    done(inOrder([...plain.result, ...withVehicle.result]).slice(0, limit));
+  };
+  plain.onsuccess = one;
+  withVehicle.onsuccess = one;
+  return [plain, withVehicle];
 }
 
 function summaryRow(seq: number, key: string, summary: Summary, record: StoredRecord): Row {
@@ -206,7 +241,30 @@ function summaryRow(seq: number, key: string, summary: Summary, record: StoredRe
 function createRecordStore(db: IDBDatabase, name: string): void {
   const os = db.createObjectStore(name, { keyPath: 'v.key' });
   os.createIndex(SEQ_INDEX, 's');
-  os.createIndex(VEHICLE_INDEX, 'vid');
+  os.createIndex(VEHICLE_INDEX, ['vid', 't']);
+}
+
+// A database of the first layout, where every record was in both indexes: the records with a
+// vehicle move to `t`, the vehicle index is made anew, and the store's next number is written.
+function relayout(tx: IDBTransaction, name: string): (done: () => void) => void {
+  const os = tx.objectStore(name);
+  os.deleteIndex(VEHICLE_INDEX);
+  os.createIndex(VEHICLE_INDEX, ['vid', 't']);
+  return (done) => {
+    let next = 0;
+    const req = os.openCursor();
+    req.onsuccess = () => {
+      const cursor = req.result;
+      if (!cursor) {
+        tx.objectStore(ORDER_STORE).put({ key: name, next });
+        return done();
+      }
+      const row = cursor.value as Row;
+      next = Math.max(next, seqOf(row) + 1);
+      if (row.vid !== undefined) cursor.update(makeRow(seqOf(row), row.v));
+      cursor.continue();
+    };
+  };
 }
 
 // Runs one data change over a store inside the upgrade transaction, then calls `done`.
@@ -226,7 +284,7 @@ function changeRecords(
     } else {
       const v = jsonCopy(next);
       v.key = row.v.key;
-      cursor.update(makeRow(row.s, v));
+      cursor.update(makeRow(seqOf(row), v));
     }
     cursor.continue();
   };
@@ -241,7 +299,7 @@ function rebuildSummaries(tx: IDBTransaction, name: string, summary: Summary, do
     const cursor = req.result;
     if (!cursor) return done();
     const row = cursor.value as Row;
-    target.put(summaryRow(row.s, row.v.key, summary, row.v));
+    target.put(summaryRow(seqOf(row), row.v.key, summary, row.v));
     cursor.continue();
   };
 }
@@ -292,6 +350,11 @@ export class RecordDatabase {
         const touched = new Set<string>();
         // The data work runs one task after another: a later step's change sees the earlier ones'.
         const tasks: Array<(done: () => void) => void> = [];
+        if (!native.objectStoreNames.contains(ORDER_STORE)) {
+          const firstLayout = [...native.objectStoreNames].filter((name) => !isSummaryStore(name));
+          native.createObjectStore(ORDER_STORE, { keyPath: 'key' });
+          for (const name of firstLayout) tasks.push(relayout(tx, name));
+        }
         for (const [i, step] of steps.entries()) {
           if (i >= oldVersion) {
             for (const name of step.stores)
@@ -477,6 +540,7 @@ export class RecordDatabase {
     for (const op of ops)
       if (op.kind === 'summaries' || (isWrite(op) && this.summaries.has(op.store)))
         names.add(summaryStore(op.store));
+    if (writes.some((op) => op.kind === 'save')) names.add(ORDER_STORE);
     if (!names.size) {
       group?.done(true);
       return;
@@ -562,9 +626,17 @@ export class RecordDatabase {
         return;
       }
     }
+    const handedOut = new Set<string>();
+    // One handle per store for the whole batch.
+    const handles = new Map<string, IDBObjectStore>();
+    const objectStore = (name: string) => {
+      let os = handles.get(name);
+      if (!os) handles.set(name, (os = tx.objectStore(name)));
+      return os;
+    };
     for (const op of ops) {
       try {
-        for (const req of this.issue(tx, op)) opOf.set(req, op);
+        this.issue(op, handedOut, objectStore, (req) => opOf.set(req, op));
       } catch (err) {
         // A record that cannot be stored (or a transaction that has ended) fails alone, or, in an
         // all-or-nothing write, fails the whole.
@@ -582,6 +654,16 @@ export class RecordDatabase {
         failed.add(op);
         resolveFailed(op);
       }
+    }
+    // Where the next start goes on numbering. In an all-or-nothing write its failure fails the whole.
+    for (const name of handedOut) {
+      const req = tx.objectStore(ORDER_STORE).put({ key: name, next: this.orders.get(name)!.next });
+      if (group) continue;
+      req.onerror = (e) => {
+        e.preventDefault();
+        e.stopPropagation();
+        this.log(`Record store ${name}: its next number could not be kept: ${String(req.error)}`);
+      };
     }
   }
 
@@ -637,13 +719,18 @@ export class RecordDatabase {
       };
       const lookUp = (key: string) =>
         request(os.get(key) as IDBRequest<Row | undefined>, (row) => {
-          if (row) found.set(key, row.s);
+          if (row) found.set(key, seqOf(row));
         });
       if (learnNext) {
+        // The kept number, and the highest of the order index should that ever be ahead of it.
+        const kept = os.transaction.objectStore(ORDER_STORE).get(name) as IDBRequest<
+          { next: number } | undefined
+        >;
+        request(kept, (row) => (next = Math.max(next ?? 0, row?.next ?? 0)));
         request(os.index(SEQ_INDEX).openKeyCursor(null, 'prev'), (cursor) => {
-          next = cursor ? (cursor.key as number) + 1 : 0;
-          empty = !cursor;
+          next = Math.max(next ?? 0, cursor ? (cursor.key as number) + 1 : 0);
         });
+        request(os.openKeyCursor(), (cursor) => (empty = !cursor));
       }
       const keys = [...unknown];
       if (keys.length <= DIRECT_LOOKUPS) {
@@ -678,38 +765,46 @@ export class RecordDatabase {
   }
 
   // Issues one operation's requests; returns them so their errors find the operation.
-  private issue(tx: IDBTransaction, op: StoreOp): IDBRequest[] {
-    const os = tx.objectStore(op.store);
+  private issue(
+    op: StoreOp,
+    handedOut: Set<string>,
+    objectStore: (name: string) => IDBObjectStore,
+    track: (req: IDBRequest) => void,
+  ): void {
+    const os = objectStore(op.store);
     switch (op.kind) {
       case 'get': {
         const req = os.get(op.key) as IDBRequest<Row | undefined>;
         req.onsuccess = () => op.done(req.result?.v);
-        return [req];
+        return track(req);
       }
       case 'all': {
-        const req = os.index(SEQ_INDEX).getAll(null, op.limit) as IDBRequest<Row[]>;
-        req.onsuccess = () => op.done(req.result.map((row) => row.v));
-        return [req];
+        if (op.limit !== undefined) return firstInOrder(os, op.limit, op.done).forEach(track);
+        const req = os.getAll() as IDBRequest<Row[]>;
+        req.onsuccess = () => op.done(inOrder(req.result));
+        return track(req);
       }
       case 'keys': {
-        const req = os.index(SEQ_INDEX).getAllKeys();
-        req.onsuccess = () => op.done(req.result as string[]);
-        return [req];
+        const req = os.getAll() as IDBRequest<Row[]>;
+        req.onsuccess = () => op.done(inOrder(req.result).map((r) => r.key));
+        return track(req);
       }
       case 'count': {
         const req = os.count();
         req.onsuccess = () => op.done(req.result);
-        return [req];
+        return track(req);
       }
       case 'summaries': {
-        const req = tx.objectStore(summaryStore(op.store)).index(SEQ_INDEX).getAll() as IDBRequest<Row[]>;
+        const req = objectStore(summaryStore(op.store)).index(SEQ_INDEX).getAll() as IDBRequest<Row[]>;
         req.onsuccess = () => op.done(req.result.map((row) => row.v));
-        return [req];
+        return track(req);
       }
       case 'vehicle': {
-        const req = os.index(VEHICLE_INDEX).getAll(op.vid) as IDBRequest<Row[]>;
-        req.onsuccess = () => op.done(req.result.sort((a, b) => a.s - b.s).map((row) => row.v));
-        return [req];
+        // One vehicle's records, in first-save order by the index itself.
+        const range = IDBKeyRange.bound([op.vid, -Infinity], [op.vid, Infinity]);
+        const req = os.index(VEHICLE_INDEX).getAll(range) as IDBRequest<Row[]>;
+        req.onsuccess = () => op.done(req.result.map((row) => row.v));
+        return track(req);
       }
       case 'save': {
         const order = this.orders.get(op.store)!;
@@ -718,26 +813,33 @@ export class RecordDatabase {
         if (seq === undefined) {
           seq = order.next++;
           order.known.set(key, seq);
+          handedOut.add(op.store);
         }
         const summary = this.summaries.get(op.store);
         const req = os.put(makeRow(seq, op.record));
         if (op.written) req.onsuccess = op.written;
-        if (!summary) return [req];
-        return [req, tx.objectStore(summaryStore(op.store)).put(summaryRow(seq, key, summary, op.record))];
+        if (!summary) return track(req);
+        track(req);
+        track(objectStore(summaryStore(op.store)).put(summaryRow(seq, key, summary, op.record)));
+        return;
       }
       case 'remove': {
         this.orders.get(op.store)?.known.delete(op.key);
         const req = os.delete(op.key);
-        if (!this.summaries.has(op.store)) return [req];
-        return [req, tx.objectStore(summaryStore(op.store)).delete(op.key)];
+        if (!this.summaries.has(op.store)) return track(req);
+        track(req);
+        track(objectStore(summaryStore(op.store)).delete(op.key));
+        return;
       }
       case 'nuke': {
         // Emptied: every key this store will hold from now on is one this session writes.
         const order = this.orders.get(op.store);
         this.orders.set(op.store, { next: order?.next ?? 0, known: new Map(), complete: true, stale: false });
         const req = os.clear();
-        if (!this.summaries.has(op.store)) return [req];
-        return [req, tx.objectStore(summaryStore(op.store)).clear()];
+        if (!this.summaries.has(op.store)) return track(req);
+        track(req);
+        track(objectStore(summaryStore(op.store)).clear());
+        return;
       }
     }
   }

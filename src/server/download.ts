@@ -91,7 +91,7 @@ interface PhoneState {
 
 async function phoneState(): Promise<PhoneState> {
   const state: PhoneState = { tasks: new Map(), vehicles: new Map() };
-  const pending = await store('pendingUpload').keys();
+  const pending = (await store('pendingUpload').summaries()).map((p) => p.key);
   if (!pending.length) return state;
   const tasks = await Promise.all(pending.map((key) => store<TaskRecord>('task').get(key)));
   const vehicles = await Promise.all(
