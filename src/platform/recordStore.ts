@@ -817,7 +817,18 @@ export class RecordDatabase {
         }
         const summary = this.summaries.get(op.store);
         const req = os.put(makeRow(seq, op.record));
-        if (op.written) req.onsuccess = op.written;
+        const written = op.written;
+        if (written) {
+          // A listener that throws fails the whole write rather than escaping as an uncaught error.
+          req.onsuccess = () => {
+            try {
+              written();
+            } catch (err) {
+              this.log(`Record store ${op.store}: a write was stopped by its listener: ${String(err)}`);
+              req.transaction?.abort();
+            }
+          };
+        }
         if (!summary) return track(req);
         track(req);
         track(objectStore(summaryStore(op.store)).put(summaryRow(seq, key, summary, op.record)));
