@@ -5,13 +5,13 @@ import { changePage, currentPage, currentPageId, definePage, pageHeader } from '
 import { popup, popupButtons } from '../platform/ui/popup';
 import { badge, button, collapsible, footerBar, listView } from '../platform/ui/widgets';
 import { setVornData } from '../core/context';
+import type { PackageSummary } from '../core/catalogue';
 import type { UserRecord } from '../core/records';
 import { checkConnection, hideLoading, showAlert, showLoading, showTitledAlert } from '../core/shell';
 import { store } from '../core/stores';
 import { onJobSaved, runDownloadChain } from '../server/download';
 import { asErrorValue, isTestSite } from '../server/link';
 import { upload, uploadPending } from '../server/transport';
-import type { UploadPackage } from '../server/uploadPackage';
 
 export const HOME_TITLE = 'Driver App MARL v2.01.25L';
 export const TEST_SITE_TITLE = 'Driver App(Test)';
@@ -28,7 +28,10 @@ onJobSaved((savedSoFar) => {
   if (count) count.textContent = String(savedSoFar);
 });
 
-/** The screen refresh: empties the context record and fills counts, lists and footer again. */
+/**
+ * The screen refresh: empties the context record and fills counts, lists and footer again. It
+ * reads the packages' small summaries, never the packages themselves.
+ */
 export async function refreshHome(page: HTMLElement): Promise<void> {
   setVornData({});
   const $ = (selector: string) => page.querySelector<HTMLElement>(selector);
@@ -37,21 +40,29 @@ export async function refreshHome(page: HTMLElement): Promise<void> {
     const user = await store<UserRecord>('user').get('1');
     page.querySelector('.footer-bar')?.remove();
     page.append(
-      footerBar(h('div', { class: 'footer-text', id: 'homeUser' }, user ? `User : ${text(user.resourceName)}` : 'Not Logged In')),
+      footerBar(
+        h(
+          'div',
+          { class: 'footer-text', id: 'homeUser' },
+          user ? `User : ${text(user.resourceName)}` : 'Not Logged In',
+        ),
+      ),
     );
   })();
 
   const jobs = (async () => {
-    const count = (await store('job').keys()).length;
+    const count = await store('job').count();
     $('#homeJobCount')!.textContent = String(count);
   })();
 
   const pending = (async () => {
     const list = $('#pendingList')!;
     list.replaceChildren();
-    const packages = await store<UploadPackage>('pendingUpload').all();
+    const packages = await store('pendingUpload').summaries<PackageSummary>();
     list.replaceChildren(
-      ...packages.map((pkg) => h('li', { class: 'list__row', 'data-task-id': text(pkg.key) }, text(pkg.vehicleTask?.jobNumber))),
+      ...packages.map((pkg) =>
+        h('li', { class: 'list__row', 'data-task-id': text(pkg.key) }, text(pkg.jobNumber)),
+      ),
     );
     $('#homePendingCount')!.textContent = String(packages.length);
   })();
@@ -59,14 +70,14 @@ export async function refreshHome(page: HTMLElement): Promise<void> {
   const history = (async () => {
     const list = $('#historyList')!;
     list.replaceChildren();
-    const packages = await store<UploadPackage>('uploadHistory').all();
+    const packages = await store('uploadHistory').summaries<PackageSummary>();
     list.replaceChildren(
       ...packages.map((pkg) =>
         h(
           'li',
           { class: 'list__row home-history__row' },
-          h('span', { class: 'list__grow' }, text(pkg.vehicleTask?.jobNumber)),
-          button('Upload', { class: 'btn btn--split', 'data-upload-task': text(pkg.vehicleTask?.taskId) }),
+          h('span', { class: 'list__grow' }, text(pkg.jobNumber)),
+          button('Upload', { class: 'btn btn--split', 'data-upload-task': text(pkg.taskId) }),
         ),
       ),
     );
@@ -89,6 +100,9 @@ export async function downloadData(): Promise<void> {
     const failure = asErrorValue(err);
     console.log(`Download failed: ${failure.code} ${failure.text}`);
     showTitledAlert('Failed to Download Jobs', 'Error');
+    // The badge may have counted jobs of a save that was then undone: show what the phone holds.
+    const page = homePage();
+    if (page) await refreshHome(page);
     hideLoading();
     return;
   }
@@ -140,7 +154,16 @@ definePage({
     );
 
     const entry = (label: string, id: string, onTap: () => void, count?: HTMLElement) =>
-      h('li', null, h('button', { type: 'button', class: 'list__link', id, onclick: () => onTap() }, h('span', { class: 'list__grow' }, label), count));
+      h(
+        'li',
+        null,
+        h(
+          'button',
+          { type: 'button', class: 'list__link', id, onclick: () => onTap() },
+          h('span', { class: 'list__grow' }, label),
+          count,
+        ),
+      );
 
     const historyList = listView({ id: 'historyList', class: 'list home-sublist' });
     historyList.addEventListener('click', (e) => {
@@ -151,7 +174,11 @@ definePage({
     });
 
     page.append(
-      pageHeader(isTestSite() ? TEST_SITE_TITLE : HOME_TITLE, { back: false, home: false, titleId: 'AppLogo' }),
+      pageHeader(isTestSite() ? TEST_SITE_TITLE : HOME_TITLE, {
+        back: false,
+        home: false,
+        titleId: 'AppLogo',
+      }),
       h(
         'div',
         { class: 'content' },
@@ -166,15 +193,21 @@ definePage({
               ['Pending', badge('homePendingCount')],
               { id: 'homePending', class: 'collapsible home-collapsible' },
               listView({ id: 'pendingList', class: 'list home-sublist' }),
-              button('Upload All Pending Jobs', { id: 'btnUploadPending', class: 'btn btn--primary btn--block' }, () =>
-                uploadAllPending(page),
+              button(
+                'Upload All Pending Jobs',
+                { id: 'btnUploadPending', class: 'btn btn--primary btn--block' },
+                () => uploadAllPending(page),
               ),
             ),
           ),
           h(
             'li',
             null,
-            collapsible(['Last 14 Days', badge('homeHistoryCount')], { id: 'homeHistory', class: 'collapsible home-collapsible' }, historyList),
+            collapsible(
+              ['Last 14 Days', badge('homeHistoryCount')],
+              { id: 'homeHistory', class: 'collapsible home-collapsible' },
+              historyList,
+            ),
           ),
           entry('Download Jobs', 'homeDownload', () => void downloadData()),
           entry('Settings', 'homeSettings', () => void changePage('settings')),

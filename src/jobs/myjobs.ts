@@ -1,6 +1,7 @@
 // The job list: jobs in download order, the first (or a released one) opens at once, any other
 // only after the out-of-sequence warning.
 import { h, multiline, type Child } from '../platform/ui/h';
+import { afterNextFrame } from '../platform/ui/frames';
 import { changePage, definePage, pageHeader } from '../platform/ui/page';
 import { popup, popupButtons } from '../platform/ui/popup';
 import { button, listView, plate } from '../platform/ui/widgets';
@@ -14,7 +15,13 @@ const given = (value: unknown): value is string | number =>
 
 const or = (value: unknown, fallback: string): string => (given(value) ? String(value) : fallback);
 
-function contactBlock(contact: unknown, mobile: unknown, phone: unknown, point: unknown, postcode: unknown): Child {
+function contactBlock(
+  contact: unknown,
+  mobile: unknown,
+  phone: unknown,
+  point: unknown,
+  postcode: unknown,
+): Child {
   return h(
     'div',
     { class: 'job-card__contact' },
@@ -48,10 +55,20 @@ function card(job: JobRecord, position: number, enabled: boolean): HTMLElement {
     h(
       'div',
       { class: 'job-card__top' },
-      h('span', { class: `job-card__pos ${enabled ? 'job-card__pos--enabled' : 'job-card__pos--blocked'}` }, String(position)),
+      h(
+        'span',
+        { class: `job-card__pos ${enabled ? 'job-card__pos--enabled' : 'job-card__pos--blocked'}` },
+        String(position),
+      ),
       plate(job.vehicleReg),
     ),
-    h('div', { class: 'job-card__line', 'data-field': 'jobNumber' }, h('b', null, 'Job No'), ' ', or(job.jobNumber, '')),
+    h(
+      'div',
+      { class: 'job-card__line', 'data-field': 'jobNumber' },
+      h('b', null, 'Job No'),
+      ' ',
+      or(job.jobNumber, ''),
+    ),
     h(
       'div',
       { class: 'job-card__line', 'data-field': 'releaseCode' },
@@ -64,7 +81,13 @@ function card(job: JobRecord, position: number, enabled: boolean): HTMLElement {
       { class: 'job-card__leg', 'data-leg': 'start' },
       h('b', { class: 'job-card__heading' }, job.showPickup === true ? 'Pickup' : 'Collect From'),
       job.showCollect === true
-        ? contactBlock(job.startContact, job.jobCollectMobile, job.startPhone, job.startPoint, job.startPostCode)
+        ? contactBlock(
+            job.startContact,
+            job.jobCollectMobile,
+            job.startPhone,
+            job.startPoint,
+            job.startPostCode,
+          )
         : null,
       instructions(job.startVehInstructions, 'startInstructions'),
     ),
@@ -80,6 +103,10 @@ function card(job: JobRecord, position: number, enabled: boolean): HTMLElement {
   );
 }
 
+// Cards built before the first frame, and per later turn.
+const FIRST_SCREEN = 8;
+const LATER_TURN = 60;
+
 function openTask(job: JobRecord): void {
   // Every job starts from a context that holds its task alone.
   setVornData({ taskId: job.resDiaryIdNo });
@@ -90,7 +117,7 @@ definePage({
   id: 'myjobs',
   back: { to: 'home' },
   plateOpensTask: false,
-  async create(page) {
+  async create(page, scope) {
     let chosen: JobRecord | undefined;
     const warning = popup(
       'popupOutOfSequence',
@@ -112,30 +139,48 @@ definePage({
     const list = listView({ id: 'jobList', class: 'list job-list' });
     page.append(pageHeader('My Jobs'), h('div', { class: 'content' }, list), warning.el);
 
-    const jobs = await store<JobRecord>('job').all();
-    if (jobs.length === 0) {
+    // The first screenful is built at once and shown; the rest follows after the first frame in
+    // small turns, so a long list opens as quickly as a short one.
+    const firstJobs = await store<JobRecord>('job').first(FIRST_SCREEN);
+    if (firstJobs.length === 0) {
       list.append(h('li', { class: 'list__row', id: 'noJobs' }, 'None'));
       return;
     }
-    jobs.forEach((job, i) => {
-      const enabled = i === 0 || job.allowStart === true;
-      if (i === 0) void store('job').save({ ...job, allowStart: true });
-      const el = card(job, i + 1, enabled);
-      const tap = () => {
-        if (enabled) openTask(job);
-        else {
-          chosen = job;
-          warning.open();
-        }
-      };
-      el.addEventListener('click', tap);
-      el.addEventListener('keydown', (e) => {
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          tap();
-        }
-      });
-      list.append(h('li', { class: 'job-list__item' }, el));
-    });
+    const addCards = (jobs: JobRecord[], from: number) => {
+      list.append(
+        ...jobs.map((job, j) => {
+          const i = from + j;
+          const enabled = i === 0 || job.allowStart === true;
+          if (i === 0) void store('job').save({ ...job, allowStart: true });
+          const el = card(job, i + 1, enabled);
+          const tap = () => {
+            if (enabled) openTask(job);
+            else {
+              chosen = job;
+              warning.open();
+            }
+          };
+          el.addEventListener('click', tap);
+          el.addEventListener('keydown', (e) => {
+            if (e.key === 'Enter' || e.key === ' ') {
+              e.preventDefault();
+              tap();
+            }
+          });
+          return h('li', { class: 'job-list__item' }, el);
+        }),
+      );
+    };
+    addCards(firstJobs, 0);
+    if (firstJobs.length < FIRST_SCREEN) return;
+    void (async () => {
+      await afterNextFrame();
+      if (!scope.active) return;
+      const rest = (await store<JobRecord>('job').all()).slice(FIRST_SCREEN);
+      for (let from = 0; from < rest.length && scope.active; from += LATER_TURN) {
+        addCards(rest.slice(from, from + LATER_TURN), FIRST_SCREEN + from);
+        await afterNextFrame();
+      }
+    })();
   },
 });
