@@ -10,6 +10,7 @@ import {
 } from '../test/harness';
 import { indicatorState } from '../platform/dialogs';
 import { changePage } from '../platform/ui/page';
+import { isDisabled } from '../platform/ui/state';
 import { getVornData, setVornData } from '../core/context';
 import { setForcedConnection } from '../core/shell';
 import { REFERENCE_STORES } from '../core/catalogue';
@@ -170,11 +171,16 @@ describe('with the firm server', () => {
     const page = await open('home');
     expect(text(page, '#homePendingCount')).toBe('2');
 
-    page.querySelector<HTMLButtonElement>('#btnUploadPending')!.click();
+    const sendAll = page.querySelector<HTMLButtonElement>('#btnUploadPending')!;
+    sendAll.click();
+    // A second tap while it runs does nothing: the button waits for the answers.
+    expect(isDisabled(sendAll)).toBe(true);
+    sendAll.click();
     await expectAlerts([{ message: 'Uploads successful' }]);
     await vi.waitFor(() => expect(text(page, '#homeHistoryCount')).toBe('2'));
     expect(text(page, '#homePendingCount')).toBe('0');
     expect(firm.uploads()).toHaveLength(2);
+    expect(isDisabled(sendAll)).toBe(false);
   });
 
   it('a refused package keeps its place in Pending and the driver is told', async () => {

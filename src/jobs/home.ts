@@ -3,7 +3,7 @@
 import { h } from '../platform/ui/h';
 import { changePage, currentPage, currentPageId, definePage, pageHeader } from '../platform/ui/page';
 import { popup, popupButtons } from '../platform/ui/popup';
-import { badge, button, collapsible, footerBar, listView } from '../platform/ui/widgets';
+import { badge, busyGuard, button, collapsible, footerBar, listView } from '../platform/ui/widgets';
 import { setVornData } from '../core/context';
 import type { PackageSummary } from '../core/catalogue';
 import type { UserRecord } from '../core/records';
@@ -113,26 +113,32 @@ export async function downloadData(): Promise<void> {
   hideLoading();
 }
 
-function uploadAllPending(page: HTMLElement): void {
+export const UPLOADING_PENDING = 'Uploading Pending Jobs';
+
+/** "Upload All Pending Jobs": shows progress, and the button ignores taps until the answers are in. */
+async function sendAllPending(page: HTMLElement): Promise<void> {
   if (checkConnection().connectionType === 'none') {
     showAlert('You need to enable a data connection to upload (wifi / 3G)');
     return;
   }
-  uploadPending().then(
-    () => {
-      showAlert('Uploads successful');
-      if (homePage() === page) void refreshHome(page);
-    },
-    (failure: unknown) => {
-      showAlert(`Upload failed : ${asErrorValue(failure).text} - the job stays in Pending`);
-    },
-  );
+  showLoading(UPLOADING_PENDING);
+  try {
+    await uploadPending();
+    hideLoading(0);
+    showAlert('Uploads successful');
+    if (homePage() === page) await refreshHome(page);
+  } catch (failure: unknown) {
+    hideLoading(0);
+    showAlert(`Upload failed : ${asErrorValue(failure).text} - the job stays in Pending`);
+  }
 }
 
 definePage({
   id: 'home',
   back: 'exit',
   async create(page) {
+    const sendAllButton = button('Upload All Pending Jobs', { id: 'btnUploadPending', class: 'btn btn--primary btn--block' });
+    sendAllButton.addEventListener('click', busyGuard([sendAllButton], () => sendAllPending(page)));
     // The one piece of state of the screen: the task of the history row whose "Upload" was tapped.
     let chosenTaskId: string | undefined;
 
@@ -193,11 +199,7 @@ definePage({
               ['Pending', badge('homePendingCount')],
               { id: 'homePending', class: 'collapsible home-collapsible' },
               listView({ id: 'pendingList', class: 'list home-sublist' }),
-              button(
-                'Upload All Pending Jobs',
-                { id: 'btnUploadPending', class: 'btn btn--primary btn--block' },
-                () => uploadAllPending(page),
-              ),
+              sendAllButton,
             ),
           ),
           h(

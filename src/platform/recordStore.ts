@@ -61,6 +61,8 @@ export interface StoreWrite {
   store: string;
   /** Empty the store first. */
   clear?: boolean;
+  /** Keys of records to remove, after the clear and before the records are saved. */
+  remove?: readonly unknown[];
   records: readonly RecordInput[];
   /** Told as each record is written; the whole write lands only when every part has. */
   onWritten?: (writtenSoFar: number) => void;
@@ -486,6 +488,7 @@ export class RecordDatabase {
         return Promise.resolve(false);
       }
       if (part.clear) ops.push({ kind: 'nuke', store: part.store, done: () => {} });
+      for (const id of part.remove ?? []) ops.push({ kind: 'remove', store: part.store, key: toKey(id), done: () => {} });
       let written = 0;
       const onWritten = part.onWritten;
       for (const record of part.records) {
