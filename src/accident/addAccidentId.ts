@@ -5,7 +5,6 @@ import { changePage, definePage, pageHeader } from '../platform/ui/page';
 import { slide } from '../platform/ui/slide';
 import { busyGuard, button, listView, noRecords, plate } from '../platform/ui/widgets';
 import { setVornData, type VornData } from '../core/context';
-import type { JobRecord } from '../core/records';
 import { store } from '../core/stores';
 import { GetJobsFromReg } from '../server/transport';
 import { fromSearchResult } from './accidentForm';
@@ -150,7 +149,7 @@ definePage({
       ),
     );
 
-    const jobs = await store<JobRecord>('job').all();
+    const jobs = await store('job').all();
     if (!scope.active) return;
     deviceList.append(...jobs.map((job) => jobRow(job)));
     noJobs.hidden = jobs.length > 0;

@@ -1,3 +1,20 @@
+import type {
+  ChecklistGroup,
+  DeviceRecord,
+  ExpenseTypeRecord,
+  InspectionArea,
+  JobRecord,
+  PhotoTypeRecord,
+  ReasonNotPresentRecord,
+  ReasonOverrideRecord,
+  TaskRecord,
+  UploadPackage,
+  UserRecord,
+  VehicleChecklistRecord,
+  VehicleInspectionRecord,
+  VehiclePhotoRecord,
+  VehicleRecord,
+} from './records';
 import type { SchemaStep, StoredRecord, Summary } from '../platform/recordStore';
 
 // The record stores of the application, named once. WARNING: a store added, removed or renamed
@@ -53,6 +70,35 @@ export const ALL_STORES = [
 ] as const;
 
 export type StoreName = (typeof ALL_STORES)[number];
+
+/** The key of the stores that hold one record: the user, the device and each downloaded list. */
+export const SINGLETON_KEY = '1';
+
+/**
+ * The record each store holds. Stores whose layout a screen owns alone (fuel, waiting times,
+ * expenses, the step records, signatures) hold plain records here and are read through the screen's
+ * own type with `storeOf`.
+ */
+export interface StoreRecords {
+  job: JobRecord;
+  task: TaskRecord;
+  vehicle: VehicleRecord;
+  checklist: ChecklistGroup;
+  inspection: InspectionArea;
+  photoType: PhotoTypeRecord;
+  reasonOverride: ReasonOverrideRecord;
+  reasonNotPresent: ReasonNotPresentRecord;
+  expenseType: ExpenseTypeRecord;
+  device: DeviceRecord;
+  user: UserRecord;
+  vehicleChecklist: VehicleChecklistRecord;
+  vehicleInspection: VehicleInspectionRecord;
+  vehiclePhoto: VehiclePhotoRecord;
+  pendingUpload: UploadPackage;
+  uploadHistory: UploadPackage;
+}
+
+export type RecordOf<N extends StoreName> = N extends keyof StoreRecords ? StoreRecords[N] : StoredRecord;
 
 export const DATABASE_NAME = 'driverApp';
 

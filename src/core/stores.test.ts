@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, expectTypeOf, it } from 'vitest';
+import type { TaskRecord, UploadPackage, VehicleChecklistRecord } from './records';
 import type { StoredRecord } from '../platform/recordStore';
 import { ALL_STORES, PER_VEHICLE_STORES, REFERENCE_STORES, type StoreName } from './catalogue';
 import {
@@ -173,5 +174,15 @@ describe('a phone of the first release', () => {
     expect(await store('job').keys()).toEqual(['9', '8']);
     await removeExpiredUploadsFromDevice(NOW + 20 * DAY);
     expect(await store('uploadHistory').keys()).toEqual([]);
+  });
+});
+
+describe('the typed catalogue', () => {
+  it('each store name gives its record type', () => {
+    expectTypeOf(store('task').get).returns.resolves.toEqualTypeOf<TaskRecord | undefined>();
+    expectTypeOf(store('pendingUpload').all).returns.resolves.toEqualTypeOf<UploadPackage[]>();
+    expectTypeOf(store('vehicleChecklist').get).returns.resolves.toEqualTypeOf<VehicleChecklistRecord | undefined>();
+    // A store whose layout one screen owns holds plain records until read through that screen's type.
+    expectTypeOf(store('vehicleFuel').get).returns.resolves.toEqualTypeOf<StoredRecord | undefined>();
   });
 });

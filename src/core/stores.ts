@@ -14,10 +14,10 @@ import {
   VEHICLE_KEYED_STORES,
   VEHICLE_SCANNED_STORES,
   type PackageSummary,
+  type RecordOf,
   type StoreName,
 } from './catalogue';
 import type { Id } from './context';
-import type { TaskRecord } from './records';
 
 let database: RecordDatabase | undefined;
 
@@ -33,7 +33,16 @@ export function closeStores(): void {
   database = undefined;
 }
 
-export function store<T extends StoredRecord = StoredRecord>(name: StoreName): RecordStore<T> {
+/** A store, holding the records its name gives (see `StoreRecords`). */
+export function store<N extends StoreName>(name: N): RecordStore<RecordOf<N>> {
+  return storeOf<RecordOf<N>>(name);
+}
+
+/**
+ * A store read through a record type of the caller's: for the stores whose layout one screen owns,
+ * and for helpers that serve several stores.
+ */
+export function storeOf<T extends StoredRecord>(name: StoreName): RecordStore<T> {
   if (!database) throw new Error('Record stores are not open');
   return database.store<T>(name);
 }
@@ -77,7 +86,7 @@ export async function nukeDB<T>(data?: T): Promise<T | { success: true }> {
  * for its vehicle. Completes once the first three are gone.
  */
 export async function removeJobFromList(taskId: Id): Promise<'done'> {
-  const task = await store<TaskRecord>('task').get(taskId);
+  const task = await store('task').get(taskId);
   if (!task) return 'done';
   const taskKey = idKey(task.resdIdNo);
   const vehicleId = task.vehIdNo;

@@ -6,12 +6,12 @@ import { popup, popupButtons } from '../platform/ui/popup';
 import { badge, busyGuard, button, collapsible, footerBar, listView } from '../platform/ui/widgets';
 import { setVornData } from '../core/context';
 import type { PackageSummary } from '../core/catalogue';
-import type { UserRecord } from '../core/records';
 import { checkConnection, hideLoading, showAlert, showLoading, showTitledAlert } from '../core/shell';
 import { store } from '../core/stores';
 import { onJobSaved, runDownloadChain } from '../server/download';
 import { asErrorValue, isTestSite } from '../server/link';
 import { upload, uploadPending } from '../server/transport';
+import { SINGLETON_KEY } from '../core/catalogue';
 
 export const HOME_TITLE = 'Driver App MARL v2.01.25L';
 export const TEST_SITE_TITLE = 'Driver App(Test)';
@@ -37,7 +37,7 @@ export async function refreshHome(page: HTMLElement): Promise<void> {
   const $ = (selector: string) => page.querySelector<HTMLElement>(selector);
 
   const footer = (async () => {
-    const user = await store<UserRecord>('user').get('1');
+    const user = await store('user').get(SINGLETON_KEY);
     page.querySelector('.footer-bar')?.remove();
     page.append(
       footerBar(

@@ -141,7 +141,7 @@ definePage({
 
     // The first screenful is built at once and shown; the rest follows after the first frame in
     // small turns, so a long list opens as quickly as a short one.
-    const firstJobs = await store<JobRecord>('job').first(FIRST_SCREEN);
+    const firstJobs = await store('job').first(FIRST_SCREEN);
     if (firstJobs.length === 0) {
       list.append(h('li', { class: 'list__row', id: 'noJobs' }, 'None'));
       return;
@@ -176,7 +176,7 @@ definePage({
     void (async () => {
       await afterNextFrame();
       if (!scope.active) return;
-      const rest = (await store<JobRecord>('job').all()).slice(FIRST_SCREEN);
+      const rest = (await store('job').all()).slice(FIRST_SCREEN);
       for (let from = 0; from < rest.length && scope.active; from += LATER_TURN) {
         addCards(rest.slice(from, from + LATER_TURN), FIRST_SCREEN + from);
         await afterNextFrame();

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ALL_STORES, REFERENCE_STORES } from '../core/catalogue';
 import { getDisclaimerText, setDisclaimerText } from '../core/context';
-import type { TaskRecord, VehicleRecord } from '../core/records';
 import { idKey, openStores, store } from '../core/stores';
 import { onJobSaved, runDownloadChain } from './download';
 import { startServerLink } from './link';
@@ -192,11 +191,11 @@ describe('a download while packages are pending', () => {
 
   it("keeps a pending task's done steps and its vehicle's confirmed fuel type; other tasks take the server's", async () => {
     await runDownloadChain();
-    const [first, second] = await store<TaskRecord>('task').all();
+    const [first, second] = await store('task').all();
     const done = '2026-12-23T09:15:30.250Z';
     await store('task').save({ ...first!, startCompletedDate: done, endCompletedDate: done });
     await store('task').save({ ...second!, startCompletedDate: done });
-    const vehicle = (await store<VehicleRecord>('vehicle').get(first!.vehIdNo))!;
+    const vehicle = (await store('vehicle').get(first!.vehIdNo))!;
     await store('vehicle').save({ ...vehicle, fuelTypeConfirmed: true, fuelType: 'Electric' });
     await store('pendingUpload').save({
       key: first!.key,
@@ -206,15 +205,15 @@ describe('a download while packages are pending', () => {
 
     await runDownloadChain();
 
-    const kept = (await store<TaskRecord>('task').get(first!.key))!;
+    const kept = (await store('task').get(first!.key))!;
     expect([kept.startCompletedDate, kept.endCompletedDate]).toEqual([done, done]);
-    expect(await store<VehicleRecord>('vehicle').get(first!.vehIdNo)).toMatchObject({
+    expect(await store('vehicle').get(first!.vehIdNo)).toMatchObject({
       fuelTypeConfirmed: true,
       fuelType: 'Electric',
     });
     // Without a pending package the server's answer stands.
-    expect((await store<TaskRecord>('task').get(second!.key))?.startCompletedDate ?? null).toBeNull();
-    const others = (await store<VehicleRecord>('vehicle').all()).filter(
+    expect((await store('task').get(second!.key))?.startCompletedDate ?? null).toBeNull();
+    const others = (await store('vehicle').all()).filter(
       (v) => v.key !== idKey(first!.vehIdNo),
     );
     expect(others.every((v) => v.fuelTypeConfirmed === false)).toBe(true);

@@ -15,6 +15,7 @@ import type {
 } from '../core/records';
 import { idKey, store, writeStores, type StorePart } from '../core/stores';
 import { getApiBaseUrl, http } from './link';
+import { SINGLETON_KEY } from '../core/catalogue';
 
 type Incoming<T> = Omit<T, 'key'>;
 
@@ -93,9 +94,9 @@ async function phoneState(): Promise<PhoneState> {
   const state: PhoneState = { tasks: new Map(), vehicles: new Map() };
   const pending = (await store('pendingUpload').summaries()).map((p) => p.key);
   if (!pending.length) return state;
-  const tasks = await Promise.all(pending.map((key) => store<TaskRecord>('task').get(key)));
+  const tasks = await Promise.all(pending.map((key) => store('task').get(key)));
   const vehicles = await Promise.all(
-    tasks.map((task) => (task ? store<VehicleRecord>('vehicle').get(task.vehIdNo) : undefined)),
+    tasks.map((task) => (task ? store('vehicle').get(task.vehIdNo) : undefined)),
   );
   for (const task of tasks) if (task) state.tasks.set(task.key, task);
   for (const vehicle of vehicles) if (vehicle) state.vehicles.set(vehicle.key, vehicle);
@@ -164,22 +165,22 @@ const PARTS = {
   photoTypes: (p: DownloadPayload): StorePart => ({
     store: 'photoType',
     clear: true,
-    records: [{ key: '1', photoTypes: p.photoTypes }],
+    records: [{ key: SINGLETON_KEY, photoTypes: p.photoTypes }],
   }),
   reasonOverride: (p: DownloadPayload): StorePart => ({
     store: 'reasonOverride',
     clear: true,
-    records: [{ key: '1', reasonOverride: p.reasonOverride }],
+    records: [{ key: SINGLETON_KEY, reasonOverride: p.reasonOverride }],
   }),
   reasonNotPresent: (p: DownloadPayload): StorePart => ({
     store: 'reasonNotPresent',
     clear: true,
-    records: [{ key: '1', reasonNotPresent: p.reasonNotPresent }],
+    records: [{ key: SINGLETON_KEY, reasonNotPresent: p.reasonNotPresent }],
   }),
   expenseTypes: (p: DownloadPayload): StorePart => ({
     store: 'expenseType',
     clear: true,
-    records: [{ key: '1', expenseTypes: p.expenseTypes }],
+    records: [{ key: SINGLETON_KEY, expenseTypes: p.expenseTypes }],
   }),
 };
 

@@ -104,7 +104,7 @@ async function post(pkg: UploadPackage, key: string): Promise<void> {
 }
 
 async function uploadPendingPackage(key: string): Promise<UploadResult> {
-  const pending = store<UploadPackage>('pendingUpload');
+  const pending = store('pendingUpload');
   const pkg = await pending.get(key);
   if (!pkg) throw new UploadFailure({ code: 0, text: 'No pending package for this job' }, key);
   await post(pkg, key);
@@ -123,7 +123,7 @@ async function uploadPendingPackage(key: string): Promise<UploadResult> {
 }
 
 async function uploadHistoryPackage(key: string): Promise<UploadResult> {
-  const pkg = await store<UploadPackage>('uploadHistory').get(key);
+  const pkg = await store('uploadHistory').get(key);
   if (!pkg) throw new UploadFailure({ code: 0, text: 'No uploaded package for this job' }, key);
   await post(pkg, key);
   queueMicrotask(() => startPhotoUploads(pkg));

@@ -1,19 +1,14 @@
 // The upload package: everything the phone holds for one task, gathered into one object whose
 // field order is the order of the pairs on the wire, and kept in `pendingUpload` under the task.
+import type { UploadPackage } from '../core/records';
 import { AppError } from '../platform/http';
 import type { Id } from '../core/context';
 import type { StoreName } from '../core/catalogue';
-import type { TaskRecord, UserRecord } from '../core/records';
 import { idKey, store } from '../core/stores';
+import { SINGLETON_KEY } from '../core/catalogue';
 
-export interface UploadPackage {
-  creationDetails: { packageCreatedDate: Date | string; resourceName?: unknown; resourceNumber?: unknown };
-  taskId: Id;
-  vehicleId: Id;
-  vehicleTask: { taskId: Id; jobNumber: unknown };
-  key: string;
-  [field: string]: unknown;
-}
+
+export type { UploadPackage };
 
 // A package while it is built: its fields are added in wire order, `key` last.
 interface Building {
@@ -49,8 +44,8 @@ const BY_POINT: ReadonlyArray<[StoreName, string]> = [
 // fields are still added in package order.
 async function build(pkg: Building, taskId: Id): Promise<void> {
   const [user, task] = await Promise.all([
-    store<UserRecord>('user').get('1'),
-    store<TaskRecord>('task').get(taskId),
+    store('user').get(SINGLETON_KEY),
+    store('task').get(taskId),
   ]);
   // Without a login the package still goes out; the server knows the driver by the API key.
   if (!user) console.log('Upload package built without a logged-in user');

@@ -8,7 +8,7 @@ import { button, footerBar, listView, noRecords, plate } from '../platform/ui/wi
 import { getVornData, type VornData } from '../core/context';
 import type { StoreName } from '../core/catalogue';
 import { showError, showHideNoRecordsPlaceholder } from '../core/shell';
-import { store } from '../core/stores';
+import { store, storeOf } from '../core/stores';
 import type { StoredRecord } from '../platform/recordStore';
 
 /** Said when a record screen is open without a vehicle (its task is no longer on the phone). */
@@ -96,7 +96,7 @@ export async function buildRecordList<T extends StoredRecord>(page: HTMLElement,
     confirmDelete.el,
   );
 
-  const records = await store<T>(o.store).byVehicle(ctx.vehicleId);
+  const records = await storeOf<T>(o.store).byVehicle(ctx.vehicleId);
   for (const record of records) addRow(record);
   showHideNoRecordsPlaceholder(list, placeholder);
 
