@@ -68,11 +68,15 @@ export function historyPackage(taskId: number, created: Date): Rec {
 }
 
 /** A plain IndexedDB database with the app's store names, each keyed by `key`: the baseline. */
-export function rawOpen(name: string, stores: readonly string[]): Promise<IDBDatabase> {
+export function rawOpen(name: string, stores: readonly string[], vehicleIndex = false): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const req = indexedDB.open(name, 1);
     req.onupgradeneeded = () => {
-      for (const s of stores) req.result.createObjectStore(s, { keyPath: 'key' });
+      for (const s of stores) {
+        const os = req.result.createObjectStore(s, { keyPath: 'key' });
+        // The index a raw design would need to find a vehicle's records.
+        if (vehicleIndex) os.createIndex('vehicleId', 'vehicleId');
+      }
     };
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error);

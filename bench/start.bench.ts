@@ -2,7 +2,9 @@ import { fileURLToPath } from 'node:url';
 import { alternate, benchPage, ratioLine } from './browser';
 
 const PACKAGES = 50;
-const ROUNDS = 15;
+const ROUNDS = 31;
+// A pause between starts lets the database finish its own background work.
+const settle = () => new Promise((r) => setTimeout(r, 100));
 
 export default async function startBench(): Promise<string[]> {
   const bench = await benchPage(fileURLToPath(new URL('./start.entry.ts', import.meta.url)));
@@ -23,6 +25,7 @@ export default async function startBench(): Promise<string[]> {
       const run = async (side: 'history' | 'none') => {
         // A fresh load of the page each time: an app start, not a second visit.
         await bench.reload();
+        await settle();
         const r = await bench.page.evaluate((db) => window.benchStart(db), dbs[side]);
         const expected = side === 'history' ? String(PACKAGES) : '0';
         if (r.history !== expected) throw new Error(`the history badge read ${r.history}, not ${expected}`);

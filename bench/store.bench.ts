@@ -24,14 +24,22 @@ export default async function storeBench(): Promise<string[]> {
           N,
         ] as const);
       };
-      await save('ours');
-      await save('raw');
-      const saves = await alternate(ROUNDS, sides, save);
+      for (const side of ['ours', 'raw', 'rawIndexed'] as const) await save(side);
+      const saves = await alternate(ROUNDS, ['ours', 'raw', 'rawIndexed'] as const, save);
       lines.push(
         ratioLine(
           `${N} saves with vehicleId issued together, first writes after start, vs one raw put transaction, ${on}`,
           saves.ours,
           saves.raw,
+          1.3,
+        ),
+      );
+      // The same raw put into a store with the vehicle index a raw design would need too.
+      lines.push(
+        ratioLine(
+          `  the same vs a raw put into a store indexed by vehicleId, ${on}`,
+          saves.ours,
+          saves.rawIndexed,
           1.3,
         ),
       );

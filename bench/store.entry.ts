@@ -5,7 +5,7 @@ import { ALL_STORES, RELAXED_STORES, SCHEMA_STEPS } from '../src/core/catalogue'
 import { fuelRecord, fullPhoneRecords, rawOpen, rawPut } from './phone';
 
 export type Phone = 'empty' | 'full';
-export type Side = 'ours' | 'raw';
+export type Side = 'ours' | 'raw' | 'rawIndexed';
 
 declare global {
   interface Window {
@@ -25,8 +25,12 @@ async function seedOurs(name: string, rows: Array<[string, Record<string, unknow
   db.close();
 }
 
-async function seedRaw(name: string, rows: Array<[string, Record<string, unknown>[]]>): Promise<void> {
-  const db = await rawOpen(name, ALL_STORES);
+async function seedRaw(
+  name: string,
+  rows: Array<[string, Record<string, unknown>[]]>,
+  vehicleIndex = false,
+): Promise<void> {
+  const db = await rawOpen(name, ALL_STORES, vehicleIndex);
   await rawPut(db, rows);
   db.close();
 }
@@ -43,7 +47,7 @@ async function filledOnce(
   if (filled.has(name)) return;
   filled.add(name);
   if (side === 'ours') await seedOurs(name, rows);
-  else await seedRaw(name, rows);
+  else await seedRaw(name, rows, side === 'rawIndexed');
 }
 
 // The saves go into the per-vehicle store that already holds the full phone's records.
@@ -62,7 +66,7 @@ window.benchSaves = async (side, phone, n) => {
     db.close();
     return took;
   }
-  const db = await rawOpen(name, ALL_STORES);
+  const db = await rawOpen(name, ALL_STORES, side === 'rawIndexed');
   const t = performance.now();
   await rawPut(db, [['vehicleFuel', data]]);
   const took = performance.now() - t;

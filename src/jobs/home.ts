@@ -40,13 +40,7 @@ export async function refreshHome(page: HTMLElement): Promise<void> {
     const user = await store('user').get(SINGLETON_KEY);
     page.querySelector('.footer-bar')?.remove();
     page.append(
-      footerBar(
-        h(
-          'div',
-          { class: 'footer-text', id: 'homeUser' },
-          user ? `User : ${text(user.resourceName)}` : 'Not Logged In',
-        ),
-      ),
+      footerBar(h('div', { class: 'footer-text', id: 'homeUser' }, user ? `User : ${text(user.resourceName)}` : 'Not Logged In')),
     );
   })();
 
@@ -59,11 +53,7 @@ export async function refreshHome(page: HTMLElement): Promise<void> {
     const list = $('#pendingList')!;
     list.replaceChildren();
     const packages = await store('pendingUpload').summaries<PackageSummary>();
-    list.replaceChildren(
-      ...packages.map((pkg) =>
-        h('li', { class: 'list__row', 'data-task-id': text(pkg.key) }, text(pkg.jobNumber)),
-      ),
-    );
+    list.replaceChildren(...packages.map((pkg) => h('li', { class: 'list__row', 'data-task-id': text(pkg.key) }, text(pkg.jobNumber))));
     $('#homePendingCount')!.textContent = String(packages.length);
   })();
 
@@ -160,16 +150,7 @@ definePage({
     );
 
     const entry = (label: string, id: string, onTap: () => void, count?: HTMLElement) =>
-      h(
-        'li',
-        null,
-        h(
-          'button',
-          { type: 'button', class: 'list__link', id, onclick: () => onTap() },
-          h('span', { class: 'list__grow' }, label),
-          count,
-        ),
-      );
+      h('li', null, h('button', { type: 'button', class: 'list__link', id, onclick: () => onTap() }, h('span', { class: 'list__grow' }, label), count));
 
     const historyList = listView({ id: 'historyList', class: 'list home-sublist' });
     historyList.addEventListener('click', (e) => {
@@ -180,11 +161,7 @@ definePage({
     });
 
     page.append(
-      pageHeader(isTestSite() ? TEST_SITE_TITLE : HOME_TITLE, {
-        back: false,
-        home: false,
-        titleId: 'AppLogo',
-      }),
+      pageHeader(isTestSite() ? TEST_SITE_TITLE : HOME_TITLE, { back: false, home: false, titleId: 'AppLogo' }),
       h(
         'div',
         { class: 'content' },
@@ -205,11 +182,7 @@ definePage({
           h(
             'li',
             null,
-            collapsible(
-              ['Last 14 Days', badge('homeHistoryCount')],
-              { id: 'homeHistory', class: 'collapsible home-collapsible' },
-              historyList,
-            ),
+            collapsible(['Last 14 Days', badge('homeHistoryCount')], { id: 'homeHistory', class: 'collapsible home-collapsible' }, historyList),
           ),
           entry('Download Jobs', 'homeDownload', () => void downloadData()),
           entry('Settings', 'homeSettings', () => void changePage('settings')),

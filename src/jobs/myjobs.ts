@@ -15,13 +15,7 @@ const given = (value: unknown): value is string | number =>
 
 const or = (value: unknown, fallback: string): string => (given(value) ? String(value) : fallback);
 
-function contactBlock(
-  contact: unknown,
-  mobile: unknown,
-  phone: unknown,
-  point: unknown,
-  postcode: unknown,
-): Child {
+function contactBlock(contact: unknown, mobile: unknown, phone: unknown, point: unknown, postcode: unknown): Child {
   return h(
     'div',
     { class: 'job-card__contact' },
@@ -55,20 +49,10 @@ function card(job: JobRecord, position: number, enabled: boolean): HTMLElement {
     h(
       'div',
       { class: 'job-card__top' },
-      h(
-        'span',
-        { class: `job-card__pos ${enabled ? 'job-card__pos--enabled' : 'job-card__pos--blocked'}` },
-        String(position),
-      ),
+      h('span', { class: `job-card__pos ${enabled ? 'job-card__pos--enabled' : 'job-card__pos--blocked'}` }, String(position)),
       plate(job.vehicleReg),
     ),
-    h(
-      'div',
-      { class: 'job-card__line', 'data-field': 'jobNumber' },
-      h('b', null, 'Job No'),
-      ' ',
-      or(job.jobNumber, ''),
-    ),
+    h('div', { class: 'job-card__line', 'data-field': 'jobNumber' }, h('b', null, 'Job No'), ' ', or(job.jobNumber, '')),
     h(
       'div',
       { class: 'job-card__line', 'data-field': 'releaseCode' },
@@ -81,13 +65,7 @@ function card(job: JobRecord, position: number, enabled: boolean): HTMLElement {
       { class: 'job-card__leg', 'data-leg': 'start' },
       h('b', { class: 'job-card__heading' }, job.showPickup === true ? 'Pickup' : 'Collect From'),
       job.showCollect === true
-        ? contactBlock(
-            job.startContact,
-            job.jobCollectMobile,
-            job.startPhone,
-            job.startPoint,
-            job.startPostCode,
-          )
+        ? contactBlock(job.startContact, job.jobCollectMobile, job.startPhone, job.startPoint, job.startPostCode)
         : null,
       instructions(job.startVehInstructions, 'startInstructions'),
     ),

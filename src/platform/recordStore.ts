@@ -310,6 +310,7 @@ export class RecordDatabase {
   private queue: Op[] = [];
   private scheduled = false;
   private orders = new Map<string, Order>();
+  private readonly handles = new Map<string, RecordStore>();
   private readonly summaries = new Map<string, Summary>();
   private readonly relaxed: Set<string>;
   private closed = false;
@@ -425,8 +426,18 @@ export class RecordDatabase {
   }
 
   store<T extends StoredRecord = StoredRecord>(name: string): RecordStore<T> {
-    if (isSummaryStore(name) || !this.idb.objectStoreNames.contains(name))
+    // One handle per store: screens ask for the store on every call, and the name check through
+    // the promise wrapper costs more than the write itself.
+    const known = this.handles.get(name);
+    if (known) return known as unknown as RecordStore<T>;
+    if (isSummaryStore(name) || !this.raw.objectStoreNames.contains(name))
       throw new Error(`Unknown record store "${name}"`);
+    const handle = this.makeStore(name);
+    this.handles.set(name, handle);
+    return handle as unknown as RecordStore<T>;
+  }
+
+  private makeStore(name: string): RecordStore {
     const enqueue = <R>(make: (done: (v: R) => void) => StoreOp) =>
       new Promise<R>((resolve) => this.enqueue(make(resolve)));
     return {
@@ -437,7 +448,7 @@ export class RecordDatabase {
           store: name,
           key: toKey(id),
           done,
-        })) as Promise<T | undefined>,
+        })) as Promise<StoredRecord | undefined>,
       save: (record) => {
         const made = this.copyForSave(name, record);
         if (!made) return Promise.resolve(undefined);
@@ -450,14 +461,15 @@ export class RecordDatabase {
         }));
       },
       remove: (id) => enqueue<void>((done) => ({ kind: 'remove', store: name, key: toKey(id), done })),
-      all: () => enqueue<StoredRecord[]>((done) => ({ kind: 'all', store: name, done })) as Promise<T[]>,
+      all: () =>
+        enqueue<StoredRecord[]>((done) => ({ kind: 'all', store: name, done })) as Promise<StoredRecord[]>,
       first: (limit) =>
         enqueue<StoredRecord[]>((done) => ({
           kind: 'all',
           store: name,
           limit: Math.max(1, Math.floor(limit)),
           done,
-        })) as Promise<T[]>,
+        })) as Promise<StoredRecord[]>,
       keys: () => enqueue<string[]>((done) => ({ kind: 'keys', store: name, done })),
       count: () => enqueue<number>((done) => ({ kind: 'count', store: name, done })),
       nuke: () => enqueue<void>((done) => ({ kind: 'nuke', store: name, done })),
@@ -467,7 +479,7 @@ export class RecordDatabase {
           store: name,
           vid: toKey(vehicleId),
           done,
-        })) as Promise<T[]>,
+        })) as Promise<StoredRecord[]>,
       summaries: <S extends StoredRecord>() => {
         if (!this.summaries.has(name)) throw new Error(`Record store "${name}" keeps no summaries`);
         return enqueue<StoredRecord[]>((done) => ({ kind: 'summaries', store: name, done })) as Promise<S[]>;
@@ -483,7 +495,7 @@ export class RecordDatabase {
   writeTogether(writes: readonly StoreWrite[]): Promise<boolean> {
     const ops: WriteOp[] = [];
     for (const part of writes) {
-      if (isSummaryStore(part.store) || !this.idb.objectStoreNames.contains(part.store)) {
+      if (isSummaryStore(part.store) || !this.raw.objectStoreNames.contains(part.store)) {
         this.log(`Record store: write to unknown store "${part.store}" refused`);
         return Promise.resolve(false);
       }

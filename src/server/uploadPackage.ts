@@ -57,17 +57,12 @@ async function build(pkg: Building, taskId: Id): Promise<void> {
   const vehicleKey = idKey(vehicleId);
   pkg.vehicleId = vehicleId;
   pkg.vehicleTask = { taskId, jobNumber: task.jobNumber };
-  if (task.overrideReasonId !== undefined && task.overrideReasonId !== null)
-    pkg.overrideReasonId = task.overrideReasonId;
+  if (task.overrideReasonId !== undefined && task.overrideReasonId !== null) pkg.overrideReasonId = task.overrideReasonId;
 
   const [singles, scanned, byPoint] = await Promise.all([
     Promise.all(SINGLE.map(([name]) => store(name).get(vehicleKey))),
     Promise.all(SCANNED.map(([name]) => store(name).byVehicle(vehicleId))),
-    Promise.all(
-      BY_POINT.map(([name]) =>
-        Promise.all(['C', 'D'].map((point) => store(name).get(`${vehicleKey}:${point}`))),
-      ),
-    ),
+    Promise.all(BY_POINT.map(([name]) => Promise.all(['C', 'D'].map((point) => store(name).get(`${vehicleKey}:${point}`))))),
   ]);
   SINGLE.forEach(([, field], i) => (pkg[field] = singles[i] ?? null));
   SCANNED.forEach(([, field], i) => (pkg[field] = scanned[i]));
