@@ -3,10 +3,11 @@
 import { h } from '../platform/ui/h';
 import { changePage, currentPage, currentPageId, definePage, pageHeader } from '../platform/ui/page';
 import { popup, popupButtons } from '../platform/ui/popup';
-import { badge, button, collapsible, footerBar, listView } from '../platform/ui/widgets';
+import { badge, button, collapsible, footerBar, listView, noRecords } from '../platform/ui/widgets';
 import { setVornData } from '../core/context';
+import { lastUploadAt } from '../core/lastUpload';
 import type { UserRecord } from '../core/records';
-import { checkConnection, hideLoading, showAlert, showLoading, showTitledAlert } from '../core/shell';
+import { checkConnection, getDisplayDateTime, hideLoading, showAlert, showLoading, showTitledAlert } from '../core/shell';
 import { store } from '../core/stores';
 import { onJobSaved, runDownloadChain } from '../server/download';
 import { asErrorValue, isTestSite } from '../server/link';
@@ -53,7 +54,13 @@ export async function refreshHome(page: HTMLElement): Promise<void> {
     list.replaceChildren(
       ...packages.map((pkg) => h('li', { class: 'list__row', 'data-task-id': text(pkg.key) }, text(pkg.vehicleTask?.jobNumber))),
     );
-    $('#homePendingCount')!.textContent = String(packages.length);
+    const count = $('#homePendingCount')!;
+    count.textContent = String(packages.length);
+    // Something still to send must catch the eye; nothing to send must say so.
+    count.classList.toggle('badge--pending', packages.length > 0);
+    $('#homePendingNone')!.hidden = packages.length > 0;
+    const last = lastUploadAt();
+    $('#homeLastUpload')!.textContent = last ? `Last upload: ${getDisplayDateTime(last)}` : 'No upload yet';
   })();
 
   const history = (async () => {
@@ -71,6 +78,7 @@ export async function refreshHome(page: HTMLElement): Promise<void> {
       ),
     );
     $('#homeHistoryCount')!.textContent = String(packages.length);
+    $('#homeHistoryNone')!.hidden = packages.length > 0;
   })();
 
   await Promise.all([footer, jobs, pending, history]);
@@ -113,6 +121,14 @@ function uploadAllPending(page: HTMLElement): void {
       showAlert(`Upload failed : ${asErrorValue(failure).text} - the job stays in Pending`);
     },
   );
+}
+
+/** An empty list's line, hidden until the refresh finds the list empty. */
+function hiddenNote(id: string, text: string): HTMLElement {
+  const note = noRecords(text);
+  note.id = id;
+  note.hidden = true;
+  return note;
 }
 
 definePage({
@@ -163,9 +179,14 @@ definePage({
             'li',
             null,
             collapsible(
-              ['Pending', badge('homePendingCount')],
+              [
+                h('span', { class: 'home-collapsible__name' }, 'Pending'),
+                badge('homePendingCount'),
+                h('span', { class: 'home-last-upload', id: 'homeLastUpload' }),
+              ],
               { id: 'homePending', class: 'collapsible home-collapsible' },
               listView({ id: 'pendingList', class: 'list home-sublist' }),
+              hiddenNote('homePendingNone', 'Nothing waiting to be sent'),
               button('Upload All Pending Jobs', { id: 'btnUploadPending', class: 'btn btn--primary btn--block' }, () =>
                 uploadAllPending(page),
               ),
@@ -174,7 +195,12 @@ definePage({
           h(
             'li',
             null,
-            collapsible(['Last 14 Days', badge('homeHistoryCount')], { id: 'homeHistory', class: 'collapsible home-collapsible' }, historyList),
+            collapsible(
+              [h('span', { class: 'home-collapsible__name' }, 'Last 14 Days'), badge('homeHistoryCount')],
+              { id: 'homeHistory', class: 'collapsible home-collapsible' },
+              historyList,
+              hiddenNote('homeHistoryNone', 'Nothing sent in the last 14 days'),
+            ),
           ),
           entry('Download Jobs', 'homeDownload', () => void downloadData()),
           entry('Settings', 'homeSettings', () => void changePage('settings')),

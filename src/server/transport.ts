@@ -3,6 +3,7 @@
 import { readFile } from '../platform/files';
 import { AppError, toAppError, type ErrorValue } from '../platform/http';
 import type { Id } from '../core/context';
+import { noteUploadAccepted } from '../core/lastUpload';
 import { idKey, store } from '../core/stores';
 import { encodeForm } from './formEncoding';
 import { asErrorValue, getApiBaseUrl, http } from './link';
@@ -94,6 +95,7 @@ const createdAt = (pkg: UploadPackage | undefined) => pkg?.creationDetails?.pack
 async function post(pkg: UploadPackage, key: string): Promise<void> {
   try {
     await http().postForm(`${getApiBaseUrl()}uploads`, encodeForm(pkg));
+    noteUploadAccepted();
   } catch (err) {
     const failure = asErrorValue(err);
     console.log(`Upload of package ${key} failed: ${failure.code} ${failure.text}`);
