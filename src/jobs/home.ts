@@ -13,6 +13,7 @@ import { onJobSaved, runDownloadChain } from '../server/download';
 import { asErrorValue, isTestSite } from '../server/link';
 import { upload, uploadPending } from '../server/transport';
 import type { UploadPackage } from '../server/uploadPackage';
+import { updateOffer } from './updateOffer';
 
 export const HOME_TITLE = 'Driver App MARL v2.01.25L';
 export const TEST_SITE_TITLE = 'Driver App(Test)';
@@ -134,7 +135,7 @@ function hiddenNote(id: string, text: string): HTMLElement {
 definePage({
   id: 'home',
   back: 'exit',
-  async create(page) {
+  async create(page, scope) {
     // The one piece of state of the screen: the task of the history row whose "Upload" was tapped.
     let chosenTaskId: string | undefined;
 
@@ -171,6 +172,7 @@ definePage({
       h(
         'div',
         { class: 'content' },
+        updateOffer(scope),
         listView(
           { class: 'list home-menu' },
           entry('My Jobs', 'homeMyJobs', () => void changePage('myjobs'), badge('homeJobCount')),

@@ -7,6 +7,7 @@ import { button, listView, phoneLink, plate } from '../platform/ui/widgets';
 import { setVornData } from '../core/context';
 import type { JobRecord } from '../core/records';
 import { store } from '../core/stores';
+import { updateOffer } from './updateOffer';
 
 /** Empty, absent or null all count as "no value". */
 const given = (value: unknown): value is string | number =>
@@ -94,7 +95,7 @@ definePage({
   id: 'myjobs',
   back: { to: 'home' },
   plateOpensTask: false,
-  async create(page) {
+  async create(page, scope) {
     let chosen: JobRecord | undefined;
     const warning = popup(
       'popupOutOfSequence',
@@ -114,7 +115,7 @@ definePage({
       ),
     );
     const list = listView({ id: 'jobList', class: 'list job-list' });
-    page.append(pageHeader('My Jobs'), h('div', { class: 'content' }, list), warning.el);
+    page.append(pageHeader('My Jobs'), h('div', { class: 'content' }, updateOffer(scope), list), warning.el);
 
     const jobs = await store<JobRecord>('job').all();
     if (jobs.length === 0) {
