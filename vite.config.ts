@@ -1,10 +1,13 @@
 import { createHash } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 
-// The build's id goes into the service worker, so that each deployment is a new worker: the
-// hash of the built index.html, which names every hashed asset of the build.
+const page = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+
+// The build's id goes into the service worker, so that each deployment is a new worker: the hash
+// of the built pages, which name every hashed asset of the build.
 function stampServiceWorker(): Plugin {
   let outDir = 'dist';
   return {
@@ -14,16 +17,19 @@ function stampServiceWorker(): Plugin {
       outDir = join(config.root, config.build.outDir);
     },
     closeBundle() {
-      const html = readFileSync(join(outDir, 'index.html'));
-      const id = createHash('sha256').update(html).digest('hex').slice(0, 12);
+      const hash = createHash('sha256').update(readFileSync(join(outDir, 'index.html')));
+      const maps = join(outDir, 'maps');
+      if (existsSync(maps)) for (const name of readdirSync(maps).sort()) hash.update(readFileSync(join(maps, name)));
+      const id = hash.digest('hex').slice(0, 12);
       const sw = join(outDir, 'sw.js');
       writeFileSync(sw, readFileSync(sw, 'utf8').replace('__BUILD_ID__', id));
     },
   };
 }
 
-// Relative base so the built app works from any path a deployment serves it under. No source
-// maps: the firm's phones have no use for them and the server has no business handing them out.
+// Relative base so the built app works from any path a deployment serves it under. The map pages
+// are entries of their own, so Leaflet never enters the app shell. No source maps: the firm's
+// phones have no use for them and the server has no business handing them out.
 export default defineConfig({
   base: './',
   plugins: [stampServiceWorker()],
@@ -32,6 +38,14 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: false,
     target: 'es2022',
+    rolldownOptions: {
+      input: {
+        index: page('./index.html'),
+        collectionMap: page('./maps/collection.html'),
+        deliveryMap: page('./maps/delivery.html'),
+        directionsMap: page('./maps/directions.html'),
+      },
+    },
   },
   server: {
     host: '127.0.0.1',
@@ -39,6 +53,7 @@ export default defineConfig({
       '/api': 'http://127.0.0.1:8080',
       '/test-site': 'http://127.0.0.1:8080',
       '/config.json': 'http://127.0.0.1:8080',
+      '/demo-map': 'http://127.0.0.1:8080',
     },
   },
 });

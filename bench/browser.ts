@@ -8,24 +8,57 @@ import { build as viteBuild } from 'vite';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 
-/** A headless Chromium page on a blank same-origin page, with a bundled entry loaded into it. */
-export async function benchPage(entry: string): Promise<{ page: Page; close(): Promise<void> }> {
-  const server: Server = createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'text/html' });
-    res.end('<!doctype html><title>bench</title>');
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as AddressInfo;
+export interface BenchPageOptions {
+  /** Load the page from this origin (the stand-in server) instead of a blank local page. */
+  origin?: string;
+  /** A phone-sized window, as the browser tests use. */
+  viewport?: { width: number; height: number };
+}
+
+export interface BenchPage {
+  page: Page;
+  /** Navigates afresh and loads the bundle again: a new start of the page's scripts. */
+  reload(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A headless Chromium page on a same-origin page, with a bundled entry loaded into it. */
+export async function benchPage(entry: string, options: BenchPageOptions = {}): Promise<BenchPage> {
+  let server: Server | undefined;
+  let url: string;
+  if (options.origin) {
+    url = `${options.origin}/config.json`;
+  } else {
+    const blank = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end('<!doctype html><title>bench</title>');
+    });
+    await new Promise<void>((r) => blank.listen(0, '127.0.0.1', r));
+    server = blank;
+    url = `http://127.0.0.1:${(blank.address() as AddressInfo).port}/`;
+  }
   const browser: Browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
-  const page = await browser.newPage();
-  await page.goto(`http://127.0.0.1:${port}/`);
-  const bundle = await build({ entryPoints: [entry], bundle: true, write: false, format: 'iife', target: 'es2022' });
-  await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
+  const page = await browser.newPage(options.viewport ? { viewport: options.viewport } : {});
+  const bundle = await build({
+    entryPoints: [entry],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'es2022',
+    loader: { '.css': 'empty' },
+  });
+  const script = bundle.outputFiles[0]!.text;
+  const load = async () => {
+    await page.goto(url);
+    await page.addScriptTag({ content: script });
+  };
+  await load();
   return {
     page,
+    reload: load,
     async close() {
       await browser.close();
-      await new Promise((r) => server.close(r));
+      if (server) await new Promise((r) => server.close(r));
     },
   };
 }
@@ -87,17 +120,50 @@ export function ratioSpreadLine(what: string, ours: number[], baseline: number[]
   return `${ratioLine(what, ours, baseline, target)}; spread ${spread(ours)} ms vs ${spread(baseline)} ms over ${ours.length} rounds`;
 }
 
-export function median(values: number[]): number {
+function quantile(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+  const at = (sorted.length - 1) * q;
+  const lo = Math.floor(at);
+  const hi = Math.ceil(at);
+  return sorted[lo]! + (sorted[hi]! - sorted[lo]!) * (at - lo);
 }
 
-/** One line: the two medians and their ratio against the target. */
+export function median(values: number[]): number {
+  return quantile(values, 0.5);
+}
+
+const ms = (v: number) => (v >= 100 ? v.toFixed(0) : v >= 10 ? v.toFixed(1) : v.toFixed(2));
+
+/** Median with the spread of the middle half: "12.3 ms (11.9–13.0)". */
+export function withSpread(values: number[]): string {
+  return `${ms(median(values))} ms (${ms(quantile(values, 0.25))}–${ms(quantile(values, 0.75))})`;
+}
+
+/**
+ * One line: both medians with their spreads, the ratio of the medians, the spread of the ratios
+ * measured round by round, and the verdict against the target.
+ */
 export function ratioLine(what: string, ours: number[], baseline: number[], target: number): string {
-  const o = median(ours);
-  const b = median(baseline);
-  const ratio = o / b;
+  const ratio = median(ours) / median(baseline);
+  const perRound = ours.map((o, i) => o / baseline[i]!);
   const verdict = ratio <= target ? 'within target' : 'OVER TARGET';
-  return `${what}: ${o.toFixed(2)} ms vs ${b.toFixed(2)} ms baseline = ${ratio.toFixed(2)}x (target <= ${target}x, ${verdict})`;
+  return (
+    `${what}: ${withSpread(ours)} vs ${withSpread(baseline)} = ${ratio.toFixed(2)}x ` +
+    `(rounds ${quantile(perRound, 0.25).toFixed(2)}–${quantile(perRound, 0.75).toFixed(2)}x, n=${ours.length}; ` +
+    `target <= ${target}x, ${verdict})`
+  );
+}
+
+/** Runs `round` for both sides, alternating which goes first, and collects the times. */
+export async function alternate<T extends string>(
+  rounds: number,
+  sides: readonly T[],
+  run: (side: T, round: number) => Promise<number>,
+): Promise<Record<T, number[]>> {
+  const out = Object.fromEntries(sides.map((s) => [s, [] as number[]])) as Record<T, number[]>;
+  for (let round = 0; round < rounds; round++) {
+    const order = round % 2 ? [...sides].reverse() : sides;
+    for (const side of order) out[side].push(await run(side, round));
+  }
+  return out;
 }

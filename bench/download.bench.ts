@@ -1,23 +1,53 @@
 import { fileURLToPath } from 'node:url';
-import { benchPage, ratioLine } from './browser';
+import { alternate, benchPage, ratioLine } from './browser';
+import type { Phone } from './download.entry';
+import { startBenchFirm } from './firm';
 
 const N = 1000;
-const ROUNDS = 7;
+const ROUNDS = 9;
 
 export default async function downloadBench(): Promise<string[]> {
-  const { page, close } = await benchPage(fileURLToPath(new URL('./download.entry.ts', import.meta.url)));
+  const firm = await startBenchFirm(N);
+  const { page, close } = await benchPage(fileURLToPath(new URL('./download.entry.ts', import.meta.url)), {
+    origin: firm.origin,
+  });
+  const lines: string[] = [];
   try {
-    const ours: number[] = [];
-    const raw: number[] = [];
-    await page.evaluate(([n]) => window.benchDownload(n!, -1), [N]);
-    for (let round = 0; round < ROUNDS; round++) {
-      const r = await page.evaluate(([n, i]) => window.benchDownload(n!, i!), [N, round]);
-      if (r.count !== String(N)) throw new Error(`the job count read ${r.count}, not ${N}`);
-      ours.push(r.ours);
-      raw.push(r.raw);
+    for (const phone of ['empty', 'full'] as Phone[]) {
+      const run = async (side: 'ours' | 'raw', round: number) => {
+        const r = await page.evaluate(
+          ([s, p, api, token, i]) =>
+            window.benchDownload(
+              s as 'ours' | 'raw',
+              p as Phone,
+              api as string,
+              token as string,
+              i as number,
+            ),
+          [side, phone, firm.api, firm.token, round] as const,
+        );
+        if (r.count !== String(N)) throw new Error(`the job count read ${r.count}, not ${N}`);
+        return r.took;
+      };
+      await run('ours', -1);
+      await run('raw', -1);
+      const t = await alternate(ROUNDS, ['ours', 'raw'] as const, run);
+      const on =
+        phone === 'full'
+          ? `full phone (${N} jobs of yesterday and 10,000 records with vehicleId stored)`
+          : 'empty phone';
+      lines.push(
+        ratioLine(
+          `download of ${N} jobs through a real fetch, tap to refreshed counts, vs the same fetch and a raw clear and bulk put, ${on}`,
+          t.ours,
+          t.raw,
+          1.5,
+        ),
+      );
     }
-    return [ratioLine(`job download of ${N} jobs, tasks and vehicles, tap to refreshed counts, vs raw bulk put`, ours, raw, 1.5)];
+    return lines;
   } finally {
     await close();
+    await firm.close();
   }
 }

@@ -43,7 +43,12 @@ function heavyPackage(): Record<string, unknown> {
     vehicleTask: { taskId: 50101, jobNumber: 'VM240601-01' },
     overrideReasonId: 2,
     vehicleUpdate: null,
-    vehicleCollection: { key: '70101', vehicleId: 70101, collectedDate: created, comments: 'Keys with reception, gate code 1234#' },
+    vehicleCollection: {
+      key: '70101',
+      vehicleId: 70101,
+      collectedDate: created,
+      comments: 'Keys with reception, gate code 1234#',
+    },
     vehicleDelivery: null,
     vehiclePickup: null,
     vehicleDropOff: null,
@@ -95,5 +100,12 @@ export default async function encodeBench(): Promise<string[]> {
     oursMs.push(timeRuns(ours));
     qsMs.push(timeRuns(theirs));
   }
-  return [ratioLine(`form encoding of a heavy package (${(bytes / 1024).toFixed(0)} KB body) vs qs.stringify`, oursMs, qsMs, 1.0)];
+  return [
+    ratioLine(
+      `form encoding of a heavy package (${(bytes / 1024).toFixed(0)} KB body) vs qs.stringify`,
+      oursMs,
+      qsMs,
+      1.0,
+    ),
+  ];
 }

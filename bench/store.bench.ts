@@ -1,28 +1,75 @@
 import { fileURLToPath } from 'node:url';
-import { benchPage, ratioLine } from './browser';
+import { alternate, benchPage, ratioLine } from './browser';
+import type { Phone, Side } from './store.entry';
 
 const N = 5000;
-const ROUNDS = 10;
+const ROUNDS = 21;
+const FIRST_ROUNDS = 31;
+// A pause between rounds lets the database finish its own background work, so that one side's
+// writes do not land in the other side's measurement.
+const settle = () => new Promise((r) => setTimeout(r, 150));
 
 export default async function storeBench(): Promise<string[]> {
   const { page, close } = await benchPage(fileURLToPath(new URL('./store.entry.ts', import.meta.url)));
+  const lines: string[] = [];
   try {
-    const ours: number[] = [];
-    const raw: number[] = [];
-    const oursAll: number[] = [];
-    const rawAll: number[] = [];
-    await page.evaluate(([n]) => window.benchStore(n!, -1), [N]); // warm-up
-    for (let round = 0; round < ROUNDS; round++) {
-      const r = await page.evaluate(([n, i]) => window.benchStore(n!, i!), [N, round]);
-      ours.push(r.ours);
-      raw.push(r.raw);
-      oursAll.push(r.oursAll);
-      rawAll.push(r.rawAll);
+    const sides = ['ours', 'raw'] as const;
+    for (const phone of ['empty', 'full'] as Phone[]) {
+      const on = phone === 'full' ? 'full phone (10,000 records with vehicleId in the store)' : 'empty phone';
+      const save = async (side: Side) => {
+        await settle();
+        return page.evaluate(([s, p, n]) => window.benchSaves(s as Side, p as Phone, n as number), [
+          side,
+          phone,
+          N,
+        ] as const);
+      };
+      await save('ours');
+      await save('raw');
+      const saves = await alternate(ROUNDS, sides, save);
+      lines.push(
+        ratioLine(
+          `${N} saves with vehicleId issued together, first writes after start, vs one raw put transaction, ${on}`,
+          saves.ours,
+          saves.raw,
+          1.3,
+        ),
+      );
     }
-    return [
-      ratioLine(`record store: ${N} saves issued together vs one raw put transaction`, ours, raw, 1.3),
-      ratioLine(`record store: all() of ${N} records vs raw getAll`, oursAll, rawAll, 1.3),
-    ];
+    for (const phone of ['empty', 'full'] as Phone[]) {
+      const on = phone === 'full' ? 'full phone (10,000 records with vehicleId beside it)' : 'empty phone';
+      const read = async (side: Side) => {
+        await settle();
+        return page.evaluate(([s, p, n]) => window.benchAll(s as Side, p as Phone, n as number), [
+          side,
+          phone,
+          N,
+        ] as const);
+      };
+      await read('ours');
+      await read('raw');
+      const all = await alternate(ROUNDS, sides, read);
+      lines.push(ratioLine(`all() of ${N} records after start vs raw getAll, ${on}`, all.ours, all.raw, 1.3));
+    }
+    const first = async (phone: Phone, round: number) => {
+      await settle();
+      return page.evaluate(([p, r]) => window.benchFirstSave(p as Phone, r as number), [
+        phone,
+        round,
+      ] as const);
+    };
+    await first('full', -1);
+    await first('empty', -1);
+    const times = await alternate(FIRST_ROUNDS, ['full', 'empty'] as const, first);
+    lines.push(
+      ratioLine(
+        'first save after the app starts, store holding 10,000 records vs the same save into an empty store',
+        times.full,
+        times.empty,
+        1.5,
+      ),
+    );
+    return lines;
   } finally {
     await close();
   }

@@ -2,10 +2,13 @@ import type { Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { test, expect } from './fixtures';
-import { dismissAlerts, expectAlert, readyForWork, startApp } from './driver';
+import { dismissAlerts, expectAlert, phoneRecord, readyForWork, startApp } from './driver';
 import {
+  CHECKLIST_ANSWERS,
+  CHECKLIST_ENTRIES,
   answer,
   answerField,
+  answerGroup,
   expectAnswer,
   expectStep,
   finishSteps,
@@ -13,33 +16,18 @@ import {
   openLocation,
   previousStep,
   recordDamage,
-  startCollectionOfJob2,
-  storedRecord,
+  startCollection,
   typeAnswer,
 } from './checksDriver';
 
 const INCOMPLETE = 'Please complete before proceeding';
 const KEY = '70102:C';
 
-async function answerCondition(page: Page): Promise<void> {
-  await answer(page, 'Is the vehicle clean inside and out?', 'Yes');
-  await answer(page, 'Are any warning lights showing on the dashboard?', 'No');
-  await answer(page, 'Any fluid leaking under the vehicle?', 'No');
-  await answer(page, 'Fuel level', '1/2');
-}
-
-async function answerReadings(page: Page): Promise<void> {
-  await typeAnswer(page, 'Odometer reading', '48211');
-  await typeAnswer(page, 'Number of keys handed over', '2');
-  await typeAnswer(page, 'Where is the locking wheel nut key?', 'Glovebox');
-  await answer(page, 'Is the V5C logbook in the vehicle?', 'Yes');
-}
-
 test('a collection: checklist group by group, a reload on the way, damage in two areas, the records on the phone', async ({
   page,
 }) => {
   await readyForWork(page);
-  await startCollectionOfJob2(page);
+  await startCollection(page, 2, 'Petrol');
 
   // Group 1: nothing answered blocks; a flagged option tells the driver and keeps the choice.
   await expectStep(page, 'Vehicle Condition');
@@ -70,7 +58,7 @@ test('a collection: checklist group by group, a reload on the way, damage in two
   await nextStep(page);
   await expectAlert(page, INCOMPLETE);
   await expect(answerField(page, 'Odometer reading')).toHaveValue('');
-  await answerReadings(page);
+  await answerGroup(page, CHECKLIST_ANSWERS[1]!);
 
   // "Prev" keeps both groups' answers on screen.
   await previousStep(page);
@@ -84,7 +72,7 @@ test('a collection: checklist group by group, a reload on the way, damage in two
   await expect
     .poll(
       async () =>
-        ((await storedRecord(page, 'vehicleChecklist', KEY))?.['checklist'] as unknown[] | undefined)?.length,
+        ((await phoneRecord(page, 'vehicleChecklist', KEY))?.['checklist'] as unknown[] | undefined)?.length,
     )
     .toBe(10);
 
@@ -93,7 +81,7 @@ test('a collection: checklist group by group, a reload on the way, damage in two
   await page.reload();
   await startApp(page);
   await dismissAlerts(page);
-  await startCollectionOfJob2(page, false);
+  await startCollection(page, 2);
   await expectStep(page, 'Vehicle Condition');
   await expectAnswer(page, 'Is the vehicle clean inside and out?', 'Yes');
   await expectAnswer(page, 'Are any warning lights showing on the dashboard?', 'No');
@@ -114,60 +102,9 @@ test('a collection: checklist group by group, a reload on the way, damage in two
   await finishSteps(page);
   await expect(page.locator('[data-page=inspectionSkip][data-ready=true]')).toBeVisible();
 
-  const checklist = await storedRecord(page, 'vehicleChecklist', KEY);
+  const checklist = await phoneRecord(page, 'vehicleChecklist', KEY);
   expect(checklist).toMatchObject({ key: KEY, vehicleId: 70102, inspectionPoint: 'C' });
-  expect(checklist!['checklist']).toEqual([
-    {
-      itemId: '101',
-      optionId: '1',
-      itemText: 'Is the vehicle clean inside and out?  *',
-      valueText: 'Yes',
-      code: 'clean',
-    },
-    {
-      itemId: '102',
-      optionId: '3',
-      itemText: 'Are any warning lights showing on the dashboard?  *',
-      valueText: 'No',
-      code: 'warning_lights',
-    },
-    {
-      itemId: '103',
-      optionId: '5',
-      itemText: 'Any fluid leaking under the vehicle? ',
-      valueText: 'No',
-      code: 'leaks',
-    },
-    { itemId: '104', optionId: '9', itemText: 'Fuel level  *', valueText: '1/2', code: 'fuel_level' },
-    { itemId: '201', itemText: 'Odometer reading (miles)  *', valueText: '48211', code: 'odometer' },
-    { itemId: '202', itemText: 'Number of keys handed over  *', valueText: '2', code: 'num_keys' },
-    {
-      itemId: '203',
-      itemText: 'Where is the locking wheel nut key? ',
-      valueText: 'Glovebox',
-      code: 'wheel_nut',
-    },
-    {
-      itemId: '204',
-      optionId: '12',
-      itemText: 'Is the V5C logbook in the vehicle? ',
-      valueText: 'Yes',
-      code: 'null',
-    },
-    {
-      itemId: '301',
-      optionId: '15',
-      itemText: 'Spare wheel or repair kit present? ',
-      valueText: 'Repair kit',
-      code: 'spare_wheel',
-    },
-    {
-      itemId: '302',
-      itemText: 'Describe the condition of the interior  *',
-      valueText: 'Clean, small mark on the rear seat',
-      code: 'interior',
-    },
-  ]);
+  expect(checklist!['checklist']).toEqual(CHECKLIST_ENTRIES);
 
   // Damage in two areas.
   await page.locator('#btnAddDamage').click();
@@ -192,11 +129,16 @@ test('a collection: checklist group by group, a reload on the way, damage in two
   await expectStep(page, 'Rear');
   await nextStep(page);
   await expectStep(page, 'Interior');
+  // The back key steps back through the areas.
+  await page.locator('#btnBack').click();
+  await expectStep(page, 'Rear');
+  await nextStep(page);
+  await expectStep(page, 'Interior');
   await finishSteps(page);
   // The inspection saved, the driver moves on to the collection's confirmation.
   await expect(page.locator('[data-page=confirmCollect][data-ready=true]')).toBeVisible();
 
-  const inspection = await storedRecord(page, 'vehicleInspection', KEY);
+  const inspection = await phoneRecord(page, 'vehicleInspection', KEY);
   expect(inspection).toMatchObject({ key: KEY, vehicleId: 70102, inspectionPoint: 'C' });
   expect(inspection!['createdDate']).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   expect(inspection!['damage']).toEqual([
@@ -289,7 +231,7 @@ async function shoot(page: Page, name: string): Promise<void> {
 
 test('the checklist and the damage panel fit small phones', async ({ page }) => {
   await readyForWork(page);
-  await startCollectionOfJob2(page);
+  await startCollection(page, 2, 'Petrol');
   await expectStep(page, 'Vehicle Condition');
   await answer(page, 'Is the vehicle clean inside and out?', 'Yes');
   for (const size of SIZES) {
@@ -298,10 +240,9 @@ test('the checklist and the damage panel fit small phones', async ({ page }) => 
     await expectUsableLayout(page, '#page-checklist');
     await shoot(page, 'checklist-step1');
   }
-  await answerCondition(page);
+  await answerGroup(page, CHECKLIST_ANSWERS[0]!);
   await nextStep(page);
-  await expectStep(page, 'Readings and Keys');
-  await answerReadings(page);
+  await answerGroup(page, CHECKLIST_ANSWERS[1]!);
   for (const size of SIZES) {
     await page.setViewportSize(size);
     await expectUsableLayout(page, '#page-checklist');

@@ -1,24 +1,17 @@
 // A driver's actions on the vehicle checks: the checklist, the inspection and its damage panel.
 import { expect, type Locator, type Page } from '@playwright/test';
-import { confirmFuelType, expectTaskScreen, openJob, openMyJobs, processStep } from './driver';
-
-const exactly = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}$`);
+import { confirmFuelType, exactly, openTask, processStep } from './driver';
 
 /**
- * Job 2 of the demo day is a collection, second in the list: it opens after the out-of-sequence
- * warning and its collection needs an override reason the first time.
+ * Opens the job at this position and starts its collection: "Process Collection", the override
+ * reason when the job was not released, "Yes" to the documents pop-up, and the checklist opens.
+ * The fuel type is confirmed first when one is given (needed once per vehicle).
  */
-export async function startCollectionOfJob2(page: Page, firstTime = true): Promise<void> {
-  await openMyJobs(page);
-  await openJob(page, 2);
-  if (firstTime) {
-    await page.locator('#popupOutOfSequence').getByRole('button', { name: 'Ok' }).click();
-    await expectTaskScreen(page);
-    await confirmFuelType(page, 'Petrol');
-  }
-  await expectTaskScreen(page);
+export async function startCollection(page: Page, position: number, fuelType?: string): Promise<void> {
+  const { released } = await openTask(page, position);
+  if (fuelType) await confirmFuelType(page, fuelType);
   await processStep(page, 'Collection Details', 'Process Collection');
-  if (firstTime) {
+  if (!released) {
     const override = page.locator('#popupOverride');
     await override.locator('#overrideReason').selectOption({ label: 'Road closure or heavy traffic' });
     await override.getByRole('button', { name: 'Ok' }).click();
@@ -66,6 +59,117 @@ export function answerField(page: Page, question: string): Locator {
   return checklistItem(page, question).locator('.input');
 }
 
+/** One group of the demo checklist as a driver answers it: options tapped, then fields typed. */
+export interface ChecklistGroup {
+  name: string;
+  chosen: Array<[question: string, option: string]>;
+  typed: Array<[question: string, text: string]>;
+}
+
+export const CHECKLIST_ANSWERS: ChecklistGroup[] = [
+  {
+    name: 'Vehicle Condition',
+    chosen: [
+      ['Is the vehicle clean inside and out?', 'Yes'],
+      ['Are any warning lights showing on the dashboard?', 'No'],
+      ['Any fluid leaking under the vehicle?', 'No'],
+      ['Fuel level', '1/2'],
+    ],
+    typed: [],
+  },
+  {
+    name: 'Readings and Keys',
+    chosen: [['Is the V5C logbook in the vehicle?', 'Yes']],
+    typed: [
+      ['Odometer reading', '48211'],
+      ['Number of keys handed over', '2'],
+      ['Where is the locking wheel nut key?', 'Glovebox'],
+    ],
+  },
+  {
+    name: 'Equipment and Notes',
+    chosen: [['Spare wheel or repair kit present?', 'Repair kit']],
+    typed: [['Describe the condition of the interior', 'Clean, small mark on the rear seat']],
+  },
+];
+
+/** The `vehicleChecklist` entries that CHECKLIST_ANSWERS leave, in stored order. */
+export const CHECKLIST_ENTRIES = [
+  {
+    itemId: '101',
+    optionId: '1',
+    itemText: 'Is the vehicle clean inside and out?  *',
+    valueText: 'Yes',
+    code: 'clean',
+  },
+  {
+    itemId: '102',
+    optionId: '3',
+    itemText: 'Are any warning lights showing on the dashboard?  *',
+    valueText: 'No',
+    code: 'warning_lights',
+  },
+  {
+    itemId: '103',
+    optionId: '5',
+    itemText: 'Any fluid leaking under the vehicle? ',
+    valueText: 'No',
+    code: 'leaks',
+  },
+  { itemId: '104', optionId: '9', itemText: 'Fuel level  *', valueText: '1/2', code: 'fuel_level' },
+  { itemId: '201', itemText: 'Odometer reading (miles)  *', valueText: '48211', code: 'odometer' },
+  { itemId: '202', itemText: 'Number of keys handed over  *', valueText: '2', code: 'num_keys' },
+  {
+    itemId: '203',
+    itemText: 'Where is the locking wheel nut key? ',
+    valueText: 'Glovebox',
+    code: 'wheel_nut',
+  },
+  {
+    itemId: '204',
+    optionId: '12',
+    itemText: 'Is the V5C logbook in the vehicle? ',
+    valueText: 'Yes',
+    code: 'null',
+  },
+  {
+    itemId: '301',
+    optionId: '15',
+    itemText: 'Spare wheel or repair kit present? ',
+    valueText: 'Repair kit',
+    code: 'spare_wheel',
+  },
+  {
+    itemId: '302',
+    itemText: 'Describe the condition of the interior  *',
+    valueText: 'Clean, small mark on the rear seat',
+    code: 'interior',
+  },
+];
+
+/** Answers the group on show, checking first that it is the one expected. */
+export async function answerGroup(page: Page, group: ChecklistGroup): Promise<void> {
+  await expectStep(page, group.name);
+  for (const [question, option] of group.chosen) await answer(page, question, option);
+  for (const [question, text] of group.typed) await typeAnswer(page, question, text);
+}
+
+/** Works the whole checklist group by group with "Next", then "Finish": the inspection's question opens. */
+export async function workChecklist(page: Page, groups: ChecklistGroup[] = CHECKLIST_ANSWERS): Promise<void> {
+  for (const [i, group] of groups.entries()) {
+    await answerGroup(page, group);
+    await (i < groups.length - 1 ? nextStep(page) : finishSteps(page));
+  }
+  await expect(page.locator('[data-page=inspectionSkip][data-ready=true]')).toBeVisible();
+}
+
+/** "Add Damage" on the inspection's question: the inspection opens on its first area. */
+export async function addDamage(page: Page): Promise<void> {
+  await page.locator('#btnAddDamage').click();
+  await expect(page.locator('[data-page=inspection][data-ready=true]')).toBeVisible();
+  await expectStep(page, 'Front');
+}
+
 /** Opens a location of the area on show, if it is closed. */
 export async function openLocation(page: Page, name: string): Promise<void> {
   const location = page.locator('.inspection-area:not([hidden]) .inspection-location', {
@@ -93,31 +197,26 @@ export async function recordDamage(
     for (let i = 0; i < n; i++)
       await panel.locator('.damage-option', { hasText: new RegExp(`^${option}( |$)`) }).click();
   }
-  await panel.getByRole('button', { name: 'Ok' }).click();
+  await panel.getByRole('button', { name: 'Ok', exact: true }).click();
   await expect(panel).toBeHidden();
 }
 
-/** A record as the phone stores it, read straight from IndexedDB. */
-export async function storedRecord(
-  page: Page,
-  store: string,
-  key: string,
-): Promise<Record<string, unknown> | undefined> {
-  return page.evaluate(
-    ([name, k]) =>
-      new Promise<Record<string, unknown> | undefined>((resolve, reject) => {
-        const req = indexedDB.open('driverApp');
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const db = req.result;
-          const get = db.transaction(name).objectStore(name).get(k);
-          get.onerror = () => reject(get.error);
-          get.onsuccess = () => {
-            resolve((get.result as { v?: Record<string, unknown> } | undefined)?.v);
-            db.close();
-          };
-        };
-      }),
-    [store, key] as const,
-  );
+/** Damage to record at an inspection, area by area. */
+export type DamageByArea = Record<
+  string,
+  Array<[location: string, item: string, taps: Array<[string, number]>]>
+>;
+
+/**
+ * Steps through every area of the inspection with "Next", recording the damage given for each,
+ * and taps "Finish" on the last; the screen after the inspection opens.
+ */
+export async function inspectAllAreas(page: Page, damage: DamageByArea, next: string): Promise<void> {
+  const areas = ['Front', 'Nearside', 'Offside', 'Rear', 'Interior'];
+  for (const [i, area] of areas.entries()) {
+    await expectStep(page, area);
+    for (const [location, item, taps] of damage[area] ?? []) await recordDamage(page, location, item, taps);
+    await (i < areas.length - 1 ? nextStep(page) : finishSteps(page));
+  }
+  await expect(page.locator(`[data-page=${next}][data-ready=true]`)).toBeVisible();
 }

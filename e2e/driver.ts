@@ -1,5 +1,5 @@
 // A driver's actions, so that journeys read like what the driver does.
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 export const DEMO = { name: 'Demo Driver', mobile: '07700900123', pin: '1234' };
 export const TEST_SITE = { name: 'Test Site Driver', mobile: '07700900456', pin: '1234' };
@@ -21,6 +21,9 @@ export async function dismissAlerts(page: Page): Promise<void> {
   const dialogs = page.locator('dialog.alert');
   while ((await dialogs.count()) > 0) await dialogs.first().getByRole('button').click();
 }
+
+/** A pattern matching this text and nothing more. */
+export const exactly = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}$`);
 
 export async function tap(page: Page, text: string): Promise<void> {
   await page.getByText(text, { exact: true }).first().click();
@@ -92,6 +95,22 @@ export async function openMyJobs(page: Page): Promise<void> {
 /** Taps the job card at this position in the list (counting from 1). */
 export async function openJob(page: Page, position: number): Promise<void> {
   await page.locator('.job-card').nth(position - 1).locator('.job-card__open').click();
+}
+
+/**
+ * Opens the job at this position on its task screen, from home or the job list, through the
+ * out-of-sequence warning when the job is neither first nor released. Resolves whether it was
+ * released: one that was not needs the override reason before its collection.
+ */
+export async function openTask(page: Page, position: number): Promise<{ released: boolean }> {
+  if (!(await page.locator('#page-myjobs').isVisible())) await openMyJobs(page);
+  await expect(page.locator('[data-page=myjobs][data-ready=true]')).toBeVisible();
+  const card = page.locator('.job-card').nth(position - 1);
+  const released = (await card.getAttribute('data-enabled')) === 'true';
+  await card.locator('.job-card__open').click();
+  if (!released) await page.locator('#popupOutOfSequence').getByRole('button', { name: 'Ok' }).click();
+  await expectTaskScreen(page);
+  return { released };
 }
 
 export async function expectTaskScreen(page: Page): Promise<void> {
@@ -180,32 +199,50 @@ export async function completeJob(page: Page, answers: Array<'Yes' | 'N/A'> = ['
   await popup.locator('#btnCompleteOk').click();
 }
 
-// ---- Photos -----------------------------------------------------------------------------------
+// ---- What the phone holds -----------------------------------------------------------------------
 
-export interface ChosenFile {
-  name: string;
-  mimeType: string;
-  buffer: Buffer;
+/** A record of the phone's record store, read straight from IndexedDB. */
+export async function phoneRecord(
+  page: Page,
+  storeName: string,
+  key: string,
+): Promise<Record<string, unknown> | undefined> {
+  return page.evaluate(
+    ([name, k]) =>
+      new Promise<Record<string, unknown> | undefined>((resolve, reject) => {
+        const req = indexedDB.open('driverApp');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const db = req.result;
+          const get = db.transaction(name).objectStore(name).get(k);
+          get.onerror = () => reject(get.error);
+          get.onsuccess = () => {
+            db.close();
+            resolve((get.result as { v?: Record<string, unknown> } | undefined)?.v);
+          };
+        };
+      }),
+    [storeName, key] as const,
+  );
 }
 
-/**
- * Takes a photo: taps the add-photo control, gives the file chooser this file and, when a caption
- * is given, types it into the caption pop-up and taps "Ok".
- */
-export async function takePhoto(
-  page: Page,
-  trigger: Locator,
-  file: ChosenFile,
-  caption?: string,
-): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await trigger.click();
-  await (await chooser).setFiles(file);
-  if (caption === undefined) return;
-  const popup = page.locator('dialog[id^=popPhotoCaption][open]');
-  await expect(popup.locator('.popup__title')).toHaveText('Caption');
-  await expect(popup.locator('textarea')).toBeFocused();
-  await popup.locator('textarea').fill(caption);
-  await popup.getByRole('button', { name: 'Ok' }).click();
-  await expect(popup).toBeHidden();
+/** Every record of one store, in key order. */
+export async function phoneRecords<T = Record<string, unknown>>(page: Page, storeName: string): Promise<T[]> {
+  return page.evaluate(
+    (name) =>
+      new Promise<T[]>((resolve, reject) => {
+        const req = indexedDB.open('driverApp');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const db = req.result;
+          const all = db.transaction(name).objectStore(name).getAll();
+          all.onerror = () => reject(all.error);
+          all.onsuccess = () => {
+            db.close();
+            resolve((all.result as Array<{ v: T }>).map((row) => row.v));
+          };
+        };
+      }),
+    storeName,
+  );
 }

@@ -19,8 +19,8 @@ import {
   readyForWork,
   startApp,
   tick,
-  type ChosenFile,
 } from './driver';
+import type { ChosenFile } from './photoDriver';
 import { answer, expectStep, finishSteps, nextStep, openLocation, typeAnswer } from './checksDriver';
 import { choosePresence, fillCustomerForm, sign, SIGNATURE, type Strokes } from './signoffDriver';
 import { checkScreen, expectInViewport, LONG, PHONES, seedLongTexts } from './fieldUse';

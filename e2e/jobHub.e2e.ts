@@ -14,6 +14,7 @@ import {
   goHome,
   openJob,
   openMyJobs,
+  phoneRecord,
   processStep,
   readyForWork,
 } from './driver';
@@ -157,17 +158,6 @@ test('a job opened out of sequence needs an override reason before its collectio
   await processStep(page, 'Collection Details', 'Process Collection');
   await expect(page.locator('#popupPreCollection')).toBeVisible();
   await expect(page.locator('#popupOverride')).toBeHidden();
-  const stored = await page.evaluate(
-    () =>
-      new Promise<unknown>((resolve, reject) => {
-        const req = indexedDB.open('driverApp');
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const get = req.result.transaction('task').objectStore('task').get('50102');
-          get.onsuccess = () => resolve((get.result as { v: { overrideReasonId?: unknown } }).v.overrideReasonId);
-        };
-      }),
-  );
-  expect(stored).toBe(3);
+  expect((await phoneRecord(page, 'task', '50102'))?.['overrideReasonId']).toBe(3);
   await dismissAlerts(page);
 });

@@ -1,101 +1,14 @@
 // The customer sign-off as the driver and the customer work it: the confirmation screens, the
-// customer's form, a signature drawn with real pointer moves, and the records on the phone.
+// customer's form, a signature drawn with real pointer moves, and what the signature decodes to.
 import { expect, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { goHome, openMyJobs, tick } from './driver';
+import { tick } from './driver';
 
 export interface Box {
   left: number;
   top: number;
   width: number;
   height: number;
-}
-
-/** A record in the phone's record store, read straight from IndexedDB. */
-export async function readRecord(
-  page: Page,
-  storeName: string,
-  key: string,
-): Promise<Record<string, unknown> | undefined> {
-  return page.evaluate(
-    ([name, k]) =>
-      new Promise<Record<string, unknown> | undefined>((resolve, reject) => {
-        const req = indexedDB.open('driverApp');
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const db = req.result;
-          const get = db.transaction(name!).objectStore(name!).get(k!);
-          get.onsuccess = () => {
-            db.close();
-            resolve((get.result as { v?: Record<string, unknown> } | undefined)?.v);
-          };
-          get.onerror = () => reject(get.error);
-        };
-      }),
-    [storeName, key],
-  );
-}
-
-/**
- * Puts a record into the phone's record store as the screens of another part of the app would
- * have saved it (the checklist and inspection screens are built elsewhere).
- */
-export async function seedRecord(
-  page: Page,
-  storeName: string,
-  record: Record<string, unknown> & { key: string },
-): Promise<void> {
-  await page.evaluate(
-    ([name, rec]) =>
-      new Promise<void>((resolve, reject) => {
-        const req = indexedDB.open('driverApp');
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const db = req.result;
-          const tx = db.transaction(name as string, 'readwrite');
-          const r = rec as Record<string, unknown>;
-          // The store's row: the record, its first-save place and the vehicle for the per-vehicle index.
-          const row: Record<string, unknown> = { s: Date.now(), v: r };
-          if (r['vehicleId'] !== undefined) row['vid'] = String(r['vehicleId']);
-          tx.objectStore(name as string).put(row);
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    [storeName, record] as const,
-  );
-}
-
-/**
- * Opens a page through a link the shell binds as it binds its own "Home" link, with the context
- * record a step leaves. Used where the screens that lead to the page come with another part of
- * the app (the checklist and inspection before `confirmCollect`).
- */
-export async function openPage(page: Page, id: string, context: Record<string, unknown>): Promise<void> {
-  // The link goes into the next page the shell builds: the home screen, reached from any other.
-  if (await page.locator('#page-home').isVisible()) await openMyJobs(page);
-  await page.evaluate((target) => {
-    const pages = document.getElementById('pages')!;
-    const observer = new MutationObserver(() => {
-      const section = pages.querySelector('section.page');
-      if (!section) return;
-      observer.disconnect();
-      const link = document.createElement('a');
-      link.id = 'openPageLink';
-      link.href = '#';
-      link.dataset['go'] = target;
-      link.textContent = `Open ${target}`;
-      section.append(link);
-    });
-    observer.observe(pages, { childList: true });
-  }, id);
-  await goHome(page);
-  await page.evaluate((ctx) => localStorage.setItem('vornData', JSON.stringify(ctx)), context);
-  await page.locator('#openPageLink').click();
-  await expect(page.locator(`[data-page="${id}"][data-ready="true"]`)).toBeVisible();
 }
 
 export async function choosePresence(
@@ -105,6 +18,18 @@ export async function choosePresence(
 ): Promise<void> {
   await page.locator('#presenceChoice .choice', { hasText: new RegExp(`^${presence}$`) }).click();
   if (reason) await page.locator('#reasonNotPresent').selectOption({ label: reason });
+}
+
+/** Fills in the collection confirmation and taps "Proceed". */
+export async function confirmCollection(
+  page: Page,
+  c: { comments?: string; presence: 'Present' | 'Not Present'; reason?: string },
+): Promise<void> {
+  await expect(page.locator('[data-page="confirmCollect"][data-ready="true"]')).toBeVisible();
+  if (c.comments !== undefined) await page.locator('#collectedComments').fill(c.comments);
+  await choosePresence(page, c.presence, c.reason);
+  await tick(page, 'I confirm that I have completed the checklist');
+  await page.locator('#btnProceed').click();
 }
 
 /** Fills in the delivery confirmation and taps "Complete". */
@@ -146,6 +71,15 @@ export interface Customer {
   uniform: 'Yes' | 'No';
   email?: string;
 }
+
+export const CUSTOMER: Customer = {
+  comments: 'Driver was careful with the charging cable',
+  name: "gwen o'neil-price",
+  number: '07700 900777',
+  experience: 'Excellent',
+  uniform: 'Yes',
+  email: 'gwen@example.com',
+};
 
 export async function fillCustomerForm(page: Page, c: Customer): Promise<void> {
   await page.locator('#customerComments').fill(c.comments);
@@ -242,4 +176,33 @@ export function decodeSignature(dataUrl: unknown): {
     height: png.height,
     inkOnBorders: [row(0), col(png.width - 1), row(png.height - 1), col(0)],
   };
+}
+
+/**
+ * The customer fills in the form, accepts the damage, signs, ticks the last box and taps "Proceed";
+ * the job list opens. The box of the ink drawn.
+ */
+export async function customerSignsOff(page: Page, customer: Customer = CUSTOMER): Promise<Box> {
+  await expect(page.locator('.customer-only')).toHaveText('FOR CUSTOMER USE ONLY');
+  await fillCustomerForm(page, customer);
+  await tick(page, 'By ticking this box I confirm I accept the damage as recorded.');
+  await sign(page);
+  const { box, canvas } = await inkOnCanvas(page);
+  // Shown at its own size: what the customer drew is what is stored, never stretched.
+  expect([canvas.cssWidth, canvas.cssHeight]).toEqual([canvas.width, canvas.height]);
+  await tick(
+    page,
+    'By ticking this box I confirm I have fully reviewed and completed and signed the customer section',
+  );
+  await page.locator('#btnProceed').click();
+  await expect(page.locator('#page-myjobs')).toBeVisible();
+  expect(box).not.toBeNull();
+  return box!;
+}
+
+/** A stored signature is a PNG of exactly the ink's size, with ink touching all four borders. */
+export function expectSignatureOfInk(dataUrl: unknown, ink: Box): void {
+  const png = decodeSignature(dataUrl);
+  expect([png.width, png.height]).toEqual([ink.width, ink.height]);
+  expect(png.inkOnBorders).toEqual([true, true, true, true]);
 }

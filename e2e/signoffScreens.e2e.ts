@@ -2,40 +2,18 @@
 // SIGNOFF_SHOTS names a folder.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { readyForWork, tick } from './driver';
+import { openTask, processStep, readyForWork, tick } from './driver';
 import {
-  choosePresence,
-  fillCustomerForm,
-  handOver,
-  openPage,
-  seedRecord,
-  sign,
-  SIGNATURE,
-  type Strokes,
-} from './signoffDriver';
+  addDamage,
+  inspectAllAreas,
+  nextStep,
+  recordDamage,
+  startCollection,
+  workChecklist,
+} from './checksDriver';
+import { choosePresence, fillCustomerForm, handOver, sign, SIGNATURE, type Strokes } from './signoffDriver';
 
 const dir = process.env['SIGNOFF_SHOTS'];
-
-const CHECKLIST = [
-  {
-    itemId: '101',
-    optionId: '1',
-    itemText: 'Is the vehicle clean inside and out?  *',
-    valueText: 'Yes',
-    code: 'clean',
-  },
-  { itemId: '110', itemText: 'Odometer reading  *', valueText: '61234', code: 'odometer' },
-  { itemId: '111', optionId: '33', itemText: 'Fuel level  *', valueText: '1/2', code: 'fuel_level' },
-];
-const damage = (area: string, location: string, item: string, summary: string) => ({
-  itemId: '1',
-  optionId: '1',
-  state: 's',
-  area,
-  location,
-  item,
-  summary,
-});
 
 /** The screen as the customer scrolls down it, one viewport at a time. */
 async function shot(page: Page, name: string): Promise<void> {
@@ -56,28 +34,18 @@ for (const size of [
     test.skip(!dir, 'screenshots only when SIGNOFF_SHOTS names a folder');
     await page.setViewportSize(size);
     await readyForWork(page);
-    const at = (point: string) => ({
-      vehicleId: 70102,
-      inspectionPoint: point,
-      key: `70102:${point}`,
-      createdDate: new Date().toISOString(),
-    });
-    await seedRecord(page, 'vehicleChecklist', { ...at('C'), checklist: CHECKLIST });
-    await seedRecord(page, 'vehicleInspection', {
-      ...at('C'),
-      damage: [
-        damage('Front', 'Bumper', 'Front bumper', 'Scratch (single)'),
-        damage('Nearside', 'Rear door', 'Door panel', 'Dent (multiple)'),
-      ],
-    });
-    await seedRecord(page, 'vehicleInspection', {
-      ...at('D'),
-      damage: [damage('Rear', 'Boot', 'Boot lid', 'Chip (single)')],
-    });
     const tag = `${size.width}x${size.height}`;
-    const context = { taskId: 50102, vehicleId: 70102, vehicleReg: 'BD68 KWN' };
-
-    await openPage(page, 'confirmCollect', { ...context, inspectionPoint: 'C' });
+    await startCollection(page, 2, 'Petrol');
+    await workChecklist(page);
+    await addDamage(page);
+    await inspectAllAreas(
+      page,
+      {
+        Front: [['Bumper', 'Front bumper', [['Scratch', 1]]]],
+        Nearside: [['Doors', 'Nearside rear door', [['Dent', 2]]]],
+      },
+      'confirmCollect',
+    );
     await page.locator('#collectedComments').fill('Keys from the neighbour at number 16');
     await page.locator('#damageSection summary').click();
     await choosePresence(page, 'Not Present', 'Vehicle left in a secure place as instructed');
@@ -110,8 +78,18 @@ for (const size of [
       'By ticking this box I confirm I have fully reviewed and completed and signed the customer section',
     );
     await shot(page, `customerPreSig-${tag}`);
+    await page.locator('#btnProceed').click();
+    await expect(page.locator('#page-myjobs')).toBeVisible();
 
-    await openPage(page, 'confirmDelivery', { ...context, inspectionPoint: 'D' });
+    await openTask(page, 2);
+    await processStep(page, 'Delivery Details', 'Process Delivery');
+    await page.locator('#popupPreDelivery').getByRole('button', { name: 'Yes' }).click();
+    await page.getByRole('button', { name: 'Add New Damage' }).click();
+    await expect(page.locator('[data-page=inspection][data-ready=true]')).toBeVisible();
+    for (let i = 0; i < 3; i++) await nextStep(page);
+    await recordDamage(page, 'Tailgate', 'Tailgate or boot lid', [['Chip', 1]]);
+    await page.getByRole('button', { name: 'No Extra Damage' }).click();
+    await expect(page.locator('[data-page=confirmDelivery][data-ready=true]')).toBeVisible();
     await page.locator('#deliveredOdometer').pressSequentially('61502');
     await page.locator('#fuelLevel .choice', { hasText: /^1\/4$/ }).click();
     await page.locator('#deliveryDamageSection summary').click();

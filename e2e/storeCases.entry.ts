@@ -13,7 +13,9 @@ window.storeCaseNames = storeCases.map((c) => c.name);
 window.runStoreCase = async (index) => {
   const name = `store-case-${index}-${Math.random()}`;
   try {
-    await storeCases[index]!.run((stores) => RecordDatabase.open({ name, steps: [{ name: 'one', stores }], logger: () => {} }));
+    await storeCases[index]!.run((stores, summaries) =>
+      RecordDatabase.open({ name, steps: [{ name: 'one', stores, summaries }], logger: () => {} }),
+    );
     return 'ok';
   } catch (err) {
     return String(err instanceof Error ? err.message : err);

@@ -6,7 +6,9 @@
 const BUILD = '__BUILD_ID__';
 const CACHE = `driver-app-shell-${BUILD}`;
 const NETWORK_TIMEOUT_MS = 4000;
-const API = /\/(?:test-site\/)?api\//;
+// The API and the stand-in's demo map services are never cached: a kept answer would be the
+// wrong one for the next query.
+const NEVER_CACHED = /\/(?:test-site\/)?api\/|\/demo-map\//;
 
 self.addEventListener('install', (event) => {
   // The shell and everything index.html names (the built scripts, styles, icons), so the very
@@ -63,14 +65,17 @@ function fromCache(request) {
     .then((cache) =>
       cache
         .match(request, { ignoreSearch: true, ignoreVary: true })
-        .then((hit) => hit || (request.mode === 'navigate' ? cache.match('./index.html', { ignoreVary: true }) : undefined)),
+        // The app stands in for a missing page only at the top: a map frame never gets the app.
+        .then((hit) =>
+          hit || (request.mode === 'navigate' && request.destination === 'document' ? cache.match('./index.html', { ignoreVary: true }) : undefined),
+        ),
     );
 }
 
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   const url = new URL(request.url);
-  if (request.method !== 'GET' || url.origin !== self.location.origin || API.test(url.pathname)) return;
+  if (request.method !== 'GET' || url.origin !== self.location.origin || NEVER_CACHED.test(url.pathname)) return;
   event.respondWith(
     fromNetwork(request).then(
       (response) => {

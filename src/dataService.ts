@@ -1,4 +1,5 @@
 // The `dataService` module: the public table of the server link's operations.
+import * as accident from './server/accident';
 import * as download from './server/download';
 import * as link from './server/link';
 import * as login from './server/login';
@@ -23,4 +24,5 @@ export const dataService = {
   upload: transport.upload,
   uploadImage: transport.uploadImage,
   GetJobsFromReg: transport.GetJobsFromReg,
+  UploadAccident: accident.UploadAccident,
 };

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { registeredDevices } from './db';
+import { demoMapSettings } from './routes/maps';
 import {
   DEMO,
   FORM,
@@ -44,7 +45,12 @@ describe('login and site reference', () => {
 
   it('answers a central driver with exactly the initialUrl of config.json', async () => {
     const config = await readJson<Config>(get(`${server.origin}/config.json`));
-    expect(config).toEqual({ initialUrl: `${server.origin}/api/`, forcedConnection: '', map: {}, photoMaxEdge: 2560 });
+    expect(config).toEqual({
+      initialUrl: `${server.origin}/api/`,
+      forcedConnection: '',
+      map: demoMapSettings(server.origin),
+      photoMaxEdge: 2560,
+    });
     const reference = await (await get(`${server.central}SiteReference?userName=${DEMO.mobile}`)).json();
     expect(reference).toBe(config.initialUrl);
   });

@@ -222,6 +222,8 @@ export interface AccidentReport {
   jobNo: string;
   vehicleId: string;
   accident: Record<string, unknown>;
+  /** The report's JSON text as it arrived. */
+  text: string;
   receivedAt: string;
 }
 
@@ -233,8 +235,12 @@ export function accidentReports(db: Db): AccidentReport[] {
          FROM accidents a JOIN drivers d ON d.id = a.driver_id
         ORDER BY a.id`,
     )
-    .all() as (Omit<AccidentReport, 'accident'> & { accident: string })[];
-  return rows.map((row) => ({ ...row, accident: JSON.parse(row.accident) as Record<string, unknown> }));
+    .all() as (Omit<AccidentReport, 'accident' | 'text'> & { accident: string })[];
+  return rows.map((row) => ({
+    ...row,
+    accident: JSON.parse(row.accident) as Record<string, unknown>,
+    text: row.accident,
+  }));
 }
 
 export interface RegisteredDevice {

@@ -1,6 +1,7 @@
 import { networkInterfaces } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultAllowedHosts } from './hosts';
+import { demoMapSettings } from './routes/maps';
 import { DEMO, send, startTestServer, type TestServer } from './testServer';
 
 // Which origin config.json and SiteReference name, by the Host header a request carries.
@@ -50,7 +51,7 @@ describe('the origin the server names', () => {
       expect(JSON.parse(config.body)).toEqual({ error: expect.stringContaining('ALLOWED_HOSTS') });
     } else {
       expect([config.status, reference.status]).toEqual([200, 200]);
-      expect(JSON.parse(config.body)).toEqual({ initialUrl: `${origin}/api/`, forcedConnection: '', map: {}, photoMaxEdge: 2560 });
+      expect(JSON.parse(config.body)).toEqual({ initialUrl: `${origin}/api/`, forcedConnection: '', map: demoMapSettings(origin), photoMaxEdge: 2560 });
       expect(JSON.parse(reference.body)).toBe(`${origin}/api/`);
     }
   });

@@ -79,6 +79,7 @@ describe('accident report', () => {
         jobNo: 'VM240601-02',
         vehicleId: '70102',
         accident,
+        text: JSON.stringify(accident),
         receivedAt: expect.any(String),
       },
     ]);

@@ -14,6 +14,7 @@ import { logServerError, registerRequestLog } from './requestLog';
 import { HOST_NOT_ALLOWED, SITE_PREFIX, type SiteContext } from './site';
 import { accidentRoutes } from './routes/accident';
 import { loginRoutes } from './routes/login';
+import { demoMapSettings, mapRoutes } from './routes/maps';
 import { photoRoutes } from './routes/photos';
 import { workRoutes } from './routes/work';
 
@@ -97,10 +98,12 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     return {
       initialUrl: origin + SITE_PREFIX.central,
       forcedConnection: '',
-      map: {},
+      map: demoMapSettings(origin),
       photoMaxEdge: 2560,
     };
   });
+
+  mapRoutes(app);
 
   for (const site of Object.keys(SITE_PREFIX) as Site[]) {
     const context: SiteContext = { db, site, filesDir: opts.filesDir, publicUrl, ownOrigin, loginThrottle };

@@ -35,7 +35,7 @@ let foundOnArrival: VehicleChecklistRecord | undefined;
 definePage({
   id: 'inspectionSkip',
   async create() {
-    foundOnArrival = await store<VehicleChecklistRecord>('vehicleChecklist').get(KEY_C);
+    foundOnArrival = await store('vehicleChecklist').get(KEY_C);
   },
 });
 
@@ -49,7 +49,7 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
-const saved = () => store<VehicleChecklistRecord>('vehicleChecklist').get(KEY_C);
+const saved = () => store('vehicleChecklist').get(KEY_C);
 
 async function next(): Promise<void> {
   tap('btnWizNext');

@@ -4,11 +4,11 @@ import { h } from '../platform/ui/h';
 import { changePage, definePage, pageHeader } from '../platform/ui/page';
 import { button, footerBar, noRecords, plate, radioGroup } from '../platform/ui/widgets';
 import { getVornData } from '../core/context';
-import type { ChecklistGroup, ChecklistItem } from '../core/records';
+import type { ChecklistItem } from '../core/records';
 import { showAlert, showError } from '../core/shell';
 import { sameId, store } from '../core/stores';
 import { photoButton } from '../vehicle/photoCapture';
-import { pointKey, type ChecklistEntry, type VehicleChecklistRecord } from './checkRecords';
+import { pointKey, type ChecklistEntry } from './checkRecords';
 import {
   backButtonOverrideForChecklist,
   CHECKLIST_HOST,
@@ -148,8 +148,8 @@ definePage({
     );
 
     const [record, groups] = await Promise.all([
-      store<VehicleChecklistRecord>('vehicleChecklist').get(pointKey(ctx.vehicleId, ctx.inspectionPoint)),
-      store<ChecklistGroup>('checklist').all(),
+      store('vehicleChecklist').get(pointKey(ctx.vehicleId, ctx.inspectionPoint)),
+      store('checklist').all(),
     ]);
     if (!scope.active) return;
     const saved = Array.isArray(record?.checklist) ? record.checklist : [];

@@ -5,7 +5,7 @@ import { alerts, open, setupScreens } from '../test/harness';
 import { setVornData } from '../core/context';
 import { store } from '../core/stores';
 import { currentPageId, definePage } from '../platform/ui/page';
-import type { DamageEntry, VehicleInspectionRecord } from './checkRecords';
+import type { DamageEntry } from './checkRecords';
 import { INSPECTION_START_MS, NO_AREAS, PANEL_TITLE } from './inspection';
 import {
   $,
@@ -31,7 +31,7 @@ for (const id of ['confirmCollect', 'confirmDelivery', 'checklist']) {
   definePage({
     id,
     async create() {
-      const record = await store<VehicleInspectionRecord>('vehicleInspection').get(KEY_C);
+      const record = await store('vehicleInspection').get(KEY_C);
       arrivals.push({ page: id, damage: record?.damage });
     },
   });
@@ -47,7 +47,7 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
-const saved = async () => (await store<VehicleInspectionRecord>('vehicleInspection').get(KEY_C))?.damage;
+const saved = async () => (await store('vehicleInspection').get(KEY_C))?.damage;
 
 const row = (itemId: number) => $(`.inspection-item__open[data-item-id="${itemId}"]`);
 const rowView = (itemId: number) => [
@@ -183,7 +183,7 @@ describe('the inspection screen', () => {
     expect(rowView(1001)).toEqual(['2', `${NOTE}Scratch (single), Dent (multiple)`]);
     expect(locationView(0, 'Bumper')).toEqual(['2', true]);
     expect(locationView(0, 'Glass')).toEqual(['0', false]);
-    const record = await store<VehicleInspectionRecord>('vehicleInspection').get(KEY_C);
+    const record = await store('vehicleInspection').get(KEY_C);
     expect(Object.keys(record!)).toEqual(['vehicleId', 'inspectionPoint', 'damage', 'key', 'createdDate']);
     expect(record).toMatchObject({ vehicleId: VEHICLE, inspectionPoint: 'C', key: KEY_C });
     expect(record!.damage).toEqual([
@@ -325,7 +325,7 @@ describe('moving on', () => {
       tap('btnNoExtraDamage');
       await vi.waitFor(() => expect(currentPageId()).toBe(next));
       const key = `${VEHICLE}:${point}`;
-      expect((await store<VehicleInspectionRecord>('vehicleInspection').get(key))?.damage).toHaveLength(1);
+      expect((await store('vehicleInspection').get(key))?.damage).toHaveLength(1);
     },
   );
 
@@ -354,7 +354,7 @@ describe('the skip screen', () => {
     tap('btnNoDamage');
     await vi.waitFor(() => expect(currentPageId()).toBe('confirmCollect'));
     expect(arrivals).toEqual([{ page: 'confirmCollect', damage: [] }]);
-    const record = await store<VehicleInspectionRecord>('vehicleInspection').get(KEY_C);
+    const record = await store('vehicleInspection').get(KEY_C);
     expect(record).toMatchObject({ key: KEY_C, vehicleId: VEHICLE, inspectionPoint: 'C', damage: [] });
   });
 

@@ -9,7 +9,7 @@ import { getVornData } from '../core/context';
 import type { InspectionArea } from '../core/records';
 import { sameId, store } from '../core/stores';
 import { photoButton } from '../vehicle/photoCapture';
-import { pointKey, type DamageEntry, type DamageState, type VehicleInspectionRecord } from './checkRecords';
+import { pointKey, type DamageEntry, type DamageState } from './checkRecords';
 import { moveOnAfterInspection, saveInspectionRecord } from './inspectionRecord';
 import {
   backButtonOverrideForInspection,
@@ -251,8 +251,8 @@ definePage({
     );
 
     const [record, areas] = await Promise.all([
-      store<VehicleInspectionRecord>('vehicleInspection').get(pointKey(ctx.vehicleId, ctx.inspectionPoint)),
-      store<InspectionArea>('inspection').all(),
+      store('vehicleInspection').get(pointKey(ctx.vehicleId, ctx.inspectionPoint)),
+      store('inspection').all(),
     ]);
     if (!scope.active) return;
     const saved = list(record?.damage).filter((d) => isDamage(d?.state));

@@ -7,7 +7,6 @@ import type { ChecklistGroup, ChecklistItem } from '../core/records';
 import { overrideBackButton } from '../core/shell';
 import { store } from '../core/stores';
 import { currentPageId } from '../platform/ui/page';
-import type { VehicleChecklistRecord } from './checkRecords';
 import {
   $,
   choose,
@@ -125,7 +124,7 @@ describe('validation of a step', () => {
 describe('progress saves on step changes', () => {
   const saves = (log: { mock: { calls: unknown[][] } }) =>
     log.mock.calls.filter((c) => String(c[0]).startsWith('save success')).length;
-  const saved = () => store<VehicleChecklistRecord>('vehicleChecklist').get(KEY_C);
+  const saved = () => store('vehicleChecklist').get(KEY_C);
 
   it('saves before every step change to step 1 or later, never on the way to step 0', async () => {
     const log = vi.spyOn(console, 'log');
@@ -440,9 +439,10 @@ describe('scrollToElem', () => {
 
   it('steps change without scrolling when auto-scroll is off', async () => {
     setVornSettings({ autoScrollChecklist: false });
-    const scroll = vi.spyOn(window, 'scrollTo').mockImplementation(() => undefined);
     await seedChecks({ groups: GROUPS });
     await openChecklist();
+    // Watched from here: opening a page puts it at its top, which is not the wizard's scroll.
+    const scroll = vi.spyOn(window, 'scrollTo').mockImplementation(() => undefined);
     choose(101, 'Yes');
     choose(102, 'No');
     choose(103, 'No');

@@ -1,4 +1,21 @@
-import type { SchemaStep } from '../platform/recordStore';
+import type {
+  ChecklistGroup,
+  DeviceRecord,
+  ExpenseTypeRecord,
+  InspectionArea,
+  JobRecord,
+  PhotoTypeRecord,
+  ReasonNotPresentRecord,
+  ReasonOverrideRecord,
+  TaskRecord,
+  UploadPackage,
+  UserRecord,
+  VehicleChecklistRecord,
+  VehicleInspectionRecord,
+  VehiclePhotoRecord,
+  VehicleRecord,
+} from './records';
+import type { SchemaStep, StoredRecord, Summary } from '../platform/recordStore';
 
 // The record stores of the application, named once. WARNING: a store added, removed or renamed
 // here needs a new schema step below; phones in the field hold databases of every earlier step.
@@ -30,20 +47,89 @@ export const VEHICLE_KEYED_STORES = [
 ] as const;
 
 /** Many records per vehicle, found through their `vehicleId`. */
-export const VEHICLE_SCANNED_STORES = ['vehiclePhoto', 'vehicleFuel', 'vehicleWaitingTime', 'vehicleExpense'] as const;
+export const VEHICLE_SCANNED_STORES = [
+  'vehiclePhoto',
+  'vehicleFuel',
+  'vehicleWaitingTime',
+  'vehicleExpense',
+] as const;
 
 export const UPLOAD_STORES = ['pendingUpload', 'uploadHistory'] as const;
 
-export const PER_VEHICLE_STORES = [...POINT_STORES, ...VEHICLE_KEYED_STORES, ...VEHICLE_SCANNED_STORES] as const;
+export const PER_VEHICLE_STORES = [
+  ...POINT_STORES,
+  ...VEHICLE_KEYED_STORES,
+  ...VEHICLE_SCANNED_STORES,
+] as const;
 
-export const ALL_STORES = [...REFERENCE_STORES, ...IDENTITY_STORES, ...PER_VEHICLE_STORES, ...UPLOAD_STORES] as const;
+export const ALL_STORES = [
+  ...REFERENCE_STORES,
+  ...IDENTITY_STORES,
+  ...PER_VEHICLE_STORES,
+  ...UPLOAD_STORES,
+] as const;
 
 export type StoreName = (typeof ALL_STORES)[number];
 
+/** The key of the stores that hold one record: the user, the device and each downloaded list. */
+export const SINGLETON_KEY = '1';
+
+/**
+ * The record each store holds. Stores whose layout a screen owns alone (fuel, waiting times,
+ * expenses, the step records, signatures) hold plain records here and are read through the screen's
+ * own type with `storeOf`.
+ */
+export interface StoreRecords {
+  job: JobRecord;
+  task: TaskRecord;
+  vehicle: VehicleRecord;
+  checklist: ChecklistGroup;
+  inspection: InspectionArea;
+  photoType: PhotoTypeRecord;
+  reasonOverride: ReasonOverrideRecord;
+  reasonNotPresent: ReasonNotPresentRecord;
+  expenseType: ExpenseTypeRecord;
+  device: DeviceRecord;
+  user: UserRecord;
+  vehicleChecklist: VehicleChecklistRecord;
+  vehicleInspection: VehicleInspectionRecord;
+  vehiclePhoto: VehiclePhotoRecord;
+  pendingUpload: UploadPackage;
+  uploadHistory: UploadPackage;
+}
+
+export type RecordOf<N extends StoreName> = N extends keyof StoreRecords ? StoreRecords[N] : StoredRecord;
+
 export const DATABASE_NAME = 'driverApp';
 
+/** What home and the history purge read of an upload package instead of the whole package. */
+export interface PackageSummary extends StoredRecord {
+  jobNumber?: unknown;
+  taskId?: unknown;
+  createdDate?: unknown;
+}
+
+const field = (value: unknown, name: string): unknown =>
+  value !== null && typeof value === 'object' ? (value as Record<string, unknown>)[name] : undefined;
+
+export const packageSummary: Summary = (pkg) => ({
+  jobNumber: field(pkg['vehicleTask'], 'jobNumber'),
+  taskId: field(pkg['vehicleTask'], 'taskId'),
+  createdDate: field(pkg['creationDetails'], 'packageCreatedDate'),
+});
+
 /** Ordered, named schema steps; only ever append. */
-export const SCHEMA_STEPS: readonly SchemaStep[] = [{ name: 'initial stores', stores: ALL_STORES }];
+export const SCHEMA_STEPS: readonly SchemaStep[] = [
+  { name: 'initial stores', stores: ALL_STORES },
+  {
+    name: 'upload package summaries',
+    stores: [],
+    summaries: [
+      { store: 'pendingUpload', summary: packageSummary },
+      { store: 'uploadHistory', summary: packageSummary },
+    ],
+  },
+];
 
 /**
  * Re-downloadable data may be written with relaxed durability. The task, job and vehicle records are

@@ -118,3 +118,78 @@ export interface UserRecord extends StoredRecord {
   resourceNumber: Id;
   token: unknown;
 }
+
+// The records the vehicle checks write: one checklist and one inspection per vehicle and inspection
+// point. The confirmation screens show them and the upload package carries them unchanged.
+
+export type InspectionPoint = 'C' | 'D';
+
+/** One answer of the checklist, by item kind: an unanswered option item has only the two texts. */
+export interface ChecklistEntry {
+  itemId?: string;
+  optionId?: string;
+  /** The item heading: the name, one space, and " *" when the item is required. */
+  itemText: string;
+  valueText: string;
+  code?: string;
+}
+
+export interface VehicleChecklistRecord extends StoredRecord {
+  vehicleId: Id;
+  inspectionPoint: InspectionPoint;
+  checklist: ChecklistEntry[];
+  createdDate: string;
+}
+
+export type DamageState = 's' | 'm';
+
+export interface DamageEntry {
+  itemId: string;
+  optionId: string;
+  state: DamageState;
+  area: string;
+  location: string;
+  item: string;
+  /** The damage note: the option's name and " (single)" or " (multiple)". */
+  summary: string;
+}
+
+export interface VehicleInspectionRecord extends StoredRecord {
+  vehicleId: Id;
+  inspectionPoint: InspectionPoint;
+  damage: DamageEntry[];
+  createdDate: string;
+}
+
+/** One photo of a vehicle: the record points at the file the camera wrote. */
+export interface VehiclePhotoRecord extends StoredRecord {
+  vehicleId: Id | undefined;
+  uri: string;
+  photoType: string;
+  description: string;
+  createdDate: string;
+}
+
+/** An upload package as kept in `pendingUpload` and `uploadHistory`. */
+export interface UploadPackage {
+  creationDetails: { packageCreatedDate: Date | string; resourceName?: unknown; resourceNumber?: unknown };
+  taskId: Id;
+  vehicleId: Id;
+  vehicleTask: { taskId: Id; jobNumber: unknown };
+  key: string;
+  [field: string]: unknown;
+}
+
+// The downloaded reference lists, each kept as one record under the singleton key.
+export interface PhotoTypeRecord extends StoredRecord {
+  photoTypes?: ListEntry[];
+}
+export interface ReasonOverrideRecord extends StoredRecord {
+  reasonOverride?: ListEntry[];
+}
+export interface ReasonNotPresentRecord extends StoredRecord {
+  reasonNotPresent?: ListEntry[];
+}
+export interface ExpenseTypeRecord extends StoredRecord {
+  expenseTypes?: ListEntry[];
+}

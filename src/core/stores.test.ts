@@ -1,5 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ALL_STORES, PER_VEHICLE_STORES, REFERENCE_STORES } from './catalogue';
+import { beforeEach, describe, expect, expectTypeOf, it } from 'vitest';
+import type { TaskRecord, UploadPackage, VehicleChecklistRecord } from './records';
+import type { StoredRecord } from '../platform/recordStore';
+import { ALL_STORES, PER_VEHICLE_STORES, REFERENCE_STORES, type StoreName } from './catalogue';
 import {
   nukeDB,
   openStores,
@@ -105,18 +107,82 @@ describe('removeJobFromList', () => {
     expect(await store('task').keys()).toEqual(['56']);
     expect(await store('job').keys()).toEqual(['56']);
     expect(await store('vehicle').keys()).toEqual(['901']);
-    // The per-vehicle removals are started, not awaited: wait for them to land.
-    await vi.waitFor(async () => {
-      for (const name of PER_VEHICLE_STORES) {
-        const left = await store(name).all();
-        expect([name, left.every((r) => String(r['vehicleId']) === '901'), left.length > 0]).toEqual([
-          name,
-          true,
-          true,
-        ]);
-      }
-    });
+    for (const name of PER_VEHICLE_STORES) {
+      const left = await store(name).all();
+      expect([name, left.every((r) => String(r['vehicleId']) === '901'), left.length > 0]).toEqual([
+        name,
+        true,
+        true,
+      ]);
+    }
     expect(await store('pendingUpload').keys()).toEqual(['55']);
     expect(await store('uploadHistory').keys()).toEqual(['55']);
+  });
+});
+
+describe('a phone of the first release', () => {
+  // Its database as the first release left it: schema step one, every record in both indexes.
+  async function firstRelease(name: string, rows: Partial<Record<StoreName, StoredRecord[]>>): Promise<void> {
+    await new Promise<void>((resolve, reject) => {
+      const req = indexedDB.open(name, 1);
+      req.onupgradeneeded = () => {
+        for (const store of ALL_STORES) {
+          const os = req.result.createObjectStore(store, { keyPath: 'v.key' });
+          os.createIndex('seq', 's');
+          os.createIndex('vehicle', 'vid');
+          (rows[store] ?? []).forEach((v, s) =>
+            os.put(v['vehicleId'] === undefined ? { s, v } : { s, vid: String(v['vehicleId']), v }),
+          );
+        }
+      };
+      req.onsuccess = () => {
+        req.result.close();
+        resolve();
+      };
+      req.onerror = () => reject(req.error);
+    });
+  }
+
+  const pkg = (taskId: number, created: string): StoredRecord => ({
+    key: String(taskId),
+    creationDetails: { packageCreatedDate: created, resourceName: 'Ann' },
+    taskId,
+    vehicleId: taskId + 100,
+    vehicleTask: { taskId, jobNumber: `VM${taskId}` },
+    vehicleSignatures: [{ key: `${taskId + 100}:C`, signature: 'data:image/png;base64,AAAA' }],
+  });
+
+  it('opens with its packages summarised, its records and their order intact', async () => {
+    const created = new Date(NOW - DAY).toISOString();
+    await firstRelease('first-release', {
+      uploadHistory: [pkg(502, created), pkg(501, created)],
+      pendingUpload: [pkg(503, created)],
+      job: [
+        { key: '9', resDiaryIdNo: 9 },
+        { key: '8', resDiaryIdNo: 8 },
+      ],
+    });
+    await openStores('first-release');
+    expect(await store('uploadHistory').summaries()).toEqual([
+      { key: '502', jobNumber: 'VM502', taskId: 502, createdDate: created },
+      { key: '501', jobNumber: 'VM501', taskId: 501, createdDate: created },
+    ]);
+    expect(await store('pendingUpload').summaries()).toEqual([
+      { key: '503', jobNumber: 'VM503', taskId: 503, createdDate: created },
+    ]);
+    expect(await store('uploadHistory').get('501')).toEqual(pkg(501, created));
+    expect(await store('job').keys()).toEqual(['9', '8']);
+    await removeExpiredUploadsFromDevice(NOW + 20 * DAY);
+    expect(await store('uploadHistory').keys()).toEqual([]);
+  });
+});
+
+describe('the typed catalogue', () => {
+  it('each store name gives its record type', () => {
+    expectTypeOf(store('task').get).returns.resolves.toEqualTypeOf<TaskRecord | undefined>();
+    expectTypeOf(store('pendingUpload').all).returns.resolves.toEqualTypeOf<UploadPackage[]>();
+    expectTypeOf(store('vehicleChecklist').get).returns.resolves.toEqualTypeOf<VehicleChecklistRecord | undefined>();
+    // A store whose layout one screen owns holds plain records until read through that screen's type.
+    expectTypeOf(store('vehicleFuel').get).returns.resolves.toEqualTypeOf<StoredRecord | undefined>();
   });
 });

@@ -1,4 +1,10 @@
-import { RecordDatabase, toKey, type RecordStore, type StoredRecord } from '../platform/recordStore';
+import {
+  RecordDatabase,
+  toKey,
+  type RecordStore,
+  type StoredRecord,
+  type StoreWrite,
+} from '../platform/recordStore';
 import {
   DATABASE_NAME,
   POINT_STORES,
@@ -7,10 +13,11 @@ import {
   SCHEMA_STEPS,
   VEHICLE_KEYED_STORES,
   VEHICLE_SCANNED_STORES,
+  type PackageSummary,
+  type RecordOf,
   type StoreName,
 } from './catalogue';
 import type { Id } from './context';
-import type { TaskRecord } from './records';
 
 let database: RecordDatabase | undefined;
 
@@ -26,9 +33,32 @@ export function closeStores(): void {
   database = undefined;
 }
 
-export function store<T extends StoredRecord = StoredRecord>(name: StoreName): RecordStore<T> {
+/** A store, holding the records its name gives (see `StoreRecords`). */
+export function store<N extends StoreName>(name: N): RecordStore<RecordOf<N>> {
+  return storeOf<RecordOf<N>>(name);
+}
+
+/**
+ * A store read through a record type of the caller's: for the stores whose layout one screen owns,
+ * and for helpers that serve several stores.
+ */
+export function storeOf<T extends StoredRecord>(name: StoreName): RecordStore<T> {
   if (!database) throw new Error('Record stores are not open');
   return database.store<T>(name);
+}
+
+/** One store's part of `writeStores`. */
+export interface StorePart extends StoreWrite {
+  store: StoreName;
+}
+
+/**
+ * Writes the parts in one transaction, all or nothing: true once every record has landed, false
+ * when nothing changed (a reload or crash meanwhile leaves the stores as they were).
+ */
+export function writeStores(parts: readonly StorePart[]): Promise<boolean> {
+  if (!database) throw new Error('Record stores are not open');
+  return database.writeTogether(parts);
 }
 
 /** An identifier as a store key: its decimal text. */
@@ -56,12 +86,16 @@ export async function nukeDB<T>(data?: T): Promise<T | { success: true }> {
  * for its vehicle. Completes once the first three are gone.
  */
 export async function removeJobFromList(taskId: Id): Promise<'done'> {
-  const task = await store<TaskRecord>('task').get(taskId);
+  const task = await store('task').get(taskId);
   if (!task) return 'done';
   const taskKey = idKey(task.resdIdNo);
   const vehicleId = task.vehIdNo;
   const vehicleKey = idKey(vehicleId);
-  const main = Promise.all([store('task').remove(taskKey), store('job').remove(taskKey), store('vehicle').remove(vehicleKey)]);
+  const main = Promise.all([
+    store('task').remove(taskKey),
+    store('job').remove(taskKey),
+    store('vehicle').remove(vehicleKey),
+  ]);
   for (const name of POINT_STORES) {
     void store(name).remove(`${vehicleKey}:C`);
     void store(name).remove(`${vehicleKey}:D`);
@@ -86,17 +120,28 @@ export function ageInDays(dateText: unknown, now: number): number {
   return Math.round(Math.abs(now - at) / DAY_MS);
 }
 
+let purging: Promise<void> = Promise.resolve();
+
 /** The history purge: generated keys, unreadable dates and packages more than 14 days away go. */
-export async function removeExpiredUploadsFromDevice(now = Date.now()): Promise<void> {
+export function removeExpiredUploadsFromDevice(now = Date.now()): Promise<void> {
+  purging = purgeHistory(now);
+  return purging;
+}
+
+/** The purge start-up began last; start-up does not wait for it. */
+export function historyPurged(): Promise<void> {
+  return purging;
+}
+
+// Works from the packages' small summaries; no package is read.
+async function purgeHistory(now: number): Promise<void> {
   const history = store('uploadHistory');
-  const keys = await history.keys();
-  await Promise.all(keys.filter((k) => k.includes('-')).map((k) => history.remove(k)));
-  const packages = await history.all();
+  const summaries = await history.summaries<PackageSummary>();
   await Promise.all(
-    packages
+    summaries
       .filter((p) => {
-        const created = (p['creationDetails'] as { packageCreatedDate?: unknown } | undefined)?.packageCreatedDate;
-        const days = ageInDays(created, now);
+        if (p.key.includes('-')) return true;
+        const days = ageInDays(p.createdDate, now);
         return Number.isNaN(days) || days > 14;
       })
       .map((p) => history.remove(p.key)),

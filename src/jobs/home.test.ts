@@ -10,6 +10,7 @@ import {
 } from '../test/harness';
 import { indicatorState } from '../platform/dialogs';
 import { changePage } from '../platform/ui/page';
+import { isDisabled } from '../platform/ui/state';
 import { getVornData, setVornData } from '../core/context';
 import { setForcedConnection } from '../core/shell';
 import { REFERENCE_STORES } from '../core/catalogue';
@@ -205,11 +206,16 @@ describe('with the firm server', () => {
     expect(lastUploadAt()).toBeUndefined();
     const before = Date.now();
 
-    page.querySelector<HTMLButtonElement>('#btnUploadPending')!.click();
+    const sendAll = page.querySelector<HTMLButtonElement>('#btnUploadPending')!;
+    sendAll.click();
+    // A second tap while it runs does nothing: the button waits for the answers.
+    expect(isDisabled(sendAll)).toBe(true);
+    sendAll.click();
     await expectAlerts([{ message: 'Uploads successful' }]);
     await vi.waitFor(() => expect(text(page, '#homeHistoryCount')).toBe('2'));
     expect(text(page, '#homePendingCount')).toBe('0');
     expect(firm.uploads()).toHaveLength(2);
+    expect(isDisabled(sendAll)).toBe(false);
     // The refresh after the uploads shows when the server last took one.
     expect(lastUploadAt()!.getTime()).toBeGreaterThanOrEqual(before);
     expect(text(page, '#homeLastUpload')).toMatch(/^Last upload: \d\d\/\d\d\/\d{4} {2}at \d\d:\d\d$/);

@@ -3,16 +3,16 @@
 import { h } from '../platform/ui/h';
 import { changePage, currentPage, currentPageId, definePage, pageHeader } from '../platform/ui/page';
 import { popup, popupButtons } from '../platform/ui/popup';
-import { badge, button, collapsible, footerBar, listView, noRecords } from '../platform/ui/widgets';
+import { badge, busyGuard, button, collapsible, footerBar, listView, noRecords } from '../platform/ui/widgets';
 import { setVornData } from '../core/context';
+import type { PackageSummary } from '../core/catalogue';
 import { lastUploadAt } from '../core/lastUpload';
-import type { UserRecord } from '../core/records';
 import { checkConnection, getDisplayDateTime, hideLoading, showAlert, showLoading, showTitledAlert } from '../core/shell';
 import { store } from '../core/stores';
 import { onJobSaved, runDownloadChain } from '../server/download';
 import { asErrorValue, isTestSite } from '../server/link';
 import { upload, uploadPending } from '../server/transport';
-import type { UploadPackage } from '../server/uploadPackage';
+import { SINGLETON_KEY } from '../core/catalogue';
 import { updateOffer } from './updateOffer';
 
 export const HOME_TITLE = 'Driver App MARL v2.01.25L';
@@ -30,30 +30,41 @@ onJobSaved((savedSoFar) => {
   if (count) count.textContent = String(savedSoFar);
 });
 
-/** The screen refresh: empties the context record and fills counts, lists and footer again. */
+/**
+ * The screen refresh: empties the context record and fills counts, lists and footer again. It
+ * reads the packages' small summaries, never the packages themselves.
+ */
 export async function refreshHome(page: HTMLElement): Promise<void> {
   setVornData({});
   const $ = (selector: string) => page.querySelector<HTMLElement>(selector);
 
   const footer = (async () => {
-    const user = await store<UserRecord>('user').get('1');
+    const user = await store('user').get(SINGLETON_KEY);
     page.querySelector('.footer-bar')?.remove();
     page.append(
-      footerBar(h('div', { class: 'footer-text', id: 'homeUser' }, user ? `User : ${text(user.resourceName)}` : 'Not Logged In')),
+      footerBar(
+        h(
+          'div',
+          { class: 'footer-text', id: 'homeUser' },
+          user ? `User : ${text(user.resourceName)}` : 'Not Logged In',
+        ),
+      ),
     );
   })();
 
   const jobs = (async () => {
-    const count = (await store('job').keys()).length;
+    const count = await store('job').count();
     $('#homeJobCount')!.textContent = String(count);
   })();
 
   const pending = (async () => {
     const list = $('#pendingList')!;
     list.replaceChildren();
-    const packages = await store<UploadPackage>('pendingUpload').all();
+    const packages = await store('pendingUpload').summaries<PackageSummary>();
     list.replaceChildren(
-      ...packages.map((pkg) => h('li', { class: 'list__row', 'data-task-id': text(pkg.key) }, text(pkg.vehicleTask?.jobNumber))),
+      ...packages.map((pkg) =>
+        h('li', { class: 'list__row', 'data-task-id': text(pkg.key) }, text(pkg.jobNumber)),
+      ),
     );
     const count = $('#homePendingCount')!;
     count.textContent = String(packages.length);
@@ -67,14 +78,14 @@ export async function refreshHome(page: HTMLElement): Promise<void> {
   const history = (async () => {
     const list = $('#historyList')!;
     list.replaceChildren();
-    const packages = await store<UploadPackage>('uploadHistory').all();
+    const packages = await store('uploadHistory').summaries<PackageSummary>();
     list.replaceChildren(
       ...packages.map((pkg) =>
         h(
           'li',
           { class: 'list__row home-history__row' },
-          h('span', { class: 'list__grow' }, text(pkg.vehicleTask?.jobNumber)),
-          button('Upload', { class: 'btn btn--split', 'data-upload-task': text(pkg.vehicleTask?.taskId) }),
+          h('span', { class: 'list__grow' }, text(pkg.jobNumber)),
+          button('Upload', { class: 'btn btn--split', 'data-upload-task': text(pkg.taskId) }),
         ),
       ),
     );
@@ -98,6 +109,9 @@ export async function downloadData(): Promise<void> {
     const failure = asErrorValue(err);
     console.log(`Download failed: ${failure.code} ${failure.text}`);
     showTitledAlert('Failed to Download Jobs', 'Error');
+    // The badge may have counted jobs of a save that was then undone: show what the phone holds.
+    const page = homePage();
+    if (page) await refreshHome(page);
     hideLoading();
     return;
   }
@@ -108,20 +122,24 @@ export async function downloadData(): Promise<void> {
   hideLoading();
 }
 
-function uploadAllPending(page: HTMLElement): void {
+export const UPLOADING_PENDING = 'Uploading Pending Jobs';
+
+/** "Upload All Pending Jobs": shows progress, and the button ignores taps until the answers are in. */
+async function sendAllPending(page: HTMLElement): Promise<void> {
   if (checkConnection().connectionType === 'none') {
     showAlert('You need to enable a data connection to upload (wifi / 3G)');
     return;
   }
-  uploadPending().then(
-    () => {
-      showAlert('Uploads successful');
-      if (homePage() === page) void refreshHome(page);
-    },
-    (failure: unknown) => {
-      showAlert(`Upload failed : ${asErrorValue(failure).text} - the job stays in Pending`);
-    },
-  );
+  showLoading(UPLOADING_PENDING);
+  try {
+    await uploadPending();
+    hideLoading(0);
+    showAlert('Uploads successful');
+    if (homePage() === page) await refreshHome(page);
+  } catch (failure: unknown) {
+    hideLoading(0);
+    showAlert(`Upload failed : ${asErrorValue(failure).text} - the job stays in Pending`);
+  }
 }
 
 /** An empty list's line, hidden until the refresh finds the list empty. */
@@ -136,6 +154,8 @@ definePage({
   id: 'home',
   back: 'exit',
   async create(page, scope) {
+    const sendAllButton = button('Upload All Pending Jobs', { id: 'btnUploadPending', class: 'btn btn--primary btn--block' });
+    sendAllButton.addEventListener('click', busyGuard([sendAllButton], () => sendAllPending(page)));
     // The one piece of state of the screen: the task of the history row whose "Upload" was tapped.
     let chosenTaskId: string | undefined;
 
@@ -157,7 +177,16 @@ definePage({
     );
 
     const entry = (label: string, id: string, onTap: () => void, count?: HTMLElement) =>
-      h('li', null, h('button', { type: 'button', class: 'list__link', id, onclick: () => onTap() }, h('span', { class: 'list__grow' }, label), count));
+      h(
+        'li',
+        null,
+        h(
+          'button',
+          { type: 'button', class: 'list__link', id, onclick: () => onTap() },
+          h('span', { class: 'list__grow' }, label),
+          count,
+        ),
+      );
 
     const historyList = listView({ id: 'historyList', class: 'list home-sublist' });
     historyList.addEventListener('click', (e) => {
@@ -168,7 +197,11 @@ definePage({
     });
 
     page.append(
-      pageHeader(isTestSite() ? TEST_SITE_TITLE : HOME_TITLE, { back: false, home: false, titleId: 'AppLogo' }),
+      pageHeader(isTestSite() ? TEST_SITE_TITLE : HOME_TITLE, {
+        back: false,
+        home: false,
+        titleId: 'AppLogo',
+      }),
       h(
         'div',
         { class: 'content' },
@@ -189,9 +222,7 @@ definePage({
               { id: 'homePending', class: 'collapsible home-collapsible' },
               listView({ id: 'pendingList', class: 'list home-sublist' }),
               hiddenNote('homePendingNone', 'Nothing waiting to be sent'),
-              button('Upload All Pending Jobs', { id: 'btnUploadPending', class: 'btn btn--primary btn--block' }, () =>
-                uploadAllPending(page),
-              ),
+              sendAllButton,
             ),
           ),
           h(

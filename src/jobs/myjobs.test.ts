@@ -176,8 +176,8 @@ describe('the sequence rule, first half', () => {
       ['2', 'job-card__pos job-card__pos--enabled'],
       ['3', 'job-card__pos job-card__pos--blocked'],
     ]);
-    await vi.waitFor(async () => expect((await store<JobRecord>('job').get(1))?.allowStart).toBe(true));
-    expect((await store<JobRecord>('job').get(3))?.allowStart).toBeUndefined();
+    await vi.waitFor(async () => expect((await store('job').get(1))?.allowStart).toBe(true));
+    expect((await store('job').get(3))?.allowStart).toBeUndefined();
     expect(await store('job').keys()).toEqual(['1', '2', '3']);
   });
 
@@ -211,7 +211,7 @@ describe('the sequence rule, first half', () => {
     document.querySelector<HTMLButtonElement>('#btnSequenceOk')!.click();
     await waitForPage('task');
     expect(getVornData()).toMatchObject({ taskId: 3 });
-    expect((await store<JobRecord>('job').get(3))?.allowStart).toBeUndefined();
+    expect((await store('job').get(3))?.allowStart).toBeUndefined();
   });
 
   it('once the first job is gone the next one is first and enabled', async () => {

@@ -1,6 +1,7 @@
 // The job list: jobs in download order, the first (or a released one) opens at once, any other
 // only after the out-of-sequence warning.
 import { h, multiline, type Child } from '../platform/ui/h';
+import { afterNextFrame } from '../platform/ui/frames';
 import { changePage, definePage, pageHeader } from '../platform/ui/page';
 import { popup, popupButtons } from '../platform/ui/popup';
 import { button, listView, phoneLink, plate } from '../platform/ui/widgets';
@@ -15,7 +16,13 @@ const given = (value: unknown): value is string | number =>
 
 const or = (value: unknown, fallback: string): string => (given(value) ? String(value) : fallback);
 
-function contactBlock(contact: unknown, mobile: unknown, phone: unknown, point: unknown, postcode: unknown): Child {
+function contactBlock(
+  contact: unknown,
+  mobile: unknown,
+  phone: unknown,
+  point: unknown,
+  postcode: unknown,
+): Child {
   return h(
     'div',
     { class: 'job-card__contact' },
@@ -56,7 +63,13 @@ function card(job: JobRecord, position: number, enabled: boolean): HTMLElement {
       ),
       plate(job.vehicleReg, 'span'),
     ),
-    h('div', { class: 'job-card__line', 'data-field': 'jobNumber' }, h('b', null, 'Job No'), ' ', or(job.jobNumber, '')),
+    h(
+      'div',
+      { class: 'job-card__line', 'data-field': 'jobNumber' },
+      h('b', null, 'Job No'),
+      ' ',
+      or(job.jobNumber, ''),
+    ),
     h(
       'div',
       { class: 'job-card__line', 'data-field': 'releaseCode' },
@@ -69,7 +82,13 @@ function card(job: JobRecord, position: number, enabled: boolean): HTMLElement {
       { class: 'job-card__leg', 'data-leg': 'start' },
       h('b', { class: 'job-card__heading' }, job.showPickup === true ? 'Pickup' : 'Collect From'),
       job.showCollect === true
-        ? contactBlock(job.startContact, job.jobCollectMobile, job.startPhone, job.startPoint, job.startPostCode)
+        ? contactBlock(
+            job.startContact,
+            job.jobCollectMobile,
+            job.startPhone,
+            job.startPoint,
+            job.startPostCode,
+          )
         : null,
       instructions(job.startVehInstructions, 'startInstructions'),
     ),
@@ -84,6 +103,10 @@ function card(job: JobRecord, position: number, enabled: boolean): HTMLElement {
     ),
   );
 }
+
+// Cards built before the first frame, and per later turn.
+const FIRST_SCREEN = 8;
+const LATER_TURN = 60;
 
 function openTask(job: JobRecord): void {
   // Every job starts from a context that holds its task alone.
@@ -117,27 +140,45 @@ definePage({
     const list = listView({ id: 'jobList', class: 'list job-list' });
     page.append(pageHeader('My Jobs'), h('div', { class: 'content' }, updateOffer(scope), list), warning.el);
 
-    const jobs = await store<JobRecord>('job').all();
-    if (jobs.length === 0) {
+    // The first screenful is built at once and shown; the rest follows after the first frame in
+    // small turns, so a long list opens as quickly as a short one.
+    const firstJobs = await store('job').first(FIRST_SCREEN);
+    if (firstJobs.length === 0) {
       list.append(h('li', { class: 'list__row', id: 'noJobs' }, 'None'));
       return;
     }
-    jobs.forEach((job, i) => {
-      const enabled = i === 0 || job.allowStart === true;
-      if (i === 0) void store('job').save({ ...job, allowStart: true });
-      const el = card(job, i + 1, enabled);
-      const tap = () => {
-        if (enabled) openTask(job);
-        else {
-          chosen = job;
-          warning.open();
-        }
-      };
-      el.addEventListener('click', (e) => {
-        if ((e.target as Element).closest('a[href]')) return;
-        tap();
-      });
-      list.append(h('li', { class: 'job-list__item' }, el));
-    });
+    const addCards = (jobs: JobRecord[], from: number) => {
+      list.append(
+        ...jobs.map((job, j) => {
+          const i = from + j;
+          const enabled = i === 0 || job.allowStart === true;
+          if (i === 0) void store('job').save({ ...job, allowStart: true });
+          const el = card(job, i + 1, enabled);
+          const tap = () => {
+            if (enabled) openTask(job);
+            else {
+              chosen = job;
+              warning.open();
+            }
+          };
+          el.addEventListener('click', (e) => {
+            if ((e.target as Element).closest('a[href]')) return;
+            tap();
+          });
+          return h('li', { class: 'job-list__item' }, el);
+        }),
+      );
+    };
+    addCards(firstJobs, 0);
+    if (firstJobs.length < FIRST_SCREEN) return;
+    void (async () => {
+      await afterNextFrame();
+      if (!scope.active) return;
+      const rest = (await store('job').all()).slice(FIRST_SCREEN);
+      for (let from = 0; from < rest.length && scope.active; from += LATER_TURN) {
+        addCards(rest.slice(from, from + LATER_TURN), FIRST_SCREEN + from);
+        await afterNextFrame();
+      }
+    })();
   },
 });

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { alerts, byText, fakeTimers, leaveScreens, open, setupScreens, waitForPage } from '../test/harness';
 import { getVornData, setVornData } from '../core/context';
-import type { JobRecord, TaskRecord } from '../core/records';
 import { store } from '../core/stores';
 import { isDisabled } from '../platform/ui/state';
 import { currentPageId } from '../platform/ui/page';
@@ -487,7 +486,7 @@ describe('task screen: the override reason', () => {
     ok.click();
     await vi.waitFor(() => expect(alerts()).toEqual([{ title: 'Info', message: 'Please Select a Reason' }]));
     expect(popupOpen('popupOverride')).toBe(true);
-    expect((await store<TaskRecord>('task').get(2))?.overrideReasonId).toBeUndefined();
+    expect((await store('task').get(2))?.overrideReasonId).toBeUndefined();
 
     select.selectedIndex = 3;
     ok.click();
@@ -497,8 +496,8 @@ describe('task screen: the override reason', () => {
     await vi.waitFor(() => expect(popupOpen('popupPreCollection')).toBe(true));
     expect(popupOpen('popupOverride')).toBe(false);
     // Both saves are kept before the pre-collection question opens.
-    expect((await store<TaskRecord>('task').get(2))?.overrideReasonId).toBe(3);
-    expect((await store<JobRecord>('job').get(2))?.allowStart).toBe(true);
+    expect((await store('task').get(2))?.overrideReasonId).toBe(3);
+    expect((await store('job').get(2))?.allowStart).toBe(true);
 
     // "No", then "Process Collection" again on the same visit: no second question.
     page.querySelector<HTMLButtonElement>('#btnPreCollectionNo')!.click();

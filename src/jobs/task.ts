@@ -6,10 +6,12 @@ import { popup, popupButtons } from '../platform/ui/popup';
 import { setShown } from '../platform/ui/state';
 import { button, collapsible, disabledReason, footerBar, listView, phoneLink, plate, selectInput } from '../platform/ui/widgets';
 import { getVornData, setVornData, type VornData } from '../core/context';
-import type { JobRecord, ListEntry, TaskRecord, VehicleRecord } from '../core/records';
+import type { TaskRecord, VehicleRecord } from '../core/records';
 import { disableElements, enableElements, showAlert } from '../core/shell';
 import { idKey, store } from '../core/stores';
 import { completionPopup } from './completion';
+import { embedRouteMaps } from './mapSections';
+import { SINGLETON_KEY } from '../core/catalogue';
 
 export type JobKind = 'collectDelivery' | 'collectDropOff' | 'pickupDropOff' | 'pickupDelivery' | 'other';
 export type StepState = 'notStarted' | 'started' | 'done';
@@ -117,7 +119,7 @@ function vehicleTable(vehicle: VehicleRecord, task: TaskRecord, onConfirmFuel: (
 definePage({
   id: 'task',
   back: { to: 'myjobs' },
-  async create(page) {
+  async create(page, scope) {
     const ctx: VornData = getVornData();
 
     const go = (id: string) => {
@@ -228,7 +230,7 @@ definePage({
       const position = reasonSelect.selectedIndex;
       override.close();
       const taskId = ctx.taskId;
-      const [task, job] = await Promise.all([store<TaskRecord>('task').get(taskId), store<JobRecord>('job').get(taskId)]);
+      const [task, job] = await Promise.all([store('task').get(taskId), store('job').get(taskId)]);
       // Both kept before the collection starts: the package carries the reason, the list the release.
       await Promise.all([
         task ? store('task').save({ ...task, overrideReasonId: position }) : undefined,
@@ -281,19 +283,20 @@ definePage({
     setShown([btnEdit, footer, ...Object.values(sections), ...Object.values(startButtons)], false);
 
     // The reason list fills independently of the rest.
-    void store<{ key: string; reasonOverride?: ListEntry[] }>('reasonOverride')
-      .get('1')
+    void store('reasonOverride')
+      .get(SINGLETON_KEY)
       .then((record) => {
         for (const reason of record?.reasonOverride ?? []) reasonSelect.append(h('option', { value: text(reason.id) }, text(reason.description)));
       });
 
-    const task = await store<TaskRecord>('task').get(ctx.taskId);
+    const task = await store('task').get(ctx.taskId);
     if (!task) return;
+    embedRouteMaps({ collection: maps[0]!, delivery: maps[1]!, directions: maps[2]! }, task, scope);
     ctx.vehicleId = task.vehIdNo;
     ctx.jobId = task.jobNumber;
-    const vehicle = await store<VehicleRecord>('vehicle').get(task.vehIdNo);
+    const vehicle = await store('vehicle').get(task.vehIdNo);
     if (!vehicle) return;
-    const job = await store<JobRecord>('job').get(idKey(task.resdIdNo));
+    const job = await store('job').get(idKey(task.resdIdNo));
     if (!job) return;
     released = job.allowStart === true;
 

@@ -15,15 +15,16 @@ function photoMaxEdge(value: unknown): number {
   return Number.isFinite(n) && n >= 0 ? Math.round(n) : DEFAULT_PHOTO_MAX_EDGE;
 }
 
-export async function loadConfig(): Promise<AppConfig> {
+/** `where`: the file's address; pages in a subfolder (the map pages) name the app's own. */
+export async function loadConfig(where: URL = new URL('config.json', location.href)): Promise<AppConfig> {
   const fallback: AppConfig = {
-    initialUrl: new URL('api/', location.href).href,
+    initialUrl: new URL('api/', where).href,
     forcedConnection: '',
     map: {},
     photoMaxEdge: DEFAULT_PHOTO_MAX_EDGE,
   };
   try {
-    const res = await fetch(new URL('config.json', location.href), { cache: 'no-store' });
+    const res = await fetch(where, { cache: 'no-store' });
     if (!res.ok) return fallback;
     const raw = (await res.json()) as Partial<Record<keyof AppConfig, unknown>>;
     return {

@@ -33,6 +33,8 @@ export interface HttpClient {
   getJson<T = unknown>(url: string, query?: Query): Promise<T>;
   /** Posts an already form-encoded body. */
   postForm<T = unknown>(url: string, body: string): Promise<T>;
+  /** Posts a form where a success status is the whole answer: its body is read but not judged. */
+  postFormAccepted(url: string, body: string): Promise<void>;
   /** Multipart upload of one file; sends none of the default headers. */
   uploadFile(url: string, file: Blob, fieldName: string, fileName: string, headers?: Record<string, string>): Promise<void>;
 }
@@ -54,6 +56,11 @@ export const DEFAULT_TIMEOUTS: HttpTimeouts = { answerMs: 30_000, bodyIdleMs: 20
 /** The answer timeout for a request body of this many bytes. */
 export function answerTimeout(timeouts: HttpTimeouts, bodyBytes: number): number {
   return timeouts.answerMs + Math.ceil((bodyBytes / timeouts.minUploadBytesPerSecond) * 1000);
+}
+
+/** False only when the browser knows it has no network at all. */
+export function isOnline(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine !== false;
 }
 
 export function isErrorValue(value: unknown): value is ErrorValue {
@@ -134,6 +141,10 @@ export function createHttpClient(timeouts: Partial<HttpTimeouts> = {}): HttpClie
       const headers = { ...defaults, 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
       // A form-encoded body is plain ASCII: its length is its size in bytes.
       return json(await send(url, { method: 'POST', headers, body }, body.length));
+    },
+    async postFormAccepted(url, body) {
+      const headers = { ...defaults, 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+      await send(url, { method: 'POST', headers, body }, body.length);
     },
     async uploadFile(url, file, fieldName, fileName, headers = {}) {
       const form = new FormData();

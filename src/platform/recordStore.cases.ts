@@ -1,8 +1,26 @@
 // One suite of record store cases, run by Vitest against fake-indexeddb and by the browser tests
 // against Chromium's IndexedDB. It imports no test framework so it can be bundled for the page.
-import { RecordDatabase, type StoredRecord } from './recordStore';
+import { RecordDatabase, type SchemaStep, type StoredRecord } from './recordStore';
 
-export type OpenDb = (stores: string[]) => Promise<RecordDatabase>;
+/** Opens (or opens again: an app start) the case's database with these stores in one schema step. */
+export type OpenDb = (stores: string[], summaries?: SchemaStep['summaries']) => Promise<RecordDatabase>;
+
+const keysOf = (records: StoredRecord[]) => records.map((r) => r.key);
+
+// A database that already held records before this start of the app.
+async function heldBefore(
+  open: OpenDb,
+  keys: string[],
+  summaries?: SchemaStep['summaries'],
+  stores = ['s'],
+): Promise<RecordDatabase> {
+  const before = await open(stores, summaries);
+  await Promise.all(keys.map((key) => before.store('s').save({ key, n: 0 })));
+  before.close();
+  return open(stores, summaries);
+}
+
+const summarised: SchemaStep['summaries'] = [{ store: 's', summary: (r) => ({ n: r['n'] }) }];
 
 function check(cond: boolean, what: string): void {
   if (!cond) throw new Error(`Expected ${what}`);
@@ -23,7 +41,15 @@ export const storeCases: Array<{ name: string; run: (open: OpenDb) => Promise<vo
       await s.remove('b'); // a removed key loses it...
       await s.save({ key: 'b', n: 3 }); // ...and comes back last
       same(await s.keys(), ['a', 'c', 'b'], 'keys');
-      same((await s.all()).map((r) => [r.key, r['n']]), [['a', 2], ['c', 1], ['b', 3]], 'records');
+      same(
+        (await s.all()).map((r) => [r.key, r['n']]),
+        [
+          ['a', 2],
+          ['c', 1],
+          ['b', 3],
+        ],
+        'records',
+      );
     },
   },
   {
@@ -44,7 +70,15 @@ export const storeCases: Array<{ name: string; run: (open: OpenDb) => Promise<vo
       const s = (await open(['s'])).store('s');
       const at = new Date(Date.UTC(2016, 10, 18, 10, 20, 30, 123));
       await s.save({ key: 'k', at, gone: undefined, nested: { when: at, list: [1, undefined] } });
-      same(await s.get('k'), { key: 'k', at: '2016-11-18T10:20:30.123Z', nested: { when: '2016-11-18T10:20:30.123Z', list: [1, null] } }, 'round trip');
+      same(
+        await s.get('k'),
+        {
+          key: 'k',
+          at: '2016-11-18T10:20:30.123Z',
+          nested: { when: '2016-11-18T10:20:30.123Z', list: [1, null] },
+        },
+        'round trip',
+      );
     },
   },
   {
@@ -66,7 +100,10 @@ export const storeCases: Array<{ name: string; run: (open: OpenDb) => Promise<vo
       const s = (await open(['s'])).store('s');
       const k1 = await s.save({ v: 1 });
       const k2 = await s.save({ key: null, v: 2 });
-      check(!!k1 && k1.includes('-') && !!k2 && k2.includes('-') && k1 !== k2, `distinct hyphenated keys, got ${k1} ${k2}`);
+      check(
+        !!k1 && k1.includes('-') && !!k2 && k2.includes('-') && k1 !== k2,
+        `distinct hyphenated keys, got ${k1} ${k2}`,
+      );
       same((await s.get(k1!))?.['v'], 1, 'found by generated key');
     },
   },
@@ -102,8 +139,16 @@ export const storeCases: Array<{ name: string; run: (open: OpenDb) => Promise<vo
       await s.save({ key: 'c', vehicleId: '7' });
       await s.save({ key: 'd' });
       await s.save({ key: 'a', vehicleId: 7, again: true });
-      same((await s.byVehicle('7')).map((r) => r.key), ['a', 'c'], 'vehicle 7');
-      same((await s.byVehicle(8)).map((r) => r.key), ['b'], 'vehicle 8');
+      same(
+        (await s.byVehicle('7')).map((r) => r.key),
+        ['a', 'c'],
+        'vehicle 7',
+      );
+      same(
+        (await s.byVehicle(8)).map((r) => r.key),
+        ['b'],
+        'vehicle 8',
+      );
     },
   },
   {
@@ -113,13 +158,184 @@ export const storeCases: Array<{ name: string; run: (open: OpenDb) => Promise<vo
       const s = db.store('s');
       const results = await Promise.all([
         s.save({ key: 'ok1' }),
-        s.save({ key: 'bad', fn: { toJSON: () => { throw new Error('not JSON'); } } }),
+        s.save({
+          key: 'bad',
+          fn: {
+            toJSON: () => {
+              throw new Error('not JSON');
+            },
+          },
+        }),
         s.save({ key: 'ok2' }),
       ]);
       same(results[0], 'ok1', 'first');
       same(results[1], undefined, 'failed save');
       same(results[2], 'ok2', 'third');
       same(await s.keys(), ['ok1', 'ok2'], 'stored');
+    },
+  },
+  {
+    name: 'after a restart: order across save, replace, remove and save again in a store that held records',
+    async run(open) {
+      const s = (await heldBefore(open, ['a', 'b', 'c', 'd'])).store('s');
+      await s.save({ key: 'b', n: 1 }); // the first write after the start replaces: b keeps its place
+      await s.save({ key: 'e', n: 1 }); // a new key goes last
+      await s.remove('a'); // a stored key removed loses its place...
+      await s.save({ key: 'a', n: 2 }); // ...and comes back last
+      await s.save({ key: 'c', n: 3 });
+      same(await s.keys(), ['b', 'c', 'd', 'e', 'a'], 'keys');
+      same(
+        (await s.all()).map((r) => [r.key, r['n']]),
+        [
+          ['b', 1],
+          ['c', 3],
+          ['d', 0],
+          ['e', 1],
+          ['a', 2],
+        ],
+        'records',
+      );
+    },
+  },
+  {
+    name: 'after a restart: one batch of many saves, stored keys among new ones, keeps every stored place',
+    async run(open) {
+      const stored = Array.from({ length: 30 }, (_, i) => `k${String(i).padStart(2, '0')}`);
+      const db = await heldBefore(open, stored);
+      const s = db.store('s');
+      // More keys than are looked up one by one: stored and new keys interleaved in key order.
+      const batch = [
+        'k29',
+        'k055',
+        'k05',
+        'a',
+        'k10',
+        'zz',
+        ...Array.from({ length: 20 }, (_, i) => `n${i}`),
+        'k00',
+      ];
+      await Promise.all(batch.map((key) => s.save({ key, n: 1 })));
+      const fresh = batch.filter((k) => !stored.includes(k));
+      same(await s.keys(), [...stored, ...fresh], 'stored keys in place, new ones after in save order');
+      db.close();
+      // And once more across a restart, as the next start sees it.
+      const again = (await open(['s'])).store('s');
+      await again.save({ key: 'k15', n: 2 });
+      await again.save({ key: 'last' });
+      same(await again.keys(), [...stored, ...fresh, 'last'], 'after a second restart');
+    },
+  },
+  {
+    name: 'after a restart: a store emptied and filled again holds the new records in their save order',
+    async run(open) {
+      const s = (await heldBefore(open, ['x', 'y', 'z'])).store('s');
+      const p = [s.nuke(), s.save({ key: 'z' }), s.save({ key: 'q' }), s.save({ key: 'x' })];
+      await Promise.all(p);
+      same(await s.keys(), ['z', 'q', 'x'], 'one batch');
+      await s.nuke();
+      same(await s.count(), 0, 'emptied');
+      await s.save({ key: 'x' });
+      await s.save({ key: 'z' });
+      same(await s.keys(), ['x', 'z'], 'batches after the emptying');
+    },
+  },
+  {
+    name: 'count() and first(n) follow the store: first(n) is the start of all()',
+    async run(open) {
+      const s = (await heldBefore(open, ['c', 'a', 'b'])).store('s');
+      await s.save({ key: 'd' });
+      same(await s.count(), 4, 'count');
+      same(keysOf(await s.first(2)), ['c', 'a'], 'first two');
+      same(keysOf(await s.first(10)), ['c', 'a', 'b', 'd'], 'more than there are');
+    },
+  },
+  {
+    name: 'an all-or-nothing write across stores lands whole, after the requests made before it',
+    async run(open) {
+      const db = await open(['a', 'b']);
+      await db.store('a').save({ key: 'old' });
+      const seen: number[] = [];
+      const early = db.store('b').save({ key: 'before' });
+      const ok = await db.writeTogether([
+        { store: 'a', clear: true, records: [{ key: '2' }, { key: 1 }], onWritten: (n) => seen.push(n) },
+        { store: 'b', records: [{ key: 'after' }] },
+      ]);
+      same([ok, await early], [true, 'before'], 'both landed');
+      same(seen, [1, 2], 'told as each record was written');
+      same(await db.store('a').keys(), ['2', '1'], 'a emptied once and filled in order');
+      same(await db.store('b').keys(), ['before', 'after'], 'b in request order');
+    },
+  },
+  {
+    name: 'an all-or-nothing write that fails part way leaves every store as it was',
+    async run(open) {
+      const db = await heldBefore(open, ['k1', 'k2']);
+      await db.store('s').save({ key: 'k3' });
+      const ok = await db.writeTogether([
+        {
+          store: 's',
+          clear: true,
+          records: [{ key: 'n1' }, { key: 'n2' }, { key: 'n3' }],
+          // A failure in the middle of the write, as a crash would leave it.
+          onWritten: (n) => {
+            if (n === 2) throw new Error('stopped part way');
+          },
+        },
+      ]);
+      same(ok, false, 'reported as failed');
+      same(await db.store('s').keys(), ['k1', 'k2', 'k3'], 'the old records, in their order');
+      same(
+        await db.writeTogether([
+          {
+            store: 's',
+            records: [
+              {
+                key: 'k4',
+                bad: {
+                  toJSON: () => {
+                    throw new Error('not JSON');
+                  },
+                },
+              },
+            ],
+          },
+        ]),
+        false,
+        'a record that is not JSON',
+      );
+      same(await db.writeTogether([{ store: 'nope', records: [{ key: 'x' }] }]), false, 'an unknown store');
+      await db.store('s').save({ key: 'k0' });
+      same(await db.store('s').keys(), ['k1', 'k2', 'k3', 'k0'], 'later saves still find their places');
+    },
+  },
+  {
+    name: 'summaries follow their records through save, replace, remove, emptying and restarts, in store order',
+    async run(open) {
+      const db = await heldBefore(open, ['a', 'b', 'c'], summarised, ['s', 't']);
+      const s = db.store('s');
+      await s.save({ key: 'b', n: 5, big: 'x'.repeat(1000) });
+      await s.remove('a');
+      await s.save({ key: 'd', n: 7 });
+      same(
+        await s.summaries(),
+        [
+          { n: 5, key: 'b' },
+          { n: 0, key: 'c' },
+          { n: 7, key: 'd' },
+        ],
+        'summaries',
+      );
+      await db.writeTogether([{ store: 's', clear: true, records: [{ key: 'e', n: 1 }] }]);
+      same(await s.summaries(), [{ n: 1, key: 'e' }], 'after an all-or-nothing write');
+      await s.nuke();
+      same(await s.summaries(), [], 'emptied');
+      let refused = false;
+      try {
+        await db.store('t').summaries();
+      } catch {
+        refused = true;
+      }
+      check(refused, 'a store without summaries to refuse summaries()');
     },
   },
   {
@@ -130,6 +346,8 @@ export const storeCases: Array<{ name: string; run: (open: OpenDb) => Promise<vo
       same(await s.keys(), [], 'keys');
       same(await s.get('nope'), undefined, 'get');
       same(await s.byVehicle(1), [], 'byVehicle');
+      same(await s.count(), 0, 'count');
+      same(await s.first(3), [], 'first');
       await s.remove('nope');
     },
   },

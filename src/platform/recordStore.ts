@@ -21,10 +21,22 @@ export interface RecordStore<T extends StoredRecord = StoredRecord> {
   /** Every record, in the order their keys were first saved. */
   all(): Promise<T[]>;
   keys(): Promise<string[]>;
+  /** The first `count` records in store order: the start of `all()`. */
+  first(count: number): Promise<T[]>;
+  /** How many records the store holds; reads no record. */
+  count(): Promise<number>;
   nuke(): Promise<void>;
   /** Records whose `vehicleId` equals the given identifier (number and text alike), in store order. */
   byVehicle(vehicleId: unknown): Promise<T[]>;
+  /**
+   * The small summaries kept beside the records of a store that has them (see `SchemaStep.summaries`),
+   * each with its record's key, in store order. Reads no record.
+   */
+  summaries<S extends StoredRecord = StoredRecord>(): Promise<S[]>;
 }
+
+/** Makes the small summary kept beside a record; it must not throw and should stay small. */
+export type Summary = (record: StoredRecord) => Record<string, unknown>;
 
 /** One named, ordered step of the schema. Changing a step that has shipped needs a new step instead. */
 export interface SchemaStep {
@@ -37,28 +49,23 @@ export interface SchemaStep {
    * same one changed) or null to drop it. Order and keys are kept.
    */
   changes?: ReadonlyArray<{ store: string; change: (record: StoredRecord) => StoredRecord | null }>;
+  /**
+   * Stores that keep, from this step on, a summary of each record beside it, written in the same
+   * transaction as the record. The upgrade makes the summaries of the records already stored.
+   */
+  summaries?: ReadonlyArray<{ store: string; summary: Summary }>;
 }
 
-// Runs one data change over a store inside the upgrade transaction.
-function changeRecords(os: IDBObjectStore, change: (record: StoredRecord) => StoredRecord | null): void {
-  const req = os.openCursor();
-  req.onsuccess = () => {
-    const cursor = req.result;
-    if (!cursor) return;
-    const row = cursor.value as Row;
-    const next = change(row.v);
-    if (next === null) {
-      cursor.delete();
-    } else {
-      const v = jsonCopy(next);
-      v.key = row.v.key;
-      const vehicleId = v['vehicleId'];
-      const changed: Row = { s: row.s, v };
-      if (vehicleId !== undefined && vehicleId !== null) changed.vid = toKey(vehicleId);
-      cursor.update(changed);
-    }
-    cursor.continue();
-  };
+/** One store's part of an all-or-nothing write (`RecordDatabase.writeTogether`). */
+export interface StoreWrite {
+  store: string;
+  /** Empty the store first. */
+  clear?: boolean;
+  /** Keys of records to remove, after the clear and before the records are saved. */
+  remove?: readonly unknown[];
+  records: readonly RecordInput[];
+  /** Told as each record is written; the whole write lands only when every part has. */
+  onWritten?: (writtenSoFar: number) => void;
 }
 
 export interface RecordDatabaseOptions {
@@ -69,44 +76,241 @@ export interface RecordDatabaseOptions {
   logger?: (line: string) => void;
 }
 
-// What IndexedDB holds for one record: the record itself plus the hidden first-save sequence number
-// and the vehicle identifier as text for the per-vehicle index.
+// What IndexedDB holds for one record: the record itself plus its hidden first-save sequence
+// number. A record with a vehicle identifier keeps it as text beside the number under `t`, and is
+// found through the vehicle index alone; any other record keeps the number under `s`, in the order
+// index. So every record costs one index entry, whatever it holds. A summary row holds the
+// sequence number under `s` and the summary with the record's key.
 interface Row {
-  s: number;
+  s?: number;
+  t?: number;
   vid?: string;
   v: StoredRecord;
 }
 
+const seqOf = (row: Row): number => row.s ?? row.t ?? 0;
+
 const SEQ_INDEX = 'seq';
 const VEHICLE_INDEX = 'vehicle';
+// Per store, the next sequence number to hand out: written with every batch that hands some out,
+// read at the first write after a start.
+const ORDER_STORE = '#order';
+const summaryStore = (name: string) => `${name}#summary`;
+// The stores the database keeps for itself.
+const isSummaryStore = (name: string) => name.includes('#');
+// Up to this many keys of a batch whose places are unknown are looked up one by one; more are
+// first narrowed to those present with one key-range read.
+const DIRECT_LOOKUPS = 16;
 
-type Op =
-  | { kind: 'get'; store: string; key: string; done: (v: StoredRecord | undefined) => void }
-  | { kind: 'all'; store: string; done: (v: StoredRecord[]) => void }
-  | { kind: 'keys'; store: string; done: (v: string[]) => void }
-  | { kind: 'vehicle'; store: string; vid: string; done: (v: StoredRecord[]) => void }
-  | { kind: 'save'; store: string; record: StoredRecord; done: (k: string | undefined) => void }
+type WriteOp =
+  | {
+      kind: 'save';
+      store: string;
+      record: StoredRecord;
+      /** The key was generated here, so no record can hold it yet. */
+      generated: boolean;
+      done: (k: string | undefined) => void;
+      written?: () => void;
+    }
   | { kind: 'remove'; store: string; key: string; done: () => void }
   | { kind: 'nuke'; store: string; done: () => void };
 
-const isWrite = (op: Op) => op.kind === 'save' || op.kind === 'remove' || op.kind === 'nuke';
+type ReadOp =
+  | { kind: 'get'; store: string; key: string; done: (v: StoredRecord | undefined) => void }
+  | { kind: 'all'; store: string; limit?: number; done: (v: StoredRecord[]) => void }
+  | { kind: 'keys'; store: string; done: (v: string[]) => void }
+  | { kind: 'count'; store: string; done: (n: number) => void }
+  | { kind: 'summaries'; store: string; done: (v: StoredRecord[]) => void }
+  | { kind: 'vehicle'; store: string; vid: string; done: (v: StoredRecord[]) => void };
+
+type StoreOp = WriteOp | ReadOp;
+interface GroupOp {
+  kind: 'group';
+  ops: WriteOp[];
+  done: (ok: boolean) => void;
+}
+type Op = StoreOp | GroupOp;
+
+const isWrite = (op: StoreOp): op is WriteOp =>
+  op.kind === 'save' || op.kind === 'remove' || op.kind === 'nuke';
+
+// Per store: the next sequence number and the places of the keys this session has written or
+// looked up. `complete` means every stored key is among them (the store was found empty or was
+// emptied here), so a new key needs no look-up. Another tab's write makes it `stale`.
+interface Order {
+  next: number;
+  known: Map<string, number>;
+  complete: boolean;
+  stale: boolean;
+}
 
 /** Identifiers count by their decimal text: 12 and "12" are the same key. */
 export function toKey(id: unknown): string {
   return typeof id === 'string' ? id : String(id);
 }
 
-// JSON round trip: dates become ISO text, undefined fields and functions drop.
-function jsonCopy<T>(value: T): T {
-  return JSON.parse(JSON.stringify(value)) as T;
+/**
+ * The record as JSON would give it back: dates become ISO text (any `toJSON` is used), undefined
+ * fields, functions and symbols drop (null in lists), non-finite numbers become null. Throws where
+ * JSON would (BigInt, cycles). A walk rather than a text round trip: several times quicker.
+ */
+export function jsonCopy<T>(value: T): T {
+  return copyValue(value, 0) as T;
+}
+
+function copyValue(value: unknown, depth: number): unknown {
+  if (depth > 5000) throw new TypeError('Record is nested too deeply or holds a cycle');
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return value;
+    case 'number':
+      return Number.isFinite(value) ? value : null;
+    case 'bigint':
+      throw new TypeError('Do not know how to store a BigInt');
+    case 'object':
+      break;
+    default:
+      return undefined;
+  }
+  if (value === null) return null;
+  if (typeof (value as { toJSON?: unknown }).toJSON === 'function') {
+    return copyValue((value as { toJSON(key: string): unknown }).toJSON(''), depth + 1);
+  }
+  if (Array.isArray(value)) {
+    const out: unknown[] = new Array(value.length);
+    for (let i = 0; i < value.length; i++) {
+      const item = copyValue(value[i], depth + 1);
+      out[i] = item === undefined ? null : item;
+    }
+    return out;
+  }
+  if (value instanceof Number || value instanceof String || value instanceof Boolean) {
+    return copyValue(value.valueOf(), depth + 1);
+  }
+  const out: Record<string, unknown> = {};
+  for (const field of Object.keys(value)) {
+    const item = copyValue((value as Record<string, unknown>)[field], depth + 1);
+    if (item !== undefined) out[field] = item;
+  }
+  return out;
+}
+
+function makeRow(seq: number, record: StoredRecord): Row {
+  const vehicleId = record['vehicleId'];
+  if (vehicleId !== undefined && vehicleId !== null) return { t: seq, vid: toKey(vehicleId), v: record };
+  return { s: seq, v: record };
+}
+
+// The records of a store in first-save order, from one read of the whole store (key order).
+function inOrder(rows: Row[]): StoredRecord[] {
+  let sorted = true;
+  for (let i = 1; i < rows.length && sorted; i++) sorted = seqOf(rows[i - 1]!) < seqOf(rows[i]!);
+  if (!sorted) rows.sort((a, b) => seqOf(a) - seqOf(b));
+  return rows.map((row) => row.v);
+}
+
+// The first records in first-save order: the head of the order index and every record with a
+// vehicle, which the order index does not hold.
+function firstInOrder(
+  os: IDBObjectStore,
+  limit: number,
+  done: (records: StoredRecord[]) => void,
+): IDBRequest[] {
+  const plain = os.index(SEQ_INDEX).getAll(null, limit) as IDBRequest<Row[]>;
+  const withVehicle = os.index(VEHICLE_INDEX).getAll() as IDBRequest<Row[]>;
+  let waiting = 2;
+  const one = () => {
+    if (--waiting) return;
+    done(inOrder([...plain.result, ...withVehicle.result]).slice(0, limit));
+  };
+  plain.onsuccess = one;
+  withVehicle.onsuccess = one;
+  return [plain, withVehicle];
+}
+
+function summaryRow(seq: number, key: string, summary: Summary, record: StoredRecord): Row {
+  let made: StoredRecord;
+  try {
+    made = jsonCopy(summary(record)) as StoredRecord;
+  } catch {
+    made = { key };
+  }
+  made.key = key;
+  return { s: seq, v: made };
+}
+
+function createRecordStore(db: IDBDatabase, name: string): void {
+  const os = db.createObjectStore(name, { keyPath: 'v.key' });
+  os.createIndex(SEQ_INDEX, 's');
+  os.createIndex(VEHICLE_INDEX, ['vid', 't']);
+}
+
+// A database of the first layout, where every record was in both indexes: the records with a
+// vehicle move to `t`, the vehicle index is made anew, and the store's next number is written.
+function relayout(tx: IDBTransaction, name: string): (done: () => void) => void {
+  const os = tx.objectStore(name);
+  os.deleteIndex(VEHICLE_INDEX);
+  os.createIndex(VEHICLE_INDEX, ['vid', 't']);
+  return (done) => {
+    let next = 0;
+    const req = os.openCursor();
+    req.onsuccess = () => {
+      const cursor = req.result;
+      if (!cursor) {
+        tx.objectStore(ORDER_STORE).put({ key: name, next });
+        return done();
+      }
+      const row = cursor.value as Row;
+      next = Math.max(next, seqOf(row) + 1);
+      if (row.vid !== undefined) cursor.update(makeRow(seqOf(row), row.v));
+      cursor.continue();
+    };
+  };
+}
+
+// Runs one data change over a store inside the upgrade transaction, then calls `done`.
+function changeRecords(
+  os: IDBObjectStore,
+  change: (record: StoredRecord) => StoredRecord | null,
+  done: () => void,
+): void {
+  const req = os.openCursor();
+  req.onsuccess = () => {
+    const cursor = req.result;
+    if (!cursor) return done();
+    const row = cursor.value as Row;
+    const next = change(row.v);
+    if (next === null) {
+      cursor.delete();
+    } else {
+      const v = jsonCopy(next);
+      v.key = row.v.key;
+      cursor.update(makeRow(seqOf(row), v));
+    }
+    cursor.continue();
+  };
+}
+
+// Makes the summaries of every record of a store afresh, inside the upgrade transaction.
+function rebuildSummaries(tx: IDBTransaction, name: string, summary: Summary, done: () => void): void {
+  const target = tx.objectStore(summaryStore(name));
+  target.clear();
+  const req = tx.objectStore(name).openCursor();
+  req.onsuccess = () => {
+    const cursor = req.result;
+    if (!cursor) return done();
+    const row = cursor.value as Row;
+    target.put(summaryRow(seqOf(row), row.v.key, summary, row.v));
+    cursor.continue();
+  };
 }
 
 export class RecordDatabase {
   private queue: Op[] = [];
   private scheduled = false;
-  // Per store: key -> first-save sequence number, loaded on the first write. Another tab's writes
-  // invalidate it through the broadcast channel.
-  private seqs = new Map<string, { bySeq: Map<string, number>; next: number }>();
+  private orders = new Map<string, Order>();
+  private readonly summaries = new Map<string, Summary>();
   private readonly relaxed: Set<string>;
   private closed = false;
   private readonly log: (line: string) => void;
@@ -121,12 +325,18 @@ export class RecordDatabase {
   ) {
     this.raw = unwrap(idb);
     this.relaxed = new Set(options.relaxed ?? []);
+    for (const step of options.steps)
+      for (const { store, summary } of step.summaries ?? []) this.summaries.set(store, summary);
     this.log = options.logger ?? ((line) => console.log(line));
     this.channel =
       typeof BroadcastChannel === 'undefined' ? undefined : new BroadcastChannel(`records:${options.name}`);
     if (this.channel) {
       this.channel.onmessage = (e: MessageEvent<string[]>) => {
-        for (const name of e.data) this.seqs.delete(name);
+        for (const name of e.data) {
+          const order = this.orders.get(name);
+          if (order)
+            this.orders.set(name, { next: order.next, known: new Map(), complete: false, stale: true });
+        }
       };
     }
     idb.addEventListener('versionchange', () => idb.close());
@@ -135,17 +345,45 @@ export class RecordDatabase {
   static async open(options: RecordDatabaseOptions): Promise<RecordDatabase> {
     const { steps } = options;
     const idb = await openDB(options.name, steps.length, {
-      upgrade(db, oldVersion, _newVersion, tx) {
-        for (const step of steps.slice(oldVersion)) {
-          for (const name of step.stores) {
-            if (db.objectStoreNames.contains(name)) continue;
-            const os = db.createObjectStore(name, { keyPath: 'v.key' });
-            os.createIndex(SEQ_INDEX, 's');
-            os.createIndex(VEHICLE_INDEX, 'vid');
-          }
-          // Requests of one transaction apply in order, so a later step's change sees this one's.
-          for (const { store, change } of step.changes ?? []) changeRecords(unwrap(tx).objectStore(store), change);
+      upgrade(db, oldVersion, _newVersion, transaction) {
+        const tx = unwrap(transaction);
+        const native = unwrap(db);
+        const summaries = new Map<string, Summary>();
+        const touched = new Set<string>();
+        // The data work runs one task after another: a later step's change sees the earlier ones'.
+        const tasks: Array<(done: () => void) => void> = [];
+        if (!native.objectStoreNames.contains(ORDER_STORE)) {
+          const firstLayout = [...native.objectStoreNames].filter((name) => !isSummaryStore(name));
+          native.createObjectStore(ORDER_STORE, { keyPath: 'key' });
+          for (const name of firstLayout) tasks.push(relayout(tx, name));
         }
+        for (const [i, step] of steps.entries()) {
+          if (i >= oldVersion) {
+            for (const name of step.stores)
+              if (!native.objectStoreNames.contains(name)) createRecordStore(native, name);
+            for (const { store, change } of step.changes ?? []) {
+              tasks.push((done) => changeRecords(tx.objectStore(store), change, done));
+              touched.add(store);
+            }
+            for (const { store } of step.summaries ?? []) {
+              if (!native.objectStoreNames.contains(summaryStore(store))) {
+                native
+                  .createObjectStore(summaryStore(store), { keyPath: 'v.key' })
+                  .createIndex(SEQ_INDEX, 's');
+              }
+              touched.add(store);
+            }
+          }
+          for (const { store, summary } of step.summaries ?? []) summaries.set(store, summary);
+        }
+        for (const name of touched) {
+          const summary = summaries.get(name);
+          if (summary) tasks.push((done) => rebuildSummaries(tx, name, summary, done));
+        }
+        const runFrom = (i: number): void => {
+          if (i < tasks.length) tasks[i]!(() => runFrom(i + 1));
+        };
+        runFrom(0);
       },
     });
     return new RecordDatabase(idb, options);
@@ -168,34 +406,105 @@ export class RecordDatabase {
   }
 
   get storeNames(): string[] {
-    return [...this.idb.objectStoreNames];
+    return [...this.idb.objectStoreNames].filter((name) => !isSummaryStore(name));
+  }
+
+  private copyForSave(
+    store: string,
+    record: RecordInput,
+  ): { copy: StoredRecord; generated: boolean } | undefined {
+    try {
+      const copy = jsonCopy(record) as StoredRecord;
+      const generated = record.key === undefined || record.key === null;
+      copy.key = generated ? crypto.randomUUID() : toKey(record.key);
+      return { copy, generated };
+    } catch (err) {
+      this.log(`Record store ${store}: save ${toKey(record.key)} failed: ${String(err)}`);
+      return undefined;
+    }
   }
 
   store<T extends StoredRecord = StoredRecord>(name: string): RecordStore<T> {
-    if (!this.idb.objectStoreNames.contains(name)) throw new Error(`Unknown record store "${name}"`);
-    const enqueue = <R>(make: (done: (v: R) => void) => Op) =>
+    if (isSummaryStore(name) || !this.idb.objectStoreNames.contains(name))
+      throw new Error(`Unknown record store "${name}"`);
+    const enqueue = <R>(make: (done: (v: R) => void) => StoreOp) =>
       new Promise<R>((resolve) => this.enqueue(make(resolve)));
     return {
       name,
-      get: (id) => enqueue<StoredRecord | undefined>((done) => ({ kind: 'get', store: name, key: toKey(id), done })) as Promise<T | undefined>,
+      get: (id) =>
+        enqueue<StoredRecord | undefined>((done) => ({
+          kind: 'get',
+          store: name,
+          key: toKey(id),
+          done,
+        })) as Promise<T | undefined>,
       save: (record) => {
-        let copy: StoredRecord;
-        try {
-          copy = jsonCopy(record) as StoredRecord;
-        } catch (err) {
-          this.log(`Record store ${name}: save ${toKey(record.key)} failed: ${String(err)}`);
-          return Promise.resolve(undefined);
-        }
-        copy.key = record.key === undefined || record.key === null ? crypto.randomUUID() : toKey(record.key);
-        return enqueue<string | undefined>((done) => ({ kind: 'save', store: name, record: copy, done }));
+        const made = this.copyForSave(name, record);
+        if (!made) return Promise.resolve(undefined);
+        return enqueue<string | undefined>((done) => ({
+          kind: 'save',
+          store: name,
+          record: made.copy,
+          generated: made.generated,
+          done,
+        }));
       },
       remove: (id) => enqueue<void>((done) => ({ kind: 'remove', store: name, key: toKey(id), done })),
       all: () => enqueue<StoredRecord[]>((done) => ({ kind: 'all', store: name, done })) as Promise<T[]>,
+      first: (limit) =>
+        enqueue<StoredRecord[]>((done) => ({
+          kind: 'all',
+          store: name,
+          limit: Math.max(1, Math.floor(limit)),
+          done,
+        })) as Promise<T[]>,
       keys: () => enqueue<string[]>((done) => ({ kind: 'keys', store: name, done })),
+      count: () => enqueue<number>((done) => ({ kind: 'count', store: name, done })),
       nuke: () => enqueue<void>((done) => ({ kind: 'nuke', store: name, done })),
       byVehicle: (vehicleId) =>
-        enqueue<StoredRecord[]>((done) => ({ kind: 'vehicle', store: name, vid: toKey(vehicleId), done })) as Promise<T[]>,
+        enqueue<StoredRecord[]>((done) => ({
+          kind: 'vehicle',
+          store: name,
+          vid: toKey(vehicleId),
+          done,
+        })) as Promise<T[]>,
+      summaries: <S extends StoredRecord>() => {
+        if (!this.summaries.has(name)) throw new Error(`Record store "${name}" keeps no summaries`);
+        return enqueue<StoredRecord[]>((done) => ({ kind: 'summaries', store: name, done })) as Promise<S[]>;
+      },
     };
+  }
+
+  /**
+   * Writes every part in one transaction, all or nothing: resolves true once all of it has landed,
+   * false when none of it did (the reason is logged). A reload or crash meanwhile leaves the stores
+   * as they were before. It runs after the requests made before it and before those made after.
+   */
+  writeTogether(writes: readonly StoreWrite[]): Promise<boolean> {
+    const ops: WriteOp[] = [];
+    for (const part of writes) {
+      if (isSummaryStore(part.store) || !this.idb.objectStoreNames.contains(part.store)) {
+        this.log(`Record store: write to unknown store "${part.store}" refused`);
+        return Promise.resolve(false);
+      }
+      if (part.clear) ops.push({ kind: 'nuke', store: part.store, done: () => {} });
+      for (const id of part.remove ?? []) ops.push({ kind: 'remove', store: part.store, key: toKey(id), done: () => {} });
+      let written = 0;
+      const onWritten = part.onWritten;
+      for (const record of part.records) {
+        const made = this.copyForSave(part.store, record);
+        if (!made) return Promise.resolve(false);
+        ops.push({
+          kind: 'save',
+          store: part.store,
+          record: made.copy,
+          generated: made.generated,
+          done: () => {},
+          written: onWritten ? () => onWritten(++written) : undefined,
+        });
+      }
+    }
+    return new Promise<boolean>((resolve) => this.enqueue({ kind: 'group', ops, done: resolve }));
   }
 
   private enqueue(op: Op): void {
@@ -206,36 +515,73 @@ export class RecordDatabase {
       this.scheduled = false;
       const ops = this.queue;
       this.queue = [];
-      void this.flush(ops);
+      this.flush(ops);
     });
   }
 
-  // Everything asked for in one turn runs in one transaction, in the order it was asked for.
-  private async flush(ops: Op[]): Promise<void> {
-    const names = [...new Set(ops.map((op) => op.store))];
+  // Everything asked for in one turn runs in one transaction, in the order it was asked for; an
+  // all-or-nothing write gets a transaction of its own between its neighbours. Transactions on
+  // the same stores run in the order they are created, so the order of requests holds across them.
+  private flush(ops: Op[]): void {
+    let plain: StoreOp[] = [];
+    for (const op of ops) {
+      if (op.kind !== 'group') {
+        plain.push(op);
+        continue;
+      }
+      if (plain.length) void this.run(plain);
+      plain = [];
+      void this.run(op.ops, op);
+    }
+    if (plain.length) void this.run(plain);
+  }
+
+  private async run(ops: StoreOp[], group?: GroupOp): Promise<void> {
     const writes = ops.filter(isWrite);
     const written = [...new Set(writes.map((op) => op.store))];
+    const names = new Set(ops.map((op) => op.store));
+    for (const op of ops)
+      if (op.kind === 'summaries' || (isWrite(op) && this.summaries.has(op.store)))
+        names.add(summaryStore(op.store));
+    if (writes.some((op) => op.kind === 'save')) names.add(ORDER_STORE);
+    if (!names.size) {
+      group?.done(true);
+      return;
+    }
     const durability = written.some((n) => !this.relaxed.has(n)) ? 'strict' : 'relaxed';
     let tx: IDBTransaction;
     try {
-      tx = this.raw.transaction(names, writes.length ? 'readwrite' : 'readonly', { durability });
+      tx = this.raw.transaction([...names], writes.length ? 'readwrite' : 'readonly', { durability });
     } catch (err) {
-      this.fail(ops, `transaction on ${names.join(', ')} could not start: ${String(err)}`);
+      this.fail(ops, `transaction on ${[...names].join(', ')} could not start: ${String(err)}`);
+      group?.done(false);
       return;
     }
     // One handler for every request: a failed request is logged and answered alone, and its
-    // error is kept from aborting the rest of the transaction.
-    const opOf = new Map<EventTarget, Op>();
-    const failed = new Set<Op>();
+    // error is kept from aborting the rest of the transaction. In an all-or-nothing write the
+    // first failure aborts the whole transaction instead.
+    const opOf = new Map<EventTarget, StoreOp>();
+    const failed = new Set<StoreOp>();
     tx.onerror = (e) => {
       const op = e.target ? opOf.get(e.target) : undefined;
       if (!op) return;
+      const req = e.target as IDBRequest;
+      if (group) {
+        if (!failed.size)
+          this.log(
+            `Record store ${op.store}: ${op.kind} ${'key' in op ? op.key : ''} failed: ${String(req.error)}`,
+          );
+        failed.add(op);
+        return; // not prevented: the error aborts the transaction
+      }
       e.preventDefault();
       e.stopPropagation();
+      if (failed.has(op)) return;
       failed.add(op);
-      const req = e.target as IDBRequest;
-      this.log(`Record store ${op.store}: ${op.kind} ${'key' in op ? op.key : ''} failed: ${String(req.error)}`);
-      if (op.kind === 'save') this.seqs.get(op.store)?.bySeq.delete(op.record.key);
+      this.log(
+        `Record store ${op.store}: ${op.kind} ${op.kind === 'save' ? op.record.key : 'key' in op ? op.key : ''} failed: ${String(req.error)}`,
+      );
+      if (op.kind === 'save') this.orders.get(op.store)?.known.delete(op.record.key);
       resolveFailed(op);
     };
     tx.oncomplete = () => {
@@ -245,124 +591,294 @@ export class RecordDatabase {
         if (op.kind === 'save') op.done(op.record.key);
         else op.done();
       }
+      group?.done(true);
     };
     tx.onabort = () => {
-      for (const name of written) this.seqs.delete(name);
+      // Places handed out in this transaction may not be in the store: look them up again.
+      for (const name of written) {
+        const order = this.orders.get(name);
+        if (order)
+          this.orders.set(name, { next: order.next, known: new Map(), complete: false, stale: order.stale });
+      }
       const reason = tx.error ? String(tx.error) : 'aborted';
-      for (const op of writes) {
+      for (const op of ops) {
         if (failed.has(op)) continue;
-        this.log(`Record store ${op.store}: ${op.kind} ${'key' in op ? op.key : ''} failed: ${reason}`);
+        if (isWrite(op) && !group)
+          this.log(
+            `Record store ${op.store}: ${op.kind} ${op.kind === 'save' ? op.record.key : 'key' in op ? op.key : ''} failed: ${reason}`,
+          );
         resolveFailed(op);
+      }
+      if (group) {
+        this.log(`Record store: a write to ${written.join(', ')} was undone as a whole: ${reason}`);
+        group.done(false);
       }
     };
 
-    for (const name of written) {
-      if (!this.seqs.has(name)) await this.loadSeqs(tx.objectStore(name), name);
+    const preparing = this.prepare(tx, ops);
+    if (preparing) {
+      try {
+        await preparing;
+      } catch (err) {
+        this.log(`Record store: the order of ${written.join(', ')} could not be read: ${String(err)}`);
+        try {
+          tx.abort();
+        } catch {
+          // Already over; its abort handler has answered every request.
+        }
+        return;
+      }
     }
+    const handedOut = new Set<string>();
+    // One handle per store for the whole batch.
+    const handles = new Map<string, IDBObjectStore>();
+    const objectStore = (name: string) => {
+      let os = handles.get(name);
+      if (!os) handles.set(name, (os = tx.objectStore(name)));
+      return os;
+    };
     for (const op of ops) {
-      const req = this.issue(tx, op, failed);
-      if (req) opOf.set(req, op);
+      try {
+        this.issue(op, handedOut, objectStore, (req) => opOf.set(req, op));
+      } catch (err) {
+        // A record that cannot be stored (or a transaction that has ended) fails alone, or, in an
+        // all-or-nothing write, fails the whole.
+        this.log(`Record store ${op.store}: ${op.kind} failed: ${String(err)}`);
+        if (op.kind === 'save') this.orders.get(op.store)?.known.delete(op.record.key);
+        if (group) {
+          failed.add(op);
+          try {
+            tx.abort();
+          } catch {
+            // Already over.
+          }
+          return;
+        }
+        failed.add(op);
+        resolveFailed(op);
+      }
+    }
+    // Where the next start goes on numbering. In an all-or-nothing write its failure fails the whole.
+    for (const name of handedOut) {
+      const req = tx.objectStore(ORDER_STORE).put({ key: name, next: this.orders.get(name)!.next });
+      if (group) continue;
+      req.onerror = (e) => {
+        e.preventDefault();
+        e.stopPropagation();
+        this.log(`Record store ${name}: its next number could not be kept: ${String(req.error)}`);
+      };
     }
   }
 
-  private loadSeqs(os: IDBObjectStore, name: string): Promise<void> {
-    return new Promise((resolve) => {
-      const bySeq = new Map<string, number>();
-      let next = 0;
-      const req = os.index(SEQ_INDEX).openKeyCursor();
-      req.onsuccess = () => {
-        const cursor = req.result;
-        if (!cursor) {
-          this.seqs.set(name, { bySeq, next });
-          resolve();
-          return;
+  /**
+   * Learns what the saves of a batch need to keep first-save order: the store's next sequence
+   * number (one read of the highest) and the places of keys this session does not know yet (a
+   * read per key, or one key-range read first when there are many). Nothing is read for a store
+   * that is emptied first in the batch, for generated keys, or for keys already known.
+   */
+  private prepare(tx: IDBTransaction, ops: StoreOp[]): Promise<void> | undefined {
+    const plans = new Map<string, { learnNext: boolean; unknown: Set<string> }>();
+    const cleared = new Set<string>();
+    for (const op of ops) {
+      if (op.kind === 'nuke') cleared.add(op.store);
+      if (op.kind !== 'save' || cleared.has(op.store)) continue;
+      const order = this.orders.get(op.store);
+      let plan = plans.get(op.store);
+      if (!plan) {
+        plan = { learnNext: !order || order.stale, unknown: new Set() };
+        plans.set(op.store, plan);
+      }
+      if (op.generated || order?.complete || order?.known.has(op.record.key)) continue;
+      plan.unknown.add(op.record.key);
+    }
+    const work: Promise<void>[] = [];
+    for (const [name, plan] of plans) {
+      if (plan.learnNext || plan.unknown.size)
+        work.push(this.learn(tx.objectStore(name), name, plan.learnNext, plan.unknown));
+    }
+    return work.length ? Promise.all(work).then(() => undefined) : undefined;
+  }
+
+  private learn(os: IDBObjectStore, name: string, learnNext: boolean, unknown: Set<string>): Promise<void> {
+    return new Promise((resolve, reject) => {
+      let pending = 0;
+      let next: number | undefined;
+      let empty = false;
+      const found = new Map<string, number>();
+      const request = <R>(req: IDBRequest<R>, onResult: (result: R) => void) => {
+        pending++;
+        req.onsuccess = () => {
+          onResult(req.result);
+          if (--pending === 0) {
+            this.merge(name, next, empty, found);
+            resolve();
+          }
+        };
+        req.onerror = (e) => {
+          e.preventDefault();
+          e.stopPropagation();
+          reject(req.error);
+        };
+      };
+      const lookUp = (key: string) =>
+        request(os.get(key) as IDBRequest<Row | undefined>, (row) => {
+          if (row) found.set(key, seqOf(row));
+        });
+      if (learnNext) {
+        // The kept number, and the highest of the order index should that ever be ahead of it.
+        const kept = os.transaction.objectStore(ORDER_STORE).get(name) as IDBRequest<
+          { next: number } | undefined
+        >;
+        request(kept, (row) => (next = Math.max(next ?? 0, row?.next ?? 0)));
+        request(os.index(SEQ_INDEX).openKeyCursor(null, 'prev'), (cursor) => {
+          next = Math.max(next ?? 0, cursor ? (cursor.key as number) + 1 : 0);
+        });
+        request(os.openKeyCursor(), (cursor) => (empty = !cursor));
+      }
+      const keys = [...unknown];
+      if (keys.length <= DIRECT_LOOKUPS) {
+        keys.forEach(lookUp);
+      } else {
+        let lo = keys[0]!;
+        let hi = keys[0]!;
+        for (const k of keys) {
+          if (k < lo) lo = k;
+          if (k > hi) hi = k;
         }
-        const seq = cursor.key as number;
-        bySeq.set(cursor.primaryKey as string, seq);
-        next = seq + 1;
-        cursor.continue();
-      };
-      req.onerror = (e) => {
-        e.preventDefault();
-        this.seqs.set(name, { bySeq, next });
-        resolve();
-      };
+        request(os.getAllKeys(IDBKeyRange.bound(lo, hi)), (present) => {
+          for (const k of present as string[]) if (unknown.has(k)) lookUp(k);
+        });
+      }
     });
   }
 
-  private issue(tx: IDBTransaction, op: Op, failed: Set<Op>): IDBRequest | undefined {
-    const os = tx.objectStore(op.store);
+  private merge(name: string, next: number | undefined, empty: boolean, found: Map<string, number>): void {
+    let order = this.orders.get(name);
+    if (!order) {
+      order = { next: next ?? 0, known: new Map(), complete: empty, stale: false };
+      this.orders.set(name, order);
+    } else if (next !== undefined) {
+      order.next = Math.max(order.next, next);
+      if (order.stale) {
+        order.stale = false;
+        order.complete = empty;
+      }
+    }
+    for (const [key, seq] of found) order.known.set(key, seq);
+  }
+
+  // Issues one operation's requests; returns them so their errors find the operation.
+  private issue(
+    op: StoreOp,
+    handedOut: Set<string>,
+    objectStore: (name: string) => IDBObjectStore,
+    track: (req: IDBRequest) => void,
+  ): void {
+    const os = objectStore(op.store);
     switch (op.kind) {
       case 'get': {
         const req = os.get(op.key) as IDBRequest<Row | undefined>;
         req.onsuccess = () => op.done(req.result?.v);
-        return req;
+        return track(req);
       }
       case 'all': {
-        const req = os.index(SEQ_INDEX).getAll() as IDBRequest<Row[]>;
-        req.onsuccess = () => op.done(req.result.map((row) => row.v));
-        return req;
+        if (op.limit !== undefined) return firstInOrder(os, op.limit, op.done).forEach(track);
+        const req = os.getAll() as IDBRequest<Row[]>;
+        req.onsuccess = () => op.done(inOrder(req.result));
+        return track(req);
       }
       case 'keys': {
-        const req = os.index(SEQ_INDEX).getAllKeys();
-        req.onsuccess = () => op.done(req.result as string[]);
-        return req;
+        const req = os.getAll() as IDBRequest<Row[]>;
+        req.onsuccess = () => op.done(inOrder(req.result).map((r) => r.key));
+        return track(req);
+      }
+      case 'count': {
+        const req = os.count();
+        req.onsuccess = () => op.done(req.result);
+        return track(req);
+      }
+      case 'summaries': {
+        const req = objectStore(summaryStore(op.store)).index(SEQ_INDEX).getAll() as IDBRequest<Row[]>;
+        req.onsuccess = () => op.done(req.result.map((row) => row.v));
+        return track(req);
       }
       case 'vehicle': {
-        const req = os.index(VEHICLE_INDEX).getAll(op.vid) as IDBRequest<Row[]>;
-        req.onsuccess = () => op.done(req.result.sort((a, b) => a.s - b.s).map((row) => row.v));
-        return req;
+        // One vehicle's records, in first-save order by the index itself.
+        const range = IDBKeyRange.bound([op.vid, -Infinity], [op.vid, Infinity]);
+        const req = os.index(VEHICLE_INDEX).getAll(range) as IDBRequest<Row[]>;
+        req.onsuccess = () => op.done(req.result.map((row) => row.v));
+        return track(req);
       }
       case 'save': {
-        const seqs = this.seqs.get(op.store)!;
+        const order = this.orders.get(op.store)!;
         const key = op.record.key;
-        let seq = seqs.bySeq.get(key);
+        let seq = order.known.get(key);
         if (seq === undefined) {
-          seq = seqs.next++;
-          seqs.bySeq.set(key, seq);
+          seq = order.next++;
+          order.known.set(key, seq);
+          handedOut.add(op.store);
         }
-        const vehicleId = op.record['vehicleId'];
-        const row: Row = { s: seq, v: op.record };
-        if (vehicleId !== undefined && vehicleId !== null) row.vid = toKey(vehicleId);
-        try {
-          return os.put(row);
-        } catch (err) {
-          // A record that cannot be stored fails alone.
-          seqs.bySeq.delete(key);
-          this.log(`Record store ${op.store}: save ${key} failed: ${String(err)}`);
-          failed.add(op);
-          op.done(undefined);
-          return undefined;
+        const summary = this.summaries.get(op.store);
+        const req = os.put(makeRow(seq, op.record));
+        const written = op.written;
+        if (written) {
+          // A listener that throws fails the whole write rather than escaping as an uncaught error.
+          req.onsuccess = () => {
+            try {
+              written();
+            } catch (err) {
+              this.log(`Record store ${op.store}: a write was stopped by its listener: ${String(err)}`);
+              req.transaction?.abort();
+            }
+          };
         }
+        if (!summary) return track(req);
+        track(req);
+        track(objectStore(summaryStore(op.store)).put(summaryRow(seq, key, summary, op.record)));
+        return;
       }
-      case 'remove':
-        this.seqs.get(op.store)!.bySeq.delete(op.key);
-        return os.delete(op.key);
-      case 'nuke':
-        this.seqs.get(op.store)!.bySeq.clear();
-        return os.clear();
+      case 'remove': {
+        this.orders.get(op.store)?.known.delete(op.key);
+        const req = os.delete(op.key);
+        if (!this.summaries.has(op.store)) return track(req);
+        track(req);
+        track(objectStore(summaryStore(op.store)).delete(op.key));
+        return;
+      }
+      case 'nuke': {
+        // Emptied: every key this store will hold from now on is one this session writes.
+        const order = this.orders.get(op.store);
+        this.orders.set(op.store, { next: order?.next ?? 0, known: new Map(), complete: true, stale: false });
+        const req = os.clear();
+        if (!this.summaries.has(op.store)) return track(req);
+        track(req);
+        track(objectStore(summaryStore(op.store)).clear());
+        return;
+      }
     }
   }
 
-  private fail(ops: Op[], reason: string): void {
+  private fail(ops: StoreOp[], reason: string): void {
     this.log(`Record store: ${reason}`);
     for (const op of ops) resolveFailed(op);
   }
 }
 
-function resolveFailed(op: Op): void {
+function resolveFailed(op: StoreOp): void {
   switch (op.kind) {
     case 'get':
       return op.done(undefined);
     case 'all':
     case 'vehicle':
+    case 'summaries':
       return op.done([]);
     case 'keys':
       return op.done([]);
+    case 'count':
+      return op.done(0);
     case 'save':
       return op.done(undefined);
     default:
       return op.done();
   }
 }
-

@@ -2,7 +2,6 @@
 import { AppError } from '../platform/http';
 import { deviceInfo } from '../platform/device';
 import type { Id } from '../core/context';
-import type { UserRecord } from '../core/records';
 import { isPlatformReady } from '../core/shell';
 import { store } from '../core/stores';
 import { getDevice, saveDevice, saveUser } from '../core/user';
@@ -102,7 +101,7 @@ export async function login(model: LoginData): Promise<true> {
 }
 
 export async function GetResourceNo(): Promise<ResourceNoResult> {
-  const users = await store<UserRecord>('user').all();
+  const users = await store('user').all();
   const first = users[0];
   return first ? { success: true, resNo: first.resourceNumber } : { success: false, message: 'no users' };
 }

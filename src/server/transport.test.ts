@@ -168,7 +168,6 @@ describe('upload failures', () => {
   // legend: what goes wrong | how the server behaves (undefined: nothing listens) | the failure
   it.each([
     ['a server error', { status: 500, body: '{"error":"boom"}' }, { code: 500, text: 'Internal Server Error' }],
-    ['malformed JSON', { status: 200, body: '{"success": tru' }, { code: 200, text: 'Malformed answer from server' }],
     ['a refused connection', undefined, { code: 0, text: 'No response from server' }],
     ['no answer at all', 'hang' as const, { code: 0, text: 'Request timed out' }],
   ])('%s fails with the error value and the key, and the package stays pending', async (_what, behaviour, failure) => {
@@ -195,6 +194,16 @@ describe('upload failures', () => {
     await expect(result).rejects.toMatchObject({ ...failure, key: '50101' });
     expect(await store('pendingUpload').all()).toEqual(before);
     expect(await store('uploadHistory').all()).toEqual([]);
+  });
+
+  it('a 200 whose body cannot be read is still success: the package moves to history and is not sent again', async () => {
+    server = await startMisbehaving(() => ({ status: 200, body: '{"success": tru' }));
+    startServerLink(server.url);
+    await pendingPackage(50101);
+    await expect(uploadPending()).resolves.toBe('Uploads Complete');
+    expect([await keys('pendingUpload'), await keys('uploadHistory')]).toEqual([[], ['50101']]);
+    await uploadPending();
+    expect(server.seen.filter((r) => r.url.endsWith('/uploads'))).toHaveLength(1);
   });
 
   it('a newer package built while the older one is on its way stays pending', async () => {

@@ -4,7 +4,7 @@ import { readFile } from '../platform/files';
 import { AppError, toAppError, type ErrorValue } from '../platform/http';
 import type { Id } from '../core/context';
 import { noteUploadAccepted } from '../core/lastUpload';
-import { idKey, store } from '../core/stores';
+import { idKey, store, writeStores } from '../core/stores';
 import { encodeForm } from './formEncoding';
 import { asErrorValue, getApiBaseUrl, http } from './link';
 import { GetResourceNo } from './login';
@@ -94,7 +94,9 @@ const createdAt = (pkg: UploadPackage | undefined) => pkg?.creationDetails?.pack
 
 async function post(pkg: UploadPackage, key: string): Promise<void> {
   try {
-    await http().postForm(`${getApiBaseUrl()}uploads`, encodeForm(pkg));
+    // A success status means the server has the package, whatever its body says: reading the body as
+    // a failure would send the package again.
+    await http().postFormAccepted(`${getApiBaseUrl()}uploads`, encodeForm(pkg));
     noteUploadAccepted();
   } catch (err) {
     const failure = asErrorValue(err);
@@ -104,20 +106,26 @@ async function post(pkg: UploadPackage, key: string): Promise<void> {
 }
 
 async function uploadPendingPackage(key: string): Promise<UploadResult> {
-  const pending = store<UploadPackage>('pendingUpload');
+  const pending = store('pendingUpload');
   const pkg = await pending.get(key);
   if (!pkg) throw new UploadFailure({ code: 0, text: 'No pending package for this job' }, key);
   await post(pkg, key);
   startPhotoUploads(pkg);
-  await store('uploadHistory').save(pkg);
   // A newer package of the task may have been built while this one was on its way; it stays pending.
   const now = await pending.get(key);
-  if (now && createdAt(now) === createdAt(pkg)) await pending.remove(key);
+  const sent = now !== undefined && createdAt(now) === createdAt(pkg);
+  // Into the history and out of pending in one transaction: a reload in between never leaves it in
+  // both, and a history write that fails keeps it pending, to go again (the server keeps it once).
+  const filed = await writeStores([
+    { store: 'uploadHistory', records: [pkg] },
+    { store: 'pendingUpload', records: [], remove: sent ? [key] : [] },
+  ]);
+  if (!filed) throw new UploadFailure({ code: 0, text: 'The sent package could not be filed on this phone' }, key);
   return { success: true, key };
 }
 
 async function uploadHistoryPackage(key: string): Promise<UploadResult> {
-  const pkg = await store<UploadPackage>('uploadHistory').get(key);
+  const pkg = await store('uploadHistory').get(key);
   if (!pkg) throw new UploadFailure({ code: 0, text: 'No uploaded package for this job' }, key);
   await post(pkg, key);
   queueMicrotask(() => startPhotoUploads(pkg));

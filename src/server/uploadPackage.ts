@@ -1,19 +1,14 @@
 // The upload package: everything the phone holds for one task, gathered into one object whose
 // field order is the order of the pairs on the wire, and kept in `pendingUpload` under the task.
+import type { UploadPackage } from '../core/records';
 import { AppError } from '../platform/http';
 import type { Id } from '../core/context';
 import type { StoreName } from '../core/catalogue';
-import type { TaskRecord, UserRecord } from '../core/records';
 import { idKey, store } from '../core/stores';
+import { SINGLETON_KEY } from '../core/catalogue';
 
-export interface UploadPackage {
-  creationDetails: { packageCreatedDate: Date | string; resourceName?: unknown; resourceNumber?: unknown };
-  taskId: Id;
-  vehicleId: Id;
-  vehicleTask: { taskId: Id; jobNumber: unknown };
-  key: string;
-  [field: string]: unknown;
-}
+
+export type { UploadPackage };
 
 // A package while it is built: its fields are added in wire order, `key` last.
 interface Building {
@@ -45,31 +40,38 @@ const BY_POINT: ReadonlyArray<[StoreName, string]> = [
   ['signature', 'vehicleSignatures'],
 ];
 
+// The reads are issued together, so the record store answers them from one transaction; the
+// fields are still added in package order.
 async function build(pkg: Building, taskId: Id): Promise<void> {
-  const user = await store<UserRecord>('user').get('1');
+  const [user, task] = await Promise.all([
+    store('user').get(SINGLETON_KEY),
+    store('task').get(taskId),
+  ]);
   // Without a login the package still goes out; the server knows the driver by the API key.
   if (!user) console.log('Upload package built without a logged-in user');
   pkg.creationDetails.resourceName = user?.resourceName ?? null;
   pkg.creationDetails.resourceNumber = user?.resourceNumber ?? null;
 
-  const task = await store<TaskRecord>('task').get(taskId);
   if (!task) throw new Error(`No task ${idKey(taskId)}`);
   const vehicleId = task.vehIdNo;
   const vehicleKey = idKey(vehicleId);
   pkg.vehicleId = vehicleId;
   pkg.vehicleTask = { taskId, jobNumber: task.jobNumber };
-  if (task.overrideReasonId !== undefined && task.overrideReasonId !== null) pkg.overrideReasonId = task.overrideReasonId;
+  if (task.overrideReasonId !== undefined && task.overrideReasonId !== null)
+    pkg.overrideReasonId = task.overrideReasonId;
 
-  for (const [name, field] of SINGLE) pkg[field] = (await store(name).get(vehicleKey)) ?? null;
-  for (const [name, field] of SCANNED) pkg[field] = await store(name).byVehicle(vehicleId);
-  for (const [name, field] of BY_POINT) {
-    const found = [];
-    for (const point of ['C', 'D']) {
-      const record = await store(name).get(`${vehicleKey}:${point}`);
-      if (record) found.push(record);
-    }
-    pkg[field] = found;
-  }
+  const [singles, scanned, byPoint] = await Promise.all([
+    Promise.all(SINGLE.map(([name]) => store(name).get(vehicleKey))),
+    Promise.all(SCANNED.map(([name]) => store(name).byVehicle(vehicleId))),
+    Promise.all(
+      BY_POINT.map(([name]) =>
+        Promise.all(['C', 'D'].map((point) => store(name).get(`${vehicleKey}:${point}`))),
+      ),
+    ),
+  ]);
+  SINGLE.forEach(([, field], i) => (pkg[field] = singles[i] ?? null));
+  SCANNED.forEach(([, field], i) => (pkg[field] = scanned[i]));
+  BY_POINT.forEach(([, field], i) => (pkg[field] = byPoint[i]!.filter((record) => record !== undefined)));
 
   pkg.key = idKey(taskId);
   console.log('COMPLETE - saving upload model');

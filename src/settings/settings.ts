@@ -4,9 +4,9 @@ import { h } from '../platform/ui/h';
 import { changePage, definePage, pageHeader } from '../platform/ui/page';
 import { listView, switchInput } from '../platform/ui/widgets';
 import { getVornSettings, setVornSettings } from '../core/context';
-import type { UserRecord } from '../core/records';
 import { checkConnection, showAlert, version } from '../core/shell';
 import { store } from '../core/stores';
+import { SINGLETON_KEY } from '../core/catalogue';
 
 definePage({
   id: 'settings',
@@ -35,7 +35,7 @@ definePage({
       ),
     );
 
-    const user = await store<UserRecord>('user').get('1');
+    const user = await store('user').get(SINGLETON_KEY);
     if (user) loggedOn.textContent = String(user.resourceName ?? '');
     else showAlert('Not Logged In');
   },

@@ -3,7 +3,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { byText, fakeTimers, leaveScreens, open, setupScreens, waitForPage } from '../test/harness';
 import { getVornData } from '../core/context';
-import type { TaskRecord } from '../core/records';
 import { overrideBackButton, setForcedConnection } from '../core/shell';
 import { store } from '../core/stores';
 import { indicatorState } from '../platform/dialogs';
@@ -166,7 +165,7 @@ describe('confirm collection: "Proceed"', () => {
       customerReasonNotPresent: '2',
     });
     expect(Object.keys(record!)).toEqual(ORDER);
-    expect((await store<TaskRecord>('task').get(1))?.startCompletedDate).toBe(openedAt.toISOString());
+    expect((await store('task').get(1))?.startCompletedDate).toBe(openedAt.toISOString());
     const pkg = await store('pendingUpload').get(1);
     expect(pkg?.['vehicleCollection']).toEqual(record);
     expect(pkg).not.toHaveProperty('q1');
@@ -229,7 +228,7 @@ describe('confirm collection: "Proceed"', () => {
       customerName: 'Ann Lee ; 07700900123',
     });
     expect(record).not.toHaveProperty('customerEmail');
-    expect((await store<TaskRecord>('task').get(1))?.startCompletedDate ?? null).toBeNull();
+    expect((await store('task').get(1))?.startCompletedDate ?? null).toBeNull();
     expect(await store('pendingUpload').all()).toEqual([]);
 
     const popup = $('#popupHandOver');

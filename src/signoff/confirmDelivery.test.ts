@@ -11,7 +11,6 @@ import {
   waitForPage,
 } from '../test/harness';
 import { getVornData } from '../core/context';
-import type { TaskRecord } from '../core/records';
 import { setForcedConnection } from '../core/shell';
 import { store } from '../core/stores';
 import { indicatorState } from '../platform/dialogs';
@@ -177,7 +176,7 @@ describe('confirm delivery: "Complete"', () => {
       'customerIsPresent',
       'customerReasonNotPresent',
     ]);
-    const task = await store<TaskRecord>('task').get(1);
+    const task = await store('task').get(1);
     expect([task?.startCompletedDate, task?.endCompletedDate]).toEqual([PICKED_UP, openedAt.toISOString()]);
     expect((await store('pendingUpload').get(1))?.['vehicleDelivery']).toEqual(record);
     await vi.waitFor(() => expect(indicatorState()).toMatchObject({ shown: true, text: NO_CONNECTION }));
@@ -212,7 +211,7 @@ describe('confirm delivery: "Complete"', () => {
     });
     expect(record).toMatchObject({ driverExperience: 'Fair', customerName: 'Bob Ray ; 01904123456' });
     expect(record).not.toHaveProperty('customerEmail');
-    expect((await store<TaskRecord>('task').get(1))?.endCompletedDate ?? null).toBeNull();
+    expect((await store('task').get(1))?.endCompletedDate ?? null).toBeNull();
     expect(uploadAllPending).not.toHaveBeenCalled();
     $('#btnHandOverOk').click();
     await waitForPage('customerPreSig');

@@ -6,12 +6,12 @@ import { changePage } from '../platform/ui/page';
 import { popup, popupButtons, type Popup } from '../platform/ui/popup';
 import { button, chosen, field, radioGroup, selectInput } from '../platform/ui/widgets';
 import { getVornData, setVornData, type Id } from '../core/context';
-import type { ListEntry, TaskRecord } from '../core/records';
+import type { ListEntry } from '../core/records';
 import { showError } from '../core/shell';
 import { store } from '../core/stores';
-import type { StoredRecord } from '../platform/recordStore';
 import { finishStep, NO_CONNECTION } from './finishStep';
 import type { Point } from './reviewLists';
+import { SINGLETON_KEY } from '../core/catalogue';
 
 export type Presence = 'present' | 'absent' | undefined;
 
@@ -28,7 +28,7 @@ export function showBar(bar: HTMLElement, shown: boolean): void {
 }
 
 export async function loadReasons(): Promise<ListEntry[]> {
-  const record = await store<StoredRecord & { reasonNotPresent?: ListEntry[] }>('reasonNotPresent').get('1');
+  const record = await store('reasonNotPresent').get(SINGLETON_KEY);
   return Array.isArray(record?.reasonNotPresent) ? record.reasonNotPresent : [];
 }
 
@@ -142,7 +142,7 @@ export interface ConfirmationSave {
 export async function saveConfirmation(s: ConfirmationSave): Promise<boolean> {
   const [earlier, task] = await Promise.all([
     store(s.store).get(s.record.key),
-    store<TaskRecord>('task').get(s.taskId),
+    store('task').get(s.taskId),
   ]);
   if (!task) {
     showError(NOT_SAVED);

@@ -4,7 +4,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { alerts, fakeTimers, leaveScreens, open, setupScreens, until, waitForPage } from '../test/harness';
 import { getVornData, setVornData } from '../core/context';
-import type { TaskRecord } from '../core/records';
 import { setForcedConnection } from '../core/shell';
 import { store } from '../core/stores';
 import { indicatorState } from '../platform/dialogs';
@@ -276,7 +275,7 @@ describe('customer screen: "Proceed"', () => {
   async function nothingStored(before: Record<string, unknown>): Promise<void> {
     expect(await store('signature').all()).toEqual([]);
     expect(await store('vehicleCollection').get(101)).toEqual(before);
-    expect((await store<TaskRecord>('task').get(1))?.startCompletedDate ?? null).toBeNull();
+    expect((await store('task').get(1))?.startCompletedDate ?? null).toBeNull();
     expect(await store('pendingUpload').all()).toEqual([]);
     expect(currentPageId()).toBe('customerPreSig');
   }
@@ -343,7 +342,7 @@ describe('customer screen: "Proceed"', () => {
       customerName: "Abc Def-ghi O'jk ; 07700 900318",
       customerEmail: '',
     });
-    const task = await store<TaskRecord>('task').get(1);
+    const task = await store('task').get(1);
     expect(task?.startCompletedDate).toBe(signature!['createdDate']);
     expect(task?.endCompletedDate ?? null).toBeNull();
     const pkg = await store('pendingUpload').get(1);
@@ -366,7 +365,7 @@ describe('customer screen: "Proceed"', () => {
     fillIn();
     $('#btnProceed').click();
     await waitForPage('myjobs');
-    const task = await store<TaskRecord>('task').get(1);
+    const task = await store('task').get(1);
     const signed = (await store('signature').get(`101:${point}`))!['createdDate'];
     expect([task?.startCompletedDate ?? null, task?.endCompletedDate ?? null]).toEqual(
       dates.map((d) => (d === 'now' ? signed : d)),
@@ -383,7 +382,7 @@ describe('customer screen: "Proceed"', () => {
     fillIn();
     $('#btnProceed').click();
     await waitForPage('myjobs');
-    const task = await store<TaskRecord>('task').get(1);
+    const task = await store('task').get(1);
     expect([task?.startCompletedDate, task?.endCompletedDate ?? null]).toEqual([earlier, null]);
   });
 
@@ -451,7 +450,7 @@ describe('customer screen: "Proceed"', () => {
     expect(shown($('#btnProceed'))).toBe(false);
     expect(alerts()).toEqual([]);
     expect(await store('signature').keys()).toEqual(['101:C']);
-    expect((await store<TaskRecord>('task').get(1))?.startCompletedDate).toBeTruthy();
+    expect((await store('task').get(1))?.startCompletedDate).toBeTruthy();
   });
 
   it('the record of the confirmation missing (never confirmed on this phone): told, nothing stored', async () => {

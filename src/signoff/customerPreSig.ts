@@ -18,7 +18,6 @@ import {
   tickRow,
 } from '../platform/ui/widgets';
 import { getVornData, type VornData } from '../core/context';
-import type { TaskRecord } from '../core/records';
 import { showAlert, showError } from '../core/shell';
 import { idKey, store } from '../core/stores';
 import { NOT_SAVED, showBar } from './confirmation';
@@ -255,7 +254,7 @@ definePage({
       showBar(bar, false);
       const [record, task] = await Promise.all([
         store(recordStore).get(vehicleKey),
-        store<TaskRecord>('task').get(ctx.taskId),
+        store('task').get(ctx.taskId),
       ]);
       if (!record || !task) {
         showError(NOT_SAVED);

@@ -4,7 +4,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { alerts, fakeTimers, leaveScreens, open, setupScreens, until, waitForPage } from '../test/harness';
 import { getVornData, setVornData } from '../core/context';
-import type { TaskRecord } from '../core/records';
 import { setForcedConnection } from '../core/shell';
 import { store } from '../core/stores';
 import { indicatorState } from '../platform/dialogs';
@@ -77,7 +76,7 @@ describe('pickup and drop-off', () => {
     const pickup = await store('vehiclePickup').get(101);
     expect(Object.keys(pickup!)).toEqual(['key', 'vehicleId', 'pickupDate']);
     expect(pickup).toMatchObject({ key: '101', vehicleId: 101 });
-    expect((await store<TaskRecord>('task').get(1))?.startCompletedDate).toBe(pickup!['pickupDate']);
+    expect((await store('task').get(1))?.startCompletedDate).toBe(pickup!['pickupDate']);
     expect((await store('pendingUpload').get(1))?.['vehiclePickup']).toEqual(pickup);
     expect(uploadAllPending).not.toHaveBeenCalled();
     await vi.waitFor(() => expect(shown(task.querySelector('#btnProcessDropOff'))).toBe(true));
@@ -101,7 +100,7 @@ describe('pickup and drop-off', () => {
     if (step === 'confirmDropOff') {
       const dropOff = await store('vehicleDropOff').get(101);
       expect(Object.keys(dropOff!)).toEqual(['key', 'vehicleId', 'dropOffDate']);
-      expect((await store<TaskRecord>('task').get(1))?.endCompletedDate).toBe(dropOff!['dropOffDate']);
+      expect((await store('task').get(1))?.endCompletedDate).toBe(dropOff!['dropOffDate']);
       expect(shown($('#btnCompleteJob'))).toBe(true);
     }
   });
@@ -147,7 +146,7 @@ describe('pickup and drop-off', () => {
     expect(currentPageId()).toBe('confirmPickup');
     expect(alerts()).toEqual([]);
     expect(await store('vehiclePickup').get(101)).toBeDefined();
-    expect((await store<TaskRecord>('task').get(1))?.startCompletedDate).toBeTruthy();
+    expect((await store('task').get(1))?.startCompletedDate).toBeTruthy();
     expect(await store('pendingUpload').all()).toEqual([]);
 
     // Again: the record and the step date move to the new moment, and the package is built.
@@ -157,8 +156,20 @@ describe('pickup and drop-off', () => {
     await waitForPage('task');
     const second = (await store('vehiclePickup').get(101))!['pickupDate'];
     expect(second).not.toBe(first);
-    expect((await store<TaskRecord>('task').get(1))?.startCompletedDate).toBe(second);
+    expect((await store('task').get(1))?.startCompletedDate).toBe(second);
     expect(await store('pendingUpload').keys()).toEqual(['1']);
+  });
+
+  it('a task the phone no longer holds: the pickup is not recorded half, and the driver stays', async () => {
+    await openStep('confirmPickup');
+    await store('task').remove(1);
+    $('.tick').click();
+    $('#btnProceed').click();
+    await vi.waitFor(() =>
+      expect(alerts()).toEqual([{ title: 'Error', message: 'ERROR (0) - The confirmation could not be saved on this phone' }]),
+    );
+    expect(currentPageId()).toBe('confirmPickup');
+    expect(await store('vehiclePickup').all()).toEqual([]);
   });
 
   it('a double tap on "Proceed" runs the step once', async () => {

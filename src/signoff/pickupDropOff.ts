@@ -4,7 +4,6 @@ import { h } from '../platform/ui/h';
 import { definePage, pageHeader } from '../platform/ui/page';
 import { busyGuard, button, footerBar, plate, tickRow } from '../platform/ui/widgets';
 import { getVornData } from '../core/context';
-import type { TaskRecord } from '../core/records';
 import { showError, toast } from '../core/shell';
 import { idKey, store } from '../core/stores';
 import { finishStep, NO_CONNECTION } from './finishStep';
@@ -70,10 +69,12 @@ for (const screen of SCREENS) {
       async function confirmStep(): Promise<boolean> {
         const moment = new Date().toISOString();
         const saved = await store(screen.store).save({ key: idKey(ctx.vehicleId), vehicleId: ctx.vehicleId, [screen.dateField]: moment });
-        const task = await store<TaskRecord>('task').get(ctx.taskId);
+        const task = await store('task').get(ctx.taskId);
         const taskSaved = task ? await store('task').save({ ...task, [screen.taskField]: moment }) : undefined;
         if (saved === undefined || taskSaved === undefined) {
-          // Nothing may look done that the phone has not kept; the driver stays and can try again.
+          // Nothing may look done that the phone has not kept, and no half of it stays behind to go
+          // in a package: the driver stays and can try again.
+          if (saved !== undefined) await store(screen.store).remove(saved);
           showError({ code: 0, text: 'The confirmation could not be saved on this phone' });
           return false;
         }

@@ -38,12 +38,12 @@ const text = (v: unknown): string => (v === undefined || v === null ? '' : Strin
 export const pointKey = (vehicleId: Id | undefined, point: Point): string => `${idKey(vehicleId)}:${point}`;
 
 export async function loadChecklist(vehicleId: Id | undefined, point: Point): Promise<ChecklistEntry[]> {
-  const record = await store<ChecklistRecord>('vehicleChecklist').get(pointKey(vehicleId, point));
+  const record = await store('vehicleChecklist').get(pointKey(vehicleId, point));
   return Array.isArray(record?.checklist) ? record.checklist : [];
 }
 
 export async function loadDamage(vehicleId: Id | undefined, point: Point): Promise<DamageEntry[]> {
-  const record = await store<InspectionRecord>('vehicleInspection').get(pointKey(vehicleId, point));
+  const record = await store('vehicleInspection').get(pointKey(vehicleId, point));
   return Array.isArray(record?.damage) ? record.damage : [];
 }
 

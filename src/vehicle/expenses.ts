@@ -6,11 +6,11 @@ import { popup, popupButtons } from '../platform/ui/popup';
 import { setDisabled } from '../platform/ui/state';
 import { button, disabledReason, field, selectInput, tickRow } from '../platform/ui/widgets';
 import type { StoredRecord } from '../platform/recordStore';
-import type { ListEntry } from '../core/records';
 import { showAlert } from '../core/shell';
 import { store } from '../core/stores';
 import { buildRecordList } from './recordList';
 import { isPositive } from './amounts';
+import { SINGLETON_KEY } from '../core/catalogue';
 
 export interface ExpenseRecord extends StoredRecord {
   vehicleId: unknown;
@@ -44,7 +44,7 @@ definePage({
     });
     cost.addEventListener('keyup', () => setDisabled(add, kind.value === '0'));
 
-    const types = await store<{ key: string; expenseTypes?: ListEntry[] }>('expenseType').get('1');
+    const types = await store('expenseType').get(SINGLETON_KEY);
     for (const t of types?.expenseTypes ?? []) {
       kind.append(h('option', { value: String(t.id) }, String(t.description ?? '')));
     }

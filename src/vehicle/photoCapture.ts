@@ -1,5 +1,6 @@
 // The photo capture service of the four screens that take photos: the add-photo button, the
 // caption pop-up and the `vehiclePhoto` record.
+import type { VehiclePhotoRecord } from '../core/records';
 import {
   CAMERA_MESSAGES,
   CameraError,
@@ -12,20 +13,14 @@ import { h, type Child } from '../platform/ui/h';
 import type { PageScope } from '../platform/ui/page';
 import { popup, popupButtons, type Popup } from '../platform/ui/popup';
 import { button } from '../platform/ui/widgets';
-import type { StoredRecord } from '../platform/recordStore';
-import { getVornData, type Id } from '../core/context';
+import { getVornData } from '../core/context';
 import { hideLoading, showAlert, showLoading } from '../core/shell';
 import { store } from '../core/stores';
 import { photoKey } from '../server/transport';
 import '../styles/photos.css';
 
-export interface VehiclePhotoRecord extends StoredRecord {
-  vehicleId: Id | undefined;
-  uri: string;
-  photoType: string;
-  description: string;
-  createdDate: string;
-}
+
+export type { VehiclePhotoRecord };
 
 export const CAPTURE_FAILED = 'Photo capture failed : ';
 export const NOT_RECORDED =
@@ -76,7 +71,8 @@ export function photoCapture(o: PhotoCaptureOptions): PhotoCapture {
       description,
       createdDate: new Date().toISOString(),
     };
-    const saved = await store<VehiclePhotoRecord>('vehiclePhoto').save(photo);
+    // A photo without its vehicle would never reach a package: it is not recorded, and its files go.
+    const saved = photo.vehicleId === undefined || photo.vehicleId === null ? undefined : await store('vehiclePhoto').save(photo);
     if (saved === undefined) {
       // Never a file without its record.
       await removePhotoFiles(photo.uri).catch((err: unknown) =>

@@ -57,7 +57,7 @@ const TYPES = [
 
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
 const jpeg = (content: string) => new File([content], 'IMG_0001.jpg', { type: 'image/jpeg' });
-const photos = () => store<VehiclePhotoRecord>('vehiclePhoto').all();
+const photos = () => store('vehiclePhoto').all();
 
 /** The driver picks this file in the chooser the last tap opened, or closes it (null). */
 async function choose(file: File | null): Promise<void> {

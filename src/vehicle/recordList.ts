@@ -8,8 +8,11 @@ import { button, footerBar, listView, noRecords, plate } from '../platform/ui/wi
 import { getVornData, type VornData } from '../core/context';
 import type { StoreName } from '../core/catalogue';
 import { showError, showHideNoRecordsPlaceholder } from '../core/shell';
-import { store } from '../core/stores';
+import { store, storeOf } from '../core/stores';
 import type { StoredRecord } from '../platform/recordStore';
+
+/** Said when a record screen is open without a vehicle (its task is no longer on the phone). */
+export const NO_VEHICLE = 'No vehicle is open: go back to the job list and open the job again';
 
 export interface RecordListOptions<T extends StoredRecord> {
   title: string;
@@ -93,7 +96,7 @@ export async function buildRecordList<T extends StoredRecord>(page: HTMLElement,
     confirmDelete.el,
   );
 
-  const records = await store<T>(o.store).byVehicle(ctx.vehicleId);
+  const records = await storeOf<T>(o.store).byVehicle(ctx.vehicleId);
   for (const record of records) addRow(record);
   showHideNoRecordsPlaceholder(list, placeholder);
 
@@ -101,6 +104,11 @@ export async function buildRecordList<T extends StoredRecord>(page: HTMLElement,
     ctx,
     page,
     saveRecord: async (record) => {
+      // A record without its vehicle would never reach a package, nor leave the phone.
+      if (record['vehicleId'] === undefined || record['vehicleId'] === null) {
+        showError({ code: 0, text: NO_VEHICLE });
+        return false;
+      }
       const key = await store(o.store).save(record);
       if (key === undefined) {
         showError({ code: 0, text: 'The record could not be saved on this phone' });

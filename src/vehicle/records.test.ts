@@ -4,6 +4,7 @@ import { setVornData } from '../core/context';
 import { store } from '../core/stores';
 import { isDisabled } from '../platform/ui/state';
 import { shown } from '../jobs/testJobs';
+import { NO_VEHICLE } from './recordList';
 import './fuel';
 import './waitingTimes';
 import './expenses';
@@ -165,6 +166,17 @@ describe('fuel', () => {
     ]).toEqual([false, '', '', true]);
     $('#btnFuelCancel').click();
     expect(await store('vehicleFuel').byVehicle(101)).toHaveLength(2);
+  });
+
+  it('without a vehicle open (its task is gone) nothing is saved and the driver is told', async () => {
+    setVornData({ taskId: 1, vehicleReg: 'AB12 CDE' });
+    await open('vehicleFuel');
+    $('#btnAdd').click();
+    typeInto('#fuelAmount', '20');
+    typeInto('#fuelCost', '40.50');
+    $('#btnFuelAdd').click();
+    await vi.waitFor(() => expect(alerts().map((a) => a.message)).toContain(`ERROR (0) - ${NO_VEHICLE}`));
+    expect((await store('vehicleFuel').all()).filter((r) => r['vehicleId'] === undefined)).toEqual([]);
   });
 
   it('deletes after asking; the last one gone shows "No fuel records"', async () => {

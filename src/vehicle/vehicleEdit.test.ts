@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeTimers, leaveScreens, open, setupScreens, waitForPage } from '../test/harness';
 import { setVornData } from '../core/context';
-import type { JobRecord, TaskRecord, VehicleRecord } from '../core/records';
+import type { VehicleRecord } from '../core/records';
 import { store } from '../core/stores';
 import { indicatorState } from '../platform/dialogs';
 import { isDisabled } from '../platform/ui/state';
@@ -67,7 +67,7 @@ describe('vehicle edit', () => {
   it('saved without a fuel type: not confirmed, no "fuel" in the update record, the steps stay gated', async () => {
     const page = await openEdit(1, { fuelTypeConfirmed: false, fuelType: 'Petrol' });
     const task = await save(page);
-    const vehicle = await store<VehicleRecord>('vehicle').get(101);
+    const vehicle = await store('vehicle').get(101);
     expect(vehicle?.fuelTypeConfirmed).toBe(false);
     expect(vehicle).not.toHaveProperty('fuelType');
     const update = await store('vehicleUpdate').get(101);
@@ -108,7 +108,7 @@ describe('vehicle edit', () => {
     page.querySelector<HTMLInputElement>('#fuelHybridDiesel')!.click();
     const task = await save(page);
 
-    expect(await store<VehicleRecord>('vehicle').get(101)).toMatchObject({
+    expect(await store('vehicle').get(101)).toMatchObject({
       reg: 'NEW 123',
       colour: 'Red',
       fuelType: 'HybridDiesel',
@@ -131,8 +131,8 @@ describe('vehicle edit', () => {
     expect(update).toMatchObject({ reg: 'NEW 123', fuel: 'HybridDiesel' });
 
     // The new registration is on the tasks and jobs before the task screen reads them.
-    const tasks = await store<TaskRecord>('task').all();
-    const jobs = await store<JobRecord>('job').all();
+    const tasks = await store('task').all();
+    const jobs = await store('job').all();
     expect(tasks.map((t) => [t.key, t.reg]).sort()).toEqual([
       ['1', 'NEW 123'],
       ['2', undefined],
@@ -185,6 +185,6 @@ describe('vehicle edit', () => {
     page.querySelector<HTMLButtonElement>('#btnEditCancel')!.click();
     await waitForPage('task');
     expect(await store('vehicleUpdate').all()).toEqual([]);
-    expect((await store<VehicleRecord>('vehicle').get(101))?.reg).toBe('REG 1');
+    expect((await store('vehicle').get(101))?.reg).toBe('REG 1');
   });
 });

@@ -4,7 +4,7 @@ import { h } from '../platform/ui/h';
 import { changePage, definePage, pageHeader } from '../platform/ui/page';
 import { button, field, footerBar, plate } from '../platform/ui/widgets';
 import { getVornData } from '../core/context';
-import type { JobRecord, TaskRecord, VehicleRecord } from '../core/records';
+import type { VehicleRecord } from '../core/records';
 import { disableElements, enableElements, hideLoading, showError, showLoading, toast } from '../core/shell';
 import { idKey, sameId, store } from '../core/stores';
 
@@ -33,7 +33,7 @@ definePage({
   id: 'vehicleEdit',
   async create(page) {
     const ctx = getVornData();
-    const vehicle = await store<VehicleRecord>('vehicle').get(ctx.vehicleId);
+    const vehicle = await store('vehicle').get(ctx.vehicleId);
 
     const reg = textField('editReg', 'Reg', vehicle?.reg);
     reg.input.setAttribute('autocapitalize', 'characters');
@@ -105,7 +105,7 @@ definePage({
         return false;
       };
 
-      const current = await store<VehicleRecord>('vehicle').get(vehicleId);
+      const current = await store('vehicle').get(vehicleId);
       if (!current) return fail();
       const next: VehicleRecord = {
         ...current,
@@ -123,7 +123,7 @@ definePage({
       // The new registration goes on every task and job of this vehicle, kept before the task
       // screen reads them again.
       showLoading('Updating Tasks');
-      const [tasks, jobs] = await Promise.all([store<TaskRecord>('task').all(), store<JobRecord>('job').all()]);
+      const [tasks, jobs] = await Promise.all([store('task').all(), store('job').all()]);
       const saves: Array<Promise<string | undefined>> = [];
       for (const task of tasks) {
         if (sameId(task.vehIdNo, vehicleId)) saves.push(store('task').save({ ...task, reg: update['reg'] }));

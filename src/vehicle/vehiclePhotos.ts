@@ -5,18 +5,13 @@ import { h } from '../platform/ui/h';
 import { changePage, definePage, pageHeader } from '../platform/ui/page';
 import { popup, popupButtons } from '../platform/ui/popup';
 import { badge, button, collapsible, listView, plate } from '../platform/ui/widgets';
-import type { StoredRecord } from '../platform/recordStore';
 import { getVornData, setVornData } from '../core/context';
-import type { ListEntry } from '../core/records';
 import { getDisplayDateTime } from '../core/shell';
 import { idKey, store } from '../core/stores';
 import { photoKey } from '../server/transport';
 import { photoCapture, type VehiclePhotoRecord } from './photoCapture';
 import { addIcon } from './recordList';
-
-interface PhotoTypeList extends StoredRecord {
-  photoTypes?: ListEntry[];
-}
+import { SINGLETON_KEY } from '../core/catalogue';
 
 interface Section {
   details: HTMLDetailsElement;
@@ -176,7 +171,7 @@ definePage({
       confirmDelete.el,
     );
 
-    const types = (await store<PhotoTypeList>('photoType').get('1'))?.photoTypes;
+    const types = (await store('photoType').get(SINGLETON_KEY))?.photoTypes;
     for (const type of Array.isArray(types) ? types : []) {
       const typeId = idKey(type.id);
       if (sections.has(typeId)) continue;
@@ -204,7 +199,7 @@ definePage({
     }
 
     if (ctx.vehicleId === undefined || ctx.vehicleId === null) return;
-    const photos = await store<VehiclePhotoRecord>('vehiclePhoto').byVehicle(ctx.vehicleId);
+    const photos = await store('vehiclePhoto').byVehicle(ctx.vehicleId);
     if (!scope.active) return;
     // In store order, each at the top of its type's list: the newest stands first.
     for (const photo of photos) putFirst(photo);

@@ -134,6 +134,8 @@ export async function changePage(id: string, options: ChangeOptions = {}): Promi
     },
   };
   container.replaceChildren(el);
+  // A page is new each time: it opens at its top, not at the scroll of the page before.
+  if (typeof window.scrollTo === 'function') window.scrollTo(0, 0);
   try {
     await def.create(el, scope);
   } catch (err) {

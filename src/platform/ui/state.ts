@@ -61,3 +61,8 @@ export function setShown(targets: Targets, shown: boolean, root?: ParentNode): v
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
 }
+
+/** The document's body: the map pages keep their state on it. */
+export function documentBody(): HTMLElement {
+  return document.body;
+}

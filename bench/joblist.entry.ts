@@ -1,0 +1,60 @@
+// Runs in the page: the job list opened from home, to the first frame painted after it is built.
+import { changePage, setPageContainer } from '../src/platform/ui/page';
+import { bindShell, setForcedConnection } from '../src/core/shell';
+import { closeStores, openStores, store } from '../src/core/stores';
+import '../src/jobs/home';
+import '../src/jobs/myjobs';
+import demoJobs from '../firm-server/demo/jobs.json';
+import { fullPhoneRecords, nextFrame } from './phone';
+
+declare global {
+  interface Window {
+    benchSeedJobs(db: string, jobs: number, full: boolean): Promise<void>;
+    benchJobList(db: string): Promise<{ took: number; first: string }>;
+  }
+}
+
+const demo = (demoJobs[0] as unknown as { jobs: Record<string, unknown>[] }).jobs;
+
+window.benchSeedJobs = async (db, jobs, full) => {
+  await openStores(db);
+  await Promise.all(
+    Array.from({ length: jobs }, (_, i) =>
+      store('job').save({
+        ...demo[i % demo.length],
+        key: String(900000 + i),
+        resDiaryIdNo: 900000 + i,
+        jobNumber: `B${i}`,
+        vehicleReg: `AB${i % 100} CDE`,
+      }),
+    ),
+  );
+  if (full) await Promise.all(fullPhoneRecords().map((r) => store('vehicleFuel').save(r)));
+  closeStores();
+};
+
+let bound = false;
+
+window.benchJobList = async (db) => {
+  if (!bound) {
+    const pages = document.createElement('main');
+    pages.className = 'pages';
+    document.body.replaceChildren(pages);
+    setPageContainer(pages);
+    bindShell();
+    setForcedConnection('wifi');
+    bound = true;
+  }
+  await openStores(db);
+  await changePage('home');
+  await nextFrame();
+  const t = performance.now();
+  await changePage('myjobs');
+  await nextFrame();
+  const took = performance.now() - t;
+  const first = document.querySelector('.job-card [data-field=jobNumber]')?.textContent ?? '';
+  // Let whatever the list still does after its first frame finish before the next round.
+  for (let i = 0; i < 20; i++) await nextFrame();
+  closeStores();
+  return { took, first };
+};
