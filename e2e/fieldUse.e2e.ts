@@ -122,7 +122,7 @@ for (const size of PHONES) {
     await tick(page, 'I confirm that I wish to pickup this vehicle');
     await page.locator('#btnProceed').click();
     await expectTaskScreen(page);
-    await dismissAlerts(page);
+    await expectAlert(page, 'No data connection - Uploads saved to pending.');
     await goHome(page);
     await expect(page.locator('#homePendingCount')).toHaveText('1');
     await page.locator('#homePending summary').click();
@@ -192,7 +192,7 @@ for (const size of PHONES) {
     await page.locator('#expenseType').selectOption({ index: 1 });
     await page.locator('#expenseCost').pressSequentially('6.50');
     await page.locator('#btnExpenseAdd').click();
-    await dismissAlerts(page);
+    await expectAlert(page, 'Please remember to attach a photo of the expense receipt');
     await look(page, 'expenses');
     await backToTask(page);
 
@@ -227,14 +227,13 @@ for (const size of PHONES) {
     await look(page, 'confirmPickup-ticked');
     await page.locator('#btnProceed').click();
     await expectTaskScreen(page);
-    await dismissAlerts(page);
+    await expectAlert(page, 'Uploading Job Data 3');
     await processStep(page, 'Drop Off Details', 'Process Drop Off');
     await ready(page, 'confirmDropOff');
     await tick(page, 'I confirm that I wish to drop off this vehicle');
     await look(page, 'confirmDropOff');
     await page.locator('#btnProceed').click();
     await expectTaskScreen(page);
-    await dismissAlerts(page);
     await look(page, 'task-done');
     await page.locator('#btnCompleteJob').click();
     await expect(page.locator('#popupCompleteJob')).toBeVisible();
@@ -334,7 +333,6 @@ for (const size of PHONES) {
     await look(page, 'customerPreSig');
     await page.locator('#btnProceed').click();
     await ready(page, 'myjobs');
-    await dismissAlerts(page);
 
     await openJob(page, 2);
     await expectTaskScreen(page);
@@ -351,6 +349,42 @@ for (const size of PHONES) {
     await choosePresence(page, 'Present');
     await tick(page, 'By proceeding I am confirming I am ready to complete delivery');
     await look(page, 'confirmDelivery');
+  });
+}
+
+for (const size of PHONES) {
+  const tag = tagOf(size);
+
+  test(`the accident report and the route maps at ${tag}`, async ({ page }) => {
+    await longDay(page, size);
+    await page.locator('#homeAddAccident').click();
+    await ready(page, 'addAccidentId');
+    await look(page, 'addAccidentId');
+    await page.locator('#accidentReg').fill('yh21 opl');
+    await page.locator('#btnAccidentSearch').click();
+    await expect(page.locator('#accidentFoundJobs .accident-job')).toHaveCount(1);
+    await look(page, 'addAccidentId-found');
+    await page.locator('#accidentDeviceJobs .accident-job').first().click();
+    await ready(page, 'accidentId');
+    await look(page, 'accidentId');
+    await page.locator('#Theft .choice', { hasText: /^Yes$/ }).click();
+    await page.locator('#btnAccidentSubmit').scrollIntoViewIfNeeded();
+    await look(page, 'accidentId-end');
+    await goHome(page);
+
+    await openMyJobs(page);
+    await openJob(page, 2);
+    await page.locator('#btnSequenceOk').click();
+    await expectTaskScreen(page);
+    for (const [id, name, shown] of [
+      ['collectionMap', 'task-collection-map', '.leaflet-marker-icon'],
+      ['directionsMap', 'task-directions-map', '#directionsPanel .directions__text'],
+    ] as const) {
+      await page.locator(`#${id} summary`).click();
+      await expect(page.frameLocator(`#${id} iframe`).locator(shown).first()).toBeVisible();
+      await page.locator(`#${id}`).scrollIntoViewIfNeeded();
+      await look(page, name);
+    }
   });
 }
 
@@ -380,12 +414,11 @@ test('at 320x568 the buttons of the pop-ups and the key controls are on screen; 
   await expectInViewport(page, '#btnProceed');
   await page.locator('#btnProceed').click();
   await expectTaskScreen(page);
-  await dismissAlerts(page);
+  await expectAlert(page, 'Uploading Job Data 3');
   await processStep(page, 'Drop Off Details', 'Process Drop Off');
   await tick(page, 'I confirm that I wish to drop off this vehicle');
   await page.locator('#btnProceed').click();
   await expectTaskScreen(page);
-  await dismissAlerts(page);
   await expectInViewport(page, '#btnCompleteJob');
   await page.locator('#btnCompleteJob').click();
   await expectInViewport(page, '#btnCompleteOk');

@@ -1,7 +1,7 @@
 // The checks every screen must pass for a driver outdoors with one hand: no serious accessibility
 // finding, touch targets of at least 44 px, and nothing wider than the phone.
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Frame, type Page } from '@playwright/test';
 
 export const PHONES = [
   { width: 360, height: 640 },
@@ -10,9 +10,15 @@ export const PHONES = [
 
 const MIN_TARGET = 44;
 
-/** Controls smaller than a fingertip, as "tag#id "text" w×h". */
+/** Controls smaller than a fingertip, in the page and in its frames, as "tag#id "text" w×h". */
 async function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate((min) => {
+  const found: string[] = [];
+  for (const frame of page.frames()) found.push(...(await smallTargetsOf(frame)));
+  return found;
+}
+
+async function smallTargetsOf(frame: Frame): Promise<string[]> {
+  return frame.evaluate((min) => {
     const controls = document.querySelectorAll<HTMLElement>(
       'button, a[href], input:not([type=hidden]), select, textarea, summary, [role=button], [role=switch], label.tick, label.choice',
     );
@@ -58,8 +64,15 @@ export async function checkScreen(page: Page, what: string): Promise<void> {
     );
   expect.soft(serious, `accessibility of ${what}`).toEqual([]);
   expect.soft(await smallTargets(page), `touch targets of ${what}`).toEqual([]);
-  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
-  expect.soft(overflow, `horizontal overflow of ${what}`).toBeLessThanOrEqual(0);
+  for (const frame of page.frames()) {
+    const overflow = await frame.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+    expect
+      .soft(
+        overflow,
+        `horizontal overflow of ${what}${frame === page.mainFrame() ? '' : ` (${frame.url()})`}`,
+      )
+      .toBeLessThanOrEqual(0);
+  }
 }
 
 /**
@@ -125,8 +138,6 @@ export async function seedLongTexts(page: Page): Promise<void> {
         jobDeliveryMobile: LONG.phone,
         startPoint: LONG.address,
         endPoint: LONG.word,
-        startPostCode: 'WWW9 9WW',
-        endPostCode: 'WWW9 9WW',
         startVehInstructions: LONG.instructions,
         endVehInstructions: LONG.instructions,
       });
