@@ -49,7 +49,13 @@ async function look(page: Page, name: string): Promise<void> {
   }
   if (SHOTS) {
     mkdirSync(SHOTS, { recursive: true });
+    // What the driver sees, and the whole screen scrolled through.
     await page.screenshot({ path: join(SHOTS, `${name}-${size.width}x${size.height}.png`) });
+    if ((await page.locator('dialog[open]').count()) === 0)
+      await page.screenshot({
+        path: join(SHOTS, `${name}-${size.width}x${size.height}-whole.png`),
+        fullPage: true,
+      });
   }
 }
 

@@ -119,7 +119,8 @@ describe('job cards', () => {
   it.each([
     // number as downloaded, the link's target (null: no link, the text alone)
     ['0113 496 0721', 'tel:01134960721'],
-    ['+44 (0) 20 8759 4410', 'tel:+4402087594410'],
+    ['+44 (0) 20 8759 4410', 'tel:+442087594410'],
+    ['01632 960123 ext 45', 'tel:01632960123'],
     ['ask at the desk', null],
   ])('the telephone number %j dials %j, and reads as it came', async (number, href) => {
     await seedJob(1, { job: { startPhone: number, jobCollectMobile: number } });

@@ -138,10 +138,16 @@ export function disabledReason(control: Element, id: string, reason: string): HT
   return line;
 }
 
-/** A telephone number as a link that dials it; the number's own text is shown as it came. */
+/**
+ * A telephone number as a link that dials it; the number's own text is shown as it came. What is
+ * dialled: the digits (and a leading +) before any words such as "ext", without the "(0)" written
+ * after a country code.
+ */
 export function phoneLink(number: string): Child {
-  const dial = number.replace(/[^\d+]/g, '');
-  if (dial.replace(/\+/g, '') === '') return number;
+  const [main = ''] = number.split(/[a-z]/i);
+  const digits = main.replace(/\(0\)/g, '').replace(/[^\d+]/g, '');
+  const dial = digits.startsWith('+') ? `+${digits.slice(1).replace(/\+/g, '')}` : digits.replace(/\+/g, '');
+  if (dial.replace('+', '').length < 3) return number;
   return h('a', { class: 'tel', href: `tel:${dial}` }, number);
 }
 
