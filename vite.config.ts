@@ -19,7 +19,8 @@ function stampServiceWorker(): Plugin {
     closeBundle() {
       const hash = createHash('sha256').update(readFileSync(join(outDir, 'index.html')));
       const maps = join(outDir, 'maps');
-      if (existsSync(maps)) for (const name of readdirSync(maps).sort()) hash.update(readFileSync(join(maps, name)));
+      if (existsSync(maps))
+        for (const name of readdirSync(maps).sort()) hash.update(readFileSync(join(maps, name)));
       const id = hash.digest('hex').slice(0, 12);
       const sw = join(outDir, 'sw.js');
       writeFileSync(sw, readFileSync(sw, 'utf8').replace('__BUILD_ID__', id));

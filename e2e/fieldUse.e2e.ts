@@ -355,6 +355,12 @@ for (const size of PHONES) {
     await choosePresence(page, 'Present');
     await tick(page, 'By proceeding I am confirming I am ready to complete delivery');
     await look(page, 'confirmDelivery');
+    await page.locator('#btnComplete').click();
+    await expect(page.locator('#popupHandOver')).toBeVisible();
+    await look(page, 'hand-over-delivery');
+    await page.locator('#btnHandOverOk').click();
+    await ready(page, 'customerPreSig');
+    await look(page, 'customerPreSig-delivery');
   });
 }
 

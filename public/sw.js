@@ -60,22 +60,25 @@ function fromNetwork(request) {
 }
 
 function fromCache(request) {
-  return caches
-    .open(CACHE)
-    .then((cache) =>
-      cache
-        .match(request, { ignoreSearch: true, ignoreVary: true })
-        // The app stands in for a missing page only at the top: a map frame never gets the app.
-        .then((hit) =>
-          hit || (request.mode === 'navigate' && request.destination === 'document' ? cache.match('./index.html', { ignoreVary: true }) : undefined),
-        ),
-    );
+  return caches.open(CACHE).then((cache) =>
+    cache
+      .match(request, { ignoreSearch: true, ignoreVary: true })
+      // The app stands in for a missing page only at the top: a map frame never gets the app.
+      .then(
+        (hit) =>
+          hit ||
+          (request.mode === 'navigate' && request.destination === 'document'
+            ? cache.match('./index.html', { ignoreVary: true })
+            : undefined),
+      ),
+  );
 }
 
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   const url = new URL(request.url);
-  if (request.method !== 'GET' || url.origin !== self.location.origin || NEVER_CACHED.test(url.pathname)) return;
+  if (request.method !== 'GET' || url.origin !== self.location.origin || NEVER_CACHED.test(url.pathname))
+    return;
   event.respondWith(
     fromNetwork(request).then(
       (response) => {

@@ -3,7 +3,12 @@
 import { h } from '../platform/ui/h';
 import type { PageScope } from '../platform/ui/page';
 import { button } from '../platform/ui/widgets';
-import { checkForNewVersion, newVersionReady, onNewVersionReady, takeNewVersion } from '../platform/offlineShell';
+import {
+  checkForNewVersion,
+  newVersionReady,
+  onNewVersionReady,
+  takeNewVersion,
+} from '../platform/offlineShell';
 
 export function updateOffer(scope: PageScope): HTMLElement {
   const offer = h(
