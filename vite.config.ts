@@ -1,16 +1,43 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
 const page = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
+// The build's id goes into the service worker, so that each deployment is a new worker: the hash
+// of the built pages, which name every hashed asset of the build.
+function stampServiceWorker(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'stamp-service-worker',
+    apply: 'build',
+    configResolved(config) {
+      outDir = join(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      const hash = createHash('sha256').update(readFileSync(join(outDir, 'index.html')));
+      const maps = join(outDir, 'maps');
+      if (existsSync(maps))
+        for (const name of readdirSync(maps).sort()) hash.update(readFileSync(join(maps, name)));
+      const id = hash.digest('hex').slice(0, 12);
+      const sw = join(outDir, 'sw.js');
+      writeFileSync(sw, readFileSync(sw, 'utf8').replace('__BUILD_ID__', id));
+    },
+  };
+}
+
 // Relative base so the built app works from any path a deployment serves it under. The map pages
-// are entries of their own, so Leaflet never enters the app shell.
+// are entries of their own, so Leaflet never enters the app shell. No source maps: the firm's
+// phones have no use for them and the server has no business handing them out.
 export default defineConfig({
   base: './',
+  plugins: [stampServiceWorker()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    sourcemap: true,
+    sourcemap: false,
     target: 'es2022',
     rolldownOptions: {
       input: {

@@ -43,7 +43,7 @@ export async function goHome(page: Page): Promise<void> {
  * Opens settings once its user check has run: without a driver it raises "Not Logged In" a moment
  * after the screen shows, and that alert must be out of the way before the next tap.
  */
-async function openSettings(page: Page): Promise<void> {
+export async function openSettings(page: Page): Promise<void> {
   await tap(page, 'Settings');
   await expect(page.locator('#page-settings')).toBeVisible();
   const notLoggedIn = page.locator('dialog.alert', { hasText: 'Not Logged In' });
@@ -94,7 +94,7 @@ export async function openMyJobs(page: Page): Promise<void> {
 
 /** Taps the job card at this position in the list (counting from 1). */
 export async function openJob(page: Page, position: number): Promise<void> {
-  await page.locator('.job-card').nth(position - 1).click();
+  await page.locator('.job-card').nth(position - 1).locator('.job-card__open').click();
 }
 
 /**
@@ -107,7 +107,7 @@ export async function openTask(page: Page, position: number): Promise<{ released
   await expect(page.locator('[data-page=myjobs][data-ready=true]')).toBeVisible();
   const card = page.locator('.job-card').nth(position - 1);
   const released = (await card.getAttribute('data-enabled')) === 'true';
-  await card.click();
+  await card.locator('.job-card__open').click();
   if (!released) await page.locator('#popupOutOfSequence').getByRole('button', { name: 'Ok' }).click();
   await expectTaskScreen(page);
   return { released };

@@ -1,7 +1,10 @@
 // The app shell offline: a driver must be able to open the app without signal. Same-origin GETs of
 // the shell (not the API) go to the network first, so a new version arrives as soon as there is
 // signal, and fall back to the last copy kept here when there is none or it is too slow.
-const CACHE = 'driver-app-shell-v1';
+// The build stamps its id here (vite.config.ts), so every deployment is a new worker with a cache
+// of its own; the one in use keeps serving its own version until the driver takes the new one.
+const BUILD = '__BUILD_ID__';
+const CACHE = `driver-app-shell-${BUILD}`;
 const NETWORK_TIMEOUT_MS = 4000;
 // The API and the stand-in's demo map services are never cached: a kept answer would be the
 // wrong one for the next query.
@@ -21,8 +24,14 @@ self.addEventListener('install', (event) => {
             return cache.addAll(['./', './index.html', './config.json', './logo.svg', ...named]);
           }),
       )
-      .then(() => self.skipWaiting()),
+      // The first version takes over at once. A later one waits: the app offers the reload at a
+      // moment when no step is in progress, and the driver's tap sends "skip-waiting".
+      .then(() => (self.registration.active ? undefined : self.skipWaiting())),
   );
+});
+
+self.addEventListener('message', (event) => {
+  if (event.data && event.data.type === 'skip-waiting') self.skipWaiting();
 });
 
 self.addEventListener('activate', (event) => {
@@ -50,27 +59,39 @@ function fromNetwork(request) {
   });
 }
 
+function fromCache(request) {
+  return caches.open(CACHE).then((cache) =>
+    cache
+      .match(request, { ignoreSearch: true, ignoreVary: true })
+      // The app stands in for a missing page only at the top: a map frame never gets the app.
+      .then(
+        (hit) =>
+          hit ||
+          (request.mode === 'navigate' && request.destination === 'document'
+            ? cache.match('./index.html', { ignoreVary: true })
+            : undefined),
+      ),
+  );
+}
+
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   const url = new URL(request.url);
-  if (request.method !== 'GET' || url.origin !== self.location.origin || NEVER_CACHED.test(url.pathname)) return;
+  if (request.method !== 'GET' || url.origin !== self.location.origin || NEVER_CACHED.test(url.pathname))
+    return;
   event.respondWith(
-    fromNetwork(request)
-      .then((response) => {
+    fromNetwork(request).then(
+      (response) => {
         if (response.ok) {
           const copy = response.clone();
           event.waitUntil(caches.open(CACHE).then((cache) => cache.put(request, copy)));
+          return response;
         }
-        return response;
-      })
-      .catch(() =>
-        caches
-          .match(request, { ignoreSearch: true, ignoreVary: true })
-          // The app stands in for a missing page only at the top: a map frame never gets the app.
-          .then((hit) => hit || (request.mode === 'navigate' && request.destination === 'document'
-              ? caches.match('./index.html', { ignoreVary: true })
-              : undefined))
-          .then((hit) => hit || Response.error()),
-      ),
+        // A file of this version that a newer deployment no longer has (a hashed asset loaded
+        // late): the copy kept here, else the server's answer as it was.
+        return fromCache(request).then((hit) => hit || response);
+      },
+      () => fromCache(request).then((hit) => hit || Response.error()),
+    ),
   );
 });

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
+import { registerAppFiles, registerCompression } from './appFiles';
 import { openDatabase, type Db, type Site } from './db';
 import { DEFAULT_DEMO_PIN } from './demo';
 import { registerCors } from './cors';
@@ -83,6 +83,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   });
   app.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'No such endpoint'));
 
+  registerCompression(app);
   registerCors(app, opts.appOrigins ?? [], ownOrigin);
   registerFormParser(app);
   app.register(fastifyMultipart, {
@@ -117,8 +118,6 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     );
   }
 
-  if (existsSync(opts.distDir)) {
-    app.register(fastifyStatic, { root: opts.distDir, prefix: '/' });
-  }
+  if (existsSync(opts.distDir)) registerAppFiles(app, opts.distDir);
   return app;
 }

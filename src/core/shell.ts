@@ -164,7 +164,17 @@ function bindPageHooks(page: HTMLElement, def: PageDefinition): void {
     });
   }
   if (def.plateOpensTask === false) return;
-  for (const plate of page.querySelectorAll('.plate')) plate.addEventListener('click', () => void changePage('task'));
+  for (const plate of page.querySelectorAll<HTMLElement>('.plate')) {
+    // Only a plate that leads somewhere is a control.
+    plate.setAttribute('role', 'button');
+    plate.tabIndex = 0;
+    plate.addEventListener('click', () => void changePage('task'));
+    plate.addEventListener('keydown', (e) => {
+      if (e.key !== 'Enter' && e.key !== ' ') return;
+      e.preventDefault();
+      void changePage('task');
+    });
+  }
 }
 
 // ---- Screen utilities ------------------------------------------------------------------------

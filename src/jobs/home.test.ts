@@ -14,6 +14,7 @@ import { isDisabled } from '../platform/ui/state';
 import { getVornData, setVornData } from '../core/context';
 import { setForcedConnection } from '../core/shell';
 import { REFERENCE_STORES } from '../core/catalogue';
+import { lastUploadAt, noteUploadAccepted } from '../core/lastUpload';
 import { store } from '../core/stores';
 import { saveDevice, saveUser } from '../core/user';
 import { startServerLink } from '../server/link';
@@ -132,6 +133,37 @@ describe('home screen refresh', () => {
   });
 });
 
+describe('what is still to send, at a glance', () => {
+  const shown = (el: Element | null) => !!el && !(el as HTMLElement).hidden;
+
+  it.each([
+    // pending packages, history packages: pending badge stands out, empty lines shown
+    [0, 0, false, { pending: true, history: true }],
+    [1, 0, true, { pending: false, history: true }],
+    [0, 2, false, { pending: true, history: false }],
+  ])(
+    '%i pending and %i sent: the count stands out (%s) and an empty list says so',
+    async (pending, sent, standsOut, empty) => {
+      for (let i = 0; i < pending; i++) await seedPackage('pendingUpload', 50100 + i);
+      for (let i = 0; i < sent; i++) await seedPackage('uploadHistory', 50200 + i);
+      const page = await open('home');
+      expect(page.querySelector('#homePendingCount')!.classList.contains('badge--pending')).toBe(standsOut);
+      expect(shown(page.querySelector('#homePendingNone'))).toBe(empty.pending);
+      expect(shown(page.querySelector('#homeHistoryNone'))).toBe(empty.history);
+      expect(text(page, '#homePendingNone')).toBe('Nothing waiting to be sent');
+      expect(text(page, '#homeHistoryNone')).toBe('Nothing sent in the last 14 days');
+    },
+  );
+
+  it('with no upload yet it says so; the moment of the last accepted upload is kept across visits', async () => {
+    let page = await open('home');
+    expect(text(page, '#homeLastUpload')).toBe('No upload yet');
+    noteUploadAccepted(new Date(2024, 5, 1, 9, 5));
+    page = await open('home');
+    expect(text(page, '#homeLastUpload')).toBe('Last upload: 01/06/2024  at 09:05');
+  });
+});
+
 describe('with the firm server', () => {
   const current = useLoggedInFirm();
   let firm: TestFirm;
@@ -171,6 +203,9 @@ describe('with the firm server', () => {
     const page = await open('home');
     expect(text(page, '#homePendingCount')).toBe('2');
 
+    expect(lastUploadAt()).toBeUndefined();
+    const before = Date.now();
+
     const sendAll = page.querySelector<HTMLButtonElement>('#btnUploadPending')!;
     sendAll.click();
     // A second tap while it runs does nothing: the button waits for the answers.
@@ -181,6 +216,10 @@ describe('with the firm server', () => {
     expect(text(page, '#homePendingCount')).toBe('0');
     expect(firm.uploads()).toHaveLength(2);
     expect(isDisabled(sendAll)).toBe(false);
+    // The refresh after the uploads shows when the server last took one.
+    expect(lastUploadAt()!.getTime()).toBeGreaterThanOrEqual(before);
+    expect(text(page, '#homeLastUpload')).toMatch(/^Last upload: \d\d\/\d\d\/\d{4} {2}at \d\d:\d\d$/);
+    expect(page.querySelector('#homePendingCount')!.classList.contains('badge--pending')).toBe(false);
   });
 
   it('a refused package keeps its place in Pending and the driver is told', async () => {
@@ -190,6 +229,8 @@ describe('with the firm server', () => {
     page.querySelector<HTMLButtonElement>('#btnUploadPending')!.click();
     await expectAlerts([{ message: 'Upload failed : Forbidden - the job stays in Pending' }]);
     expect(await store('pendingUpload').keys()).toEqual(['50201']);
+    // A refused upload is no upload.
+    expect(lastUploadAt()).toBeUndefined();
     expect(text(page, '#homePendingCount')).toBe('1');
   });
 

@@ -3,15 +3,17 @@
 import { h } from '../platform/ui/h';
 import { changePage, currentPage, currentPageId, definePage, pageHeader } from '../platform/ui/page';
 import { popup, popupButtons } from '../platform/ui/popup';
-import { badge, busyGuard, button, collapsible, footerBar, listView } from '../platform/ui/widgets';
+import { badge, busyGuard, button, collapsible, footerBar, listView, noRecords } from '../platform/ui/widgets';
 import { setVornData } from '../core/context';
 import type { PackageSummary } from '../core/catalogue';
-import { checkConnection, hideLoading, showAlert, showLoading, showTitledAlert } from '../core/shell';
+import { lastUploadAt } from '../core/lastUpload';
+import { checkConnection, getDisplayDateTime, hideLoading, showAlert, showLoading, showTitledAlert } from '../core/shell';
 import { store } from '../core/stores';
 import { onJobSaved, runDownloadChain } from '../server/download';
 import { asErrorValue, isTestSite } from '../server/link';
 import { upload, uploadPending } from '../server/transport';
 import { SINGLETON_KEY } from '../core/catalogue';
+import { updateOffer } from './updateOffer';
 
 export const HOME_TITLE = 'Driver App MARL v2.01.25L';
 export const TEST_SITE_TITLE = 'Driver App(Test)';
@@ -53,8 +55,18 @@ export async function refreshHome(page: HTMLElement): Promise<void> {
     const list = $('#pendingList')!;
     list.replaceChildren();
     const packages = await store('pendingUpload').summaries<PackageSummary>();
-    list.replaceChildren(...packages.map((pkg) => h('li', { class: 'list__row', 'data-task-id': text(pkg.key) }, text(pkg.jobNumber))));
-    $('#homePendingCount')!.textContent = String(packages.length);
+    list.replaceChildren(
+      ...packages.map((pkg) =>
+        h('li', { class: 'list__row', 'data-task-id': text(pkg.key) }, text(pkg.jobNumber)),
+      ),
+    );
+    const count = $('#homePendingCount')!;
+    count.textContent = String(packages.length);
+    // Something still to send must catch the eye; nothing to send must say so.
+    count.classList.toggle('badge--pending', packages.length > 0);
+    $('#homePendingNone')!.hidden = packages.length > 0;
+    const last = lastUploadAt();
+    $('#homeLastUpload')!.textContent = last ? `Last upload: ${getDisplayDateTime(last)}` : 'No upload yet';
   })();
 
   const history = (async () => {
@@ -72,6 +84,7 @@ export async function refreshHome(page: HTMLElement): Promise<void> {
       ),
     );
     $('#homeHistoryCount')!.textContent = String(packages.length);
+    $('#homeHistoryNone')!.hidden = packages.length > 0;
   })();
 
   await Promise.all([footer, jobs, pending, history]);
@@ -123,10 +136,18 @@ async function sendAllPending(page: HTMLElement): Promise<void> {
   }
 }
 
+/** An empty list's line, hidden until the refresh finds the list empty. */
+function hiddenNote(id: string, text: string): HTMLElement {
+  const note = noRecords(text);
+  note.id = id;
+  note.hidden = true;
+  return note;
+}
+
 definePage({
   id: 'home',
   back: 'exit',
-  async create(page) {
+  async create(page, scope) {
     const sendAllButton = button('Upload All Pending Jobs', { id: 'btnUploadPending', class: 'btn btn--primary btn--block' });
     sendAllButton.addEventListener('click', busyGuard([sendAllButton], () => sendAllPending(page)));
     // The one piece of state of the screen: the task of the history row whose "Upload" was tapped.
@@ -165,6 +186,7 @@ definePage({
       h(
         'div',
         { class: 'content' },
+        updateOffer(scope),
         listView(
           { class: 'list home-menu' },
           entry('My Jobs', 'homeMyJobs', () => void changePage('myjobs'), badge('homeJobCount')),
@@ -173,16 +195,26 @@ definePage({
             'li',
             null,
             collapsible(
-              ['Pending', badge('homePendingCount')],
+              [
+                h('span', { class: 'home-collapsible__name' }, 'Pending'),
+                badge('homePendingCount'),
+                h('span', { class: 'home-last-upload', id: 'homeLastUpload' }),
+              ],
               { id: 'homePending', class: 'collapsible home-collapsible' },
               listView({ id: 'pendingList', class: 'list home-sublist' }),
+              hiddenNote('homePendingNone', 'Nothing waiting to be sent'),
               sendAllButton,
             ),
           ),
           h(
             'li',
             null,
-            collapsible(['Last 14 Days', badge('homeHistoryCount')], { id: 'homeHistory', class: 'collapsible home-collapsible' }, historyList),
+            collapsible(
+              [h('span', { class: 'home-collapsible__name' }, 'Last 14 Days'), badge('homeHistoryCount')],
+              { id: 'homeHistory', class: 'collapsible home-collapsible' },
+              historyList,
+              hiddenNote('homeHistoryNone', 'Nothing sent in the last 14 days'),
+            ),
           ),
           entry('Download Jobs', 'homeDownload', () => void downloadData()),
           entry('Settings', 'homeSettings', () => void changePage('settings')),

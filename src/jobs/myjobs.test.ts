@@ -116,6 +116,39 @@ describe('job cards', () => {
     expect(page.querySelector('.job-card i, .job-card__instructions b + b')).toBeNull();
   });
 
+  it.each([
+    // number as downloaded, the link's target (null: no link, the text alone)
+    ['0113 496 0721', 'tel:01134960721'],
+    ['+44 (0) 20 8759 4410', 'tel:+442087594410'],
+    ['01632 960123 ext 45', 'tel:01632960123'],
+    ['ask at the desk', null],
+  ])('the telephone number %j dials %j, and reads as it came', async (number, href) => {
+    await seedJob(1, { job: { startPhone: number, jobCollectMobile: number } });
+    const page = await open('myjobs');
+    for (const name of ['phone', 'mobile']) {
+      const line = page.querySelector(`[data-leg=start] [data-field=${name}]`)!;
+      expect(line.textContent).toBe(`${name === 'phone' ? 'Tel' : 'Mob'}: ${number}`);
+      expect(line.querySelector('a')?.getAttribute('href') ?? null).toBe(href);
+    }
+  });
+
+  it('a tap on a telephone number dials and does not open the job; the card holds one button and no other control', async () => {
+    await seedJob(1, { job: { startPhone: '0113 2' } });
+    const page = await open('myjobs');
+    const card = page.querySelector('.job-card')!;
+    expect(card.getAttribute('role')).toBeNull();
+    expect([...card.querySelectorAll('button, [role=button], [tabindex]')].map((el) => el.className)).toEqual(
+      ['job-card__top job-card__open'],
+    );
+    card
+      .querySelector<HTMLAnchorElement>('a[href^="tel:"]')!
+      .addEventListener('click', (e) => e.preventDefault());
+    card.querySelector<HTMLAnchorElement>('a[href^="tel:"]')!.click();
+    expect(currentPageId()).toBe('myjobs');
+    card.querySelector<HTMLButtonElement>('.job-card__open')!.click();
+    await waitForPage('task');
+  });
+
   it('an empty job store shows the single row "None"', async () => {
     const page = await open('myjobs');
     expect([...page.querySelectorAll('#jobList li')].map((li) => li.textContent)).toEqual(['None']);

@@ -4,10 +4,11 @@ import { h, multiline, type Child } from '../platform/ui/h';
 import { afterNextFrame } from '../platform/ui/frames';
 import { changePage, definePage, pageHeader } from '../platform/ui/page';
 import { popup, popupButtons } from '../platform/ui/popup';
-import { button, listView, plate } from '../platform/ui/widgets';
+import { button, listView, phoneLink, plate } from '../platform/ui/widgets';
 import { setVornData } from '../core/context';
 import type { JobRecord } from '../core/records';
 import { store } from '../core/stores';
+import { updateOffer } from './updateOffer';
 
 /** Empty, absent or null all count as "no value". */
 const given = (value: unknown): value is string | number =>
@@ -20,8 +21,8 @@ function contactBlock(contact: unknown, mobile: unknown, phone: unknown, point: 
     'div',
     { class: 'job-card__contact' },
     h('div', { 'data-field': 'contact' }, or(contact, 'No Contact Info')),
-    h('div', { 'data-field': 'mobile' }, given(mobile) ? `Mob: ${mobile}` : 'No number provided'),
-    h('div', { 'data-field': 'phone' }, given(phone) ? `Tel: ${phone}` : 'No number provided'),
+    h('div', { 'data-field': 'mobile' }, given(mobile) ? ['Mob: ', phoneLink(String(mobile))] : 'No number provided'),
+    h('div', { 'data-field': 'phone' }, given(phone) ? ['Tel: ', phoneLink(String(phone))] : 'No number provided'),
     h('div', { 'data-field': 'address' }, `${or(point, '')}${given(postcode) ? `, ${postcode}` : ''}`),
   );
 }
@@ -36,21 +37,25 @@ function instructions(text: unknown, field: string): Child {
   );
 }
 
+// The card is tapped anywhere but on its telephone links; its top row is the one real button, so
+// that a keyboard or a screen reader opens the job too and no control sits inside another.
 function card(job: JobRecord, position: number, enabled: boolean): HTMLElement {
   return h(
     'div',
     {
       class: 'job-card',
-      role: 'button',
-      tabindex: '0',
       'data-task-id': String(job.resDiaryIdNo),
       'data-enabled': enabled ? 'true' : 'false',
     },
     h(
-      'div',
-      { class: 'job-card__top' },
-      h('span', { class: `job-card__pos ${enabled ? 'job-card__pos--enabled' : 'job-card__pos--blocked'}` }, String(position)),
-      plate(job.vehicleReg),
+      'button',
+      { type: 'button', class: 'job-card__top job-card__open' },
+      h(
+        'span',
+        { class: `job-card__pos ${enabled ? 'job-card__pos--enabled' : 'job-card__pos--blocked'}` },
+        String(position),
+      ),
+      plate(job.vehicleReg, 'span'),
     ),
     h('div', { class: 'job-card__line', 'data-field': 'jobNumber' }, h('b', null, 'Job No'), ' ', or(job.jobNumber, '')),
     h(
@@ -115,7 +120,7 @@ definePage({
       ),
     );
     const list = listView({ id: 'jobList', class: 'list job-list' });
-    page.append(pageHeader('My Jobs'), h('div', { class: 'content' }, list), warning.el);
+    page.append(pageHeader('My Jobs'), h('div', { class: 'content' }, updateOffer(scope), list), warning.el);
 
     // The first screenful is built at once and shown; the rest follows after the first frame in
     // small turns, so a long list opens as quickly as a short one.
@@ -138,12 +143,9 @@ definePage({
               warning.open();
             }
           };
-          el.addEventListener('click', tap);
-          el.addEventListener('keydown', (e) => {
-            if (e.key === 'Enter' || e.key === ' ') {
-              e.preventDefault();
-              tap();
-            }
+          el.addEventListener('click', (e) => {
+            if ((e.target as Element).closest('a[href]')) return;
+            tap();
           });
           return h('li', { class: 'job-list__item' }, el);
         }),

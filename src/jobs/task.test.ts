@@ -313,6 +313,13 @@ describe('task screen: sections and controls by job kind and step state', () => 
       Date: '03/06/2025 07:30',
     });
     expect(table('deliverySection')['Phone']).toBe('Tel: 01904 123Mob: 07700 222');
+    // Each number dials with a tap.
+    expect(
+      [...page.querySelectorAll('#deliverySection a')].map((a) => [a.textContent, a.getAttribute('href')]),
+    ).toEqual([
+      ['01904 123', 'tel:01904123'],
+      ['07700 222', 'tel:07700222'],
+    ]);
     expect(page.querySelector('#deliverySection td br')).not.toBeNull();
     expect(page.querySelector('#collectionSection .details--instructions th')?.textContent).toBe(
       'Instructions you MUST carry out',
@@ -424,6 +431,13 @@ describe('task screen: the fuel type gate', () => {
     expect(shown(page.querySelector('#fuelTypeText'))).toBe(usable);
     expect(shown(page.querySelector('#btnConfirmFuel'))).toBe(!usable);
     expect(page.querySelector('#fuelTypeText')?.textContent).toBe('Diesel');
+    // A greyed control says why, right beside it, and is described by that line; a usable one says nothing.
+    const control = page.querySelector(selector)!;
+    const reason = control.nextElementSibling as HTMLElement;
+    expect(reason.classList.contains('disabled-reason')).toBe(true);
+    expect(reason.textContent).toBe('Confirm the fuel type on Edit first');
+    expect(reason.hidden).toBe(usable);
+    expect(control.getAttribute('aria-describedby')).toBe(usable ? null : reason.id);
   });
 
   it('a disabled pickup section cannot be opened and the stored vehicle is not changed; the icon leads to the edit', async () => {

@@ -4,7 +4,7 @@ import { h, multiline, type Child } from '../platform/ui/h';
 import { changePage, definePage, pageHeader } from '../platform/ui/page';
 import { popup, popupButtons } from '../platform/ui/popup';
 import { setShown } from '../platform/ui/state';
-import { button, collapsible, footerBar, listView, plate, selectInput } from '../platform/ui/widgets';
+import { button, collapsible, disabledReason, footerBar, listView, phoneLink, plate, selectInput } from '../platform/ui/widgets';
 import { getVornData, setVornData, type VornData } from '../core/context';
 import type { TaskRecord, VehicleRecord } from '../core/records';
 import { disableElements, enableElements, showAlert } from '../core/shell';
@@ -33,6 +33,9 @@ export function stepState(task: Pick<TaskRecord, 'startCompletedDate' | 'endComp
   if (!isSet(task.startCompletedDate)) return 'notStarted';
   return 'started';
 }
+
+/** Beside every step control that waits for the fuel type. */
+export const FUEL_GATE_REASON = 'Confirm the fuel type on Edit first';
 
 type Section = 'collection' | 'delivery' | 'pickup' | 'dropOff';
 
@@ -64,9 +67,9 @@ function mustCarryOut(instructions: unknown): HTMLTableElement {
 
 function phoneCell(phone: unknown, mobile: unknown): Child[] {
   const out: Child[] = [];
-  if (isSet(phone)) out.push(`Tel: ${text(phone)}`);
+  if (isSet(phone)) out.push('Tel: ', phoneLink(text(phone)));
   if (isSet(phone) && isSet(mobile)) out.push(h('br'));
-  if (isSet(mobile)) out.push(`Mob: ${text(mobile)}`);
+  if (isSet(mobile)) out.push('Mob: ', phoneLink(text(mobile)));
   return out;
 }
 
@@ -171,7 +174,9 @@ definePage({
     );
 
     // Pop-ups.
-    const reasonSelect = selectInput('overrideReason', [{ value: '0', label: '-- Select --' }]);
+    const reasonSelect = selectInput('overrideReason', [{ value: '0', label: '-- Select --' }], {
+      'aria-labelledby': 'overrideReasonText',
+    });
     let released = false;
     let reasonAccepted = false;
 
@@ -204,7 +209,7 @@ definePage({
     const override = popup(
       'popupOverride',
       'Authorisation',
-      h('p', null, 'Warning, this Job is out of Sequence. Please Select the reason why.'),
+      h('p', { id: 'overrideReasonText' }, 'Warning, this Job is out of Sequence. Please Select the reason why.'),
       reasonSelect,
       popupButtons(
         button('Cancel', { id: 'btnOverrideCancel' }, () => override.close()),
@@ -373,6 +378,8 @@ definePage({
     const fuelButton = page.querySelector('#btnConfirmFuel');
     setShown(fuelText, confirmed);
     setShown(fuelButton, !confirmed);
+    // Each gated control says why it is greyed and what opens it: beside a button, under a section.
+    gated.forEach((control, i) => control.after(disabledReason(control, `fuelGateReason${i}`, FUEL_GATE_REASON)));
     if (confirmed) enableElements(gated);
     else disableElements(gated);
 

@@ -3,6 +3,7 @@
 import { readFile } from '../platform/files';
 import { AppError, toAppError, type ErrorValue } from '../platform/http';
 import type { Id } from '../core/context';
+import { noteUploadAccepted } from '../core/lastUpload';
 import { idKey, store, writeStores } from '../core/stores';
 import { encodeForm } from './formEncoding';
 import { asErrorValue, getApiBaseUrl, http } from './link';
@@ -96,6 +97,7 @@ async function post(pkg: UploadPackage, key: string): Promise<void> {
     // A success status means the server has the package, whatever its body says: reading the body as
     // a failure would send the package again.
     await http().postFormAccepted(`${getApiBaseUrl()}uploads`, encodeForm(pkg));
+    noteUploadAccepted();
   } catch (err) {
     const failure = asErrorValue(err);
     console.log(`Upload of package ${key} failed: ${failure.code} ${failure.text}`);

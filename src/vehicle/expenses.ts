@@ -4,7 +4,7 @@ import { definePage } from '../platform/ui/page';
 import { plainAlert } from '../platform/dialogs';
 import { popup, popupButtons } from '../platform/ui/popup';
 import { setDisabled } from '../platform/ui/state';
-import { button, field, selectInput, tickRow } from '../platform/ui/widgets';
+import { button, disabledReason, field, selectInput, tickRow } from '../platform/ui/widgets';
 import type { StoredRecord } from '../platform/recordStore';
 import { showAlert } from '../core/shell';
 import { store } from '../core/stores';
@@ -35,6 +35,7 @@ definePage({
       field('Expense', kind),
       field('Cost (£)', cost),
       popupButtons(button('Cancel', { id: 'btnExpenseCancel' }, () => addPopup.close()), add),
+      disabledReason(add, 'expenseAddReason', 'Choose the expense, then type the cost'),
     );
 
     // "Add" opens up only once a type is chosen and then a key is released in the cost.

@@ -4,7 +4,7 @@ import { definePage } from '../platform/ui/page';
 import { plainAlert } from '../platform/dialogs';
 import { popup, popupButtons } from '../platform/ui/popup';
 import { setDisabled } from '../platform/ui/state';
-import { button, field, tickRow } from '../platform/ui/widgets';
+import { button, disabledReason, field, tickRow } from '../platform/ui/widgets';
 import type { StoredRecord } from '../platform/recordStore';
 import { showAlert } from '../core/shell';
 import { buildRecordList } from './recordList';
@@ -32,6 +32,7 @@ definePage({
       field('Amount (litres)', amount),
       field('Cost (£)', cost),
       popupButtons(button('Cancel', { id: 'btnFuelCancel' }, () => addPopup.close()), add),
+      disabledReason(add, 'fuelAddReason', 'Type the litres and the cost first'),
     );
 
     // Each field looks only at the other one; the checks on "Add" catch the rest.

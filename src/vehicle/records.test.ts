@@ -97,6 +97,20 @@ describe('fuel', () => {
     expect(isDisabled(add)).toBe(true);
   });
 
+  it('a greyed "Add" says what to type; the line goes once "Add" can be used', async () => {
+    await open('vehicleFuel');
+    $('#btnAdd').click();
+    const reason = $('#fuelAddReason');
+    expect(reason.textContent).toBe('Type the litres and the cost first');
+    expect([shown(reason), $('#btnFuelAdd').getAttribute('aria-describedby')]).toEqual([
+      true,
+      'fuelAddReason',
+    ]);
+    typeInto('#fuelAmount', '20');
+    typeInto('#fuelCost', '40');
+    expect([shown(reason), $('#btnFuelAdd').getAttribute('aria-describedby')]).toEqual([false, null]);
+  });
+
   // legend: amount, cost, what the driver sees (plain alert box or info alert)
   it.each([
     ['', '5', [['info', 'Please complete the amount']]],
@@ -279,6 +293,8 @@ describe('expenses', () => {
     expect(isDisabled(add)).toBe(false);
     choose('#expenseType', '0');
     expect(isDisabled(add)).toBe(true);
+    expect(shown($('#expenseAddReason'))).toBe(true);
+    expect($('#expenseAddReason').textContent).toBe('Choose the expense, then type the cost');
   });
 
   // legend: cost typed, what the driver sees, the row added (null: refused)

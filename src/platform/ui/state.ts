@@ -8,9 +8,27 @@ export function select(targets: Targets, root: ParentNode = document): Element[]
   return [...targets];
 }
 
+// The line that says why a control is disabled, by control; shown only while it is.
+const reasons = new WeakMap<Element, HTMLElement>();
+
+export function linkDisabledReason(control: Element, line: HTMLElement): void {
+  reasons.set(control, line);
+  showReason(control, line, isDisabled(control));
+}
+
+function showReason(control: Element, line: HTMLElement, disabled: boolean): void {
+  line.hidden = !disabled;
+  const described = (control.getAttribute('aria-describedby') ?? '').split(' ').filter((id) => id && id !== line.id);
+  if (disabled) described.push(line.id);
+  if (described.length > 0) control.setAttribute('aria-describedby', described.join(' '));
+  else control.removeAttribute('aria-describedby');
+}
+
 /** The disabled state that blocks taps: dimmed, aria-disabled, no pointer events. */
 export function setDisabled(targets: Targets, disabled: boolean, root?: ParentNode): void {
   for (const el of select(targets, root)) {
+    const reason = reasons.get(el);
+    if (reason) showReason(el, reason, disabled);
     el.classList.toggle('is-disabled', disabled);
     if (disabled) el.setAttribute('aria-disabled', 'true');
     else el.removeAttribute('aria-disabled');

@@ -1,5 +1,5 @@
 import { h, type Child } from './h';
-import { setDisabled } from './state';
+import { linkDisabledReason, setDisabled } from './state';
 
 export function button(label: Child, attrs: Record<string, string | boolean | undefined> = {}, onTap?: () => void): HTMLButtonElement {
   const b = h('button', { type: 'button', class: 'btn', ...attrs }, label);
@@ -114,9 +114,41 @@ export function textInput(
   return { el: field(label, input), input };
 }
 
-/** The vehicle registration in its number-plate look. */
-export function plate(reg: string | undefined | null): HTMLElement {
-  return h('div', { class: 'plate', role: 'button', tabindex: '0' }, reg ?? '');
+/**
+ * The vehicle registration in its number-plate look. A page whose plate opens the task screen
+ * makes it a button when the page is shown; inside a card that is itself tapped it stays text.
+ */
+export function plate(reg: string | undefined | null, tag: 'div' | 'span' = 'div'): HTMLElement {
+  return h(tag, { class: 'plate' }, reg ?? '');
+}
+
+/**
+ * The short line beside a control that says why it cannot be used and how to make it usable. It
+ * shows while the control is disabled (the framework's disabled state) and is the control's
+ * description meanwhile.
+ */
+export function disabledReason(control: Element, id: string, reason: string): HTMLElement {
+  const line = h(
+    'p',
+    { class: 'disabled-reason', id },
+    h('span', { class: 'icon icon--info', 'aria-hidden': 'true' }),
+    h('span', null, reason),
+  );
+  linkDisabledReason(control, line);
+  return line;
+}
+
+/**
+ * A telephone number as a link that dials it; the number's own text is shown as it came. What is
+ * dialled: the digits (and a leading +) before any words such as "ext", without the "(0)" written
+ * after a country code.
+ */
+export function phoneLink(number: string): Child {
+  const [main = ''] = number.split(/[a-z]/i);
+  const digits = main.replace(/\(0\)/g, '').replace(/[^\d+]/g, '');
+  const dial = digits.startsWith('+') ? `+${digits.slice(1).replace(/\+/g, '')}` : digits.replace(/\+/g, '');
+  if (dial.replace('+', '').length < 3) return number;
+  return h('a', { class: 'tel', href: `tel:${dial}` }, number);
 }
 
 /** The fixed bar at the foot of a page. */
