@@ -5,6 +5,8 @@ export interface AppConfig {
   map: Record<string, unknown>;
   /** Longest edge of a stored photo in pixels; 0 keeps the camera's size. */
   photoMaxEdge: number;
+  /** Whether photos get a small visible time stamp in a corner; on unless set to false. */
+  photoStamp: boolean;
 }
 
 export const DEFAULT_PHOTO_MAX_EDGE = 2560;
@@ -21,6 +23,7 @@ export async function loadConfig(): Promise<AppConfig> {
     forcedConnection: '',
     map: {},
     photoMaxEdge: DEFAULT_PHOTO_MAX_EDGE,
+    photoStamp: true,
   };
   try {
     const res = await fetch(new URL('config.json', location.href), { cache: 'no-store' });
@@ -31,6 +34,7 @@ export async function loadConfig(): Promise<AppConfig> {
       forcedConnection: typeof raw.forcedConnection === 'string' ? raw.forcedConnection : '',
       map: typeof raw.map === 'object' && raw.map ? (raw.map as Record<string, unknown>) : {},
       photoMaxEdge: photoMaxEdge(raw.photoMaxEdge),
+      photoStamp: raw.photoStamp !== false && raw.photoStamp !== 'false',
     };
   } catch {
     // Offline start: the service worker or cache may not have config.json; run on the default.
