@@ -19,6 +19,7 @@ import {
 import {
   choosePresence,
   confirmDelivery,
+  declineReceipt,
   decodeSignature,
   fillCustomerForm,
   handOver,
@@ -58,7 +59,7 @@ async function customerSignsOff(page: Page, customer: Customer = CUSTOMER): Prom
     'By ticking this box I confirm I have fully reviewed and completed and signed the customer section',
   );
   await page.locator('#btnProceed').click();
-  await expect(page.locator('#page-myjobs')).toBeVisible();
+  await declineReceipt(page);
   expect(box).not.toBeNull();
   return box!;
 }
@@ -316,7 +317,7 @@ test.describe('confirm collection', () => {
       'By ticking this box I confirm I have fully reviewed and completed and signed the customer section',
     );
     await page.locator('#btnProceed').dblclick();
-    await expect(page.locator('#page-myjobs')).toBeVisible();
+    await declineReceipt(page);
 
     await expect.poll(() => packagesOf(firm, 50102).length).toBe(1);
     await goHome(page);

@@ -243,3 +243,11 @@ export function decodeSignature(dataUrl: unknown): {
     inkOnBorders: [row(0), col(png.width - 1), row(png.height - 1), col(0)],
   };
 }
+
+/** The receipt the customer is offered after "Proceed" on their screen: declined, and the job list opens. */
+export async function declineReceipt(page: Page): Promise<void> {
+  const offer = page.locator('#popupReceipt');
+  await expect(offer).toBeVisible();
+  await offer.getByRole('button', { name: 'No Thanks' }).click();
+  await expect(page.locator('#page-myjobs')).toBeVisible();
+}
