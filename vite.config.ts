@@ -9,7 +9,8 @@ function onDemandFiles(): Plugin {
       const files = new Set<string>();
       const add = (name: string) => {
         const item = bundle[name];
-        if (!item || files.has(name)) return;
+        // The entry and what it brings are named by index.html already.
+        if (!item || files.has(name) || (item.type === 'chunk' && item.isEntry)) return;
         files.add(name);
         if (item.type !== 'chunk') return;
         for (const imported of item.imports) add(imported);

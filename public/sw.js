@@ -20,7 +20,8 @@ self.addEventListener('install', (event) => {
             .catch(() => []),
         ]).then(([html, onDemand]) => {
           const named = [...html.matchAll(/(?:src|href)="(\.\/[^"]+)"/g)].map((m) => m[1]);
-          return cache.addAll(['./', './index.html', './config.json', './logo.svg', ...named, ...onDemand]);
+          // addAll refuses a list that names a file twice.
+          return cache.addAll([...new Set(['./', './index.html', './config.json', './logo.svg', ...named, ...onDemand])]);
         }),
       )
       .then(() => self.skipWaiting()),

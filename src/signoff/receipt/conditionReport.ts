@@ -275,7 +275,19 @@ const PHOTO_GAP = 12;
 const CAPTION_LINES = 6;
 
 // Letters whose plain form no decomposition gives.
-const PLAIN: Record<string, string> = { Ł: 'L', ł: 'l', Đ: 'D', đ: 'd', Ħ: 'H', ħ: 'h', ı: 'i', Ŧ: 'T', ŧ: 't', Ŀ: 'L', ŀ: 'l' };
+const PLAIN: Record<string, string> = {
+  Ł: 'L',
+  ł: 'l',
+  Đ: 'D',
+  đ: 'd',
+  Ħ: 'H',
+  ħ: 'h',
+  ı: 'i',
+  Ŧ: 'T',
+  ŧ: 't',
+  Ŀ: 'L',
+  ŀ: 'l',
+};
 
 /**
  * Text the standard fonts can write (their Latin character set): a letter they lack is written
@@ -364,8 +376,9 @@ class Layout {
     }
   }
 
-  heading(s: string): void {
-    this.need(48);
+  /** A section's title, kept on one page with the first `keep` points of what follows it. */
+  heading(s: string, keep = 0): void {
+    this.need(48 + keep);
     this.y -= 10;
     this.text(s, { size: 13, bold: true });
     this.page.drawLine({
@@ -444,10 +457,11 @@ export async function buildConditionReport(content: ReportContent, o: BuildOptio
   }
   at.text(content.signatureNote);
 
-  at.heading('Photos');
-  if (!content.photos.length) at.text(NO_PHOTOS, { color: MUTED });
   const cell = (WIDTH - PHOTO_GAP * (PHOTO_COLUMNS - 1)) / PHOTO_COLUMNS;
   const box = { width: cell, height: cell * 0.75 };
+  const photoRow = box.height + CAPTION_LINES * lineHeight(8) + 14;
+  at.heading('Photos', content.photos.length ? photoRow : 0);
+  if (!content.photos.length) at.text(NO_PHOTOS, { color: MUTED });
   let column = 0;
   let rowTop = at.y;
   let rowBottom = at.y;
@@ -468,7 +482,7 @@ export async function buildConditionReport(content: ReportContent, o: BuildOptio
         .map((t, n) => ({ t: n === 2 && caption.length > 3 ? `${t.slice(0, -1)}...` : t, color: INK })),
     ];
     if (column === 0) {
-      at.need(box.height + CAPTION_LINES * lineHeight(8) + 14);
+      at.need(photoRow);
       rowTop = at.y;
       rowBottom = at.y;
     }
