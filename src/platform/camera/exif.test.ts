@@ -1,6 +1,15 @@
 import exifr from 'exifr';
 import { describe, expect, it } from 'vitest';
-import { exifInsertAt, localMoment, readEvidence, withExif, type PhotoEvidence } from './exif';
+import {
+  EVIDENCE_HEAD_BYTES,
+  EVIDENCE_PEEK_BYTES,
+  evidenceExtent,
+  exifInsertAt,
+  localMoment,
+  readEvidence,
+  withExif,
+  type PhotoEvidence,
+} from './exif';
 
 /** A small JPEG as the canvas encoder writes it: start, a JFIF segment, a table, the scan, the end. */
 function canvasJpeg(): Uint8Array {
@@ -113,6 +122,45 @@ describe('the evidence written into a photo and read back', () => {
   it('a file without EXIF, or not a JPEG, reads as nothing', () => {
     expect(readEvidence(canvasJpeg())).toEqual({});
     expect(readEvidence(new Uint8Array([1, 2, 3]))).toEqual({});
+  });
+});
+
+describe('how much of a photo file is read for its evidence', () => {
+  const ours = withExif(canvasJpeg(), { takenAt: AT, position: { latitude: 1, longitude: 2, accuracy: 3 } })!;
+  // Another writer's large segment (a colour profile, say) before the EXIF.
+  const profile = new Uint8Array(10_000 + 2);
+  profile.set([0xff, 0xe2, 10_000 >> 8, 10_000 & 0xff]);
+  const behind = new Uint8Array([0xff, 0xd8, ...profile, ...ours.subarray(2)]);
+  const exifEnd = (jpeg: Uint8Array, from: number) => from + 2 + ((jpeg[from + 2]! << 8) | jpeg[from + 3]!);
+
+  // legend: the file | the part first read | what is needed
+  it.each([
+    ['one this app wrote: all in the first read', ours, EVIDENCE_PEEK_BYTES, exifEnd(ours, 20)],
+    ['one without EXIF: nothing', canvasJpeg(), EVIDENCE_PEEK_BYTES, 0],
+    ['not a JPEG: nothing', new Uint8Array([1, 2, 3, 4]), EVIDENCE_PEEK_BYTES, 0],
+    [
+      'EXIF behind a segment longer than the first read: the longer read',
+      behind,
+      EVIDENCE_PEEK_BYTES,
+      EVIDENCE_HEAD_BYTES,
+    ],
+    [
+      'the same, read far enough: to the end of its EXIF',
+      behind,
+      EVIDENCE_HEAD_BYTES,
+      exifEnd(behind, 2 + 10_002 + 18),
+    ],
+  ])('%s', (_what, file, read, needed) => {
+    expect(evidenceExtent(file.subarray(0, read))).toBe(needed);
+  });
+
+  it('EXIF behind another segment is read all the same', () => {
+    expect(readEvidence(behind)).toMatchObject({
+      takenAt: localMoment(AT).exif,
+      latitude: 1,
+      longitude: 2,
+      accuracy: 3,
+    });
   });
 });
 

@@ -207,7 +207,7 @@ export function exifInsertAt(head: Uint8Array): number | undefined {
 }
 
 /** The JPEG with the evidence written in; undefined when it cannot take it (see exifInsertAt). */
-export function withExif(jpeg: Uint8Array, e: PhotoEvidence): Uint8Array | undefined {
+export function withExif(jpeg: Uint8Array, e: PhotoEvidence): Uint8Array<ArrayBuffer> | undefined {
   const at = exifInsertAt(jpeg.subarray(0, EVIDENCE_HEAD_BYTES));
   if (at === undefined) return undefined;
   const segment = exifSegment(e);
@@ -218,12 +218,51 @@ export function withExif(jpeg: Uint8Array, e: PhotoEvidence): Uint8Array | undef
   return out;
 }
 
+/** The EXIF segment among a JPEG's application segments, marker and length included. */
+function findExifSegment(head: Uint8Array): Uint8Array | undefined {
+  if (head[0] !== 0xff || head[1] !== 0xd8) return undefined;
+  let at = 2;
+  while (at + 4 <= head.length && head[at] === 0xff && head[at + 1]! >= 0xe0 && head[at + 1]! <= 0xef) {
+    const end = at + 2 + ((head[at + 2]! << 8) | head[at + 3]!);
+    if (end > head.length) return undefined;
+    if (head[at + 1] === 0xe1 && toBinary(head.subarray(at + 4, at + 10)) === 'Exif\0\0')
+      return head.subarray(at, end);
+    at = end;
+  }
+  return undefined;
+}
+
+/** A first read of a photo file's start, enough for the EXIF this app writes. */
+export const EVIDENCE_PEEK_BYTES = 4096;
+
+/**
+ * How much of a file's start holds its EXIF, from a first part of it: 0 for a file without EXIF,
+ * more than was given when the EXIF goes on past it (at most EVIDENCE_HEAD_BYTES).
+ */
+export function evidenceExtent(start: Uint8Array): number {
+  if (start.length < 2 || start[0] !== 0xff || start[1] !== 0xd8) return 0;
+  let at = 2;
+  while (at + 4 <= start.length && start[at] === 0xff && start[at + 1]! >= 0xe0 && start[at + 1]! <= 0xef) {
+    const end = at + 2 + ((start[at + 2]! << 8) | start[at + 3]!);
+    if (start[at + 1] === 0xe1) {
+      if (at + 10 > start.length) return EVIDENCE_HEAD_BYTES;
+      if (toBinary(start.subarray(at + 4, at + 10)) === 'Exif\0\0') return Math.min(end, EVIDENCE_HEAD_BYTES);
+    }
+    at = end;
+  }
+  // Still among the application segments where the part given ends: the EXIF may come later.
+  return at + 4 > start.length && at < EVIDENCE_HEAD_BYTES ? EVIDENCE_HEAD_BYTES : 0;
+}
+
 /** The time and place a photo file carries, from its first EVIDENCE_HEAD_BYTES; never throws. */
 export function readEvidence(head: Uint8Array): ReadEvidence {
   const found: ReadEvidence = {};
   try {
-    if (head[0] !== 0xff || head[1] !== 0xd8) return found;
-    const exif = piexif.load(toBinary(head.subarray(0, EVIDENCE_HEAD_BYTES)));
+    const segment = findExifSegment(head.subarray(0, EVIDENCE_HEAD_BYTES));
+    if (!segment) return found;
+    // The library reads a whole JPEG; the start marker, the EXIF and a scan marker make one, without
+    // turning the rest of the file into text.
+    const exif = piexif.load(`\xff\xd8${toBinary(segment)}\xff\xda`);
     const taken = exif.Exif[EXIF.DateTimeOriginal];
     if (typeof taken === 'string' && /^\d{4}:\d\d:\d\d \d\d:\d\d:\d\d/.test(taken))
       found.takenAt = taken.slice(0, 19);
