@@ -45,7 +45,7 @@ function drawPhoto(seed: number): OffscreenCanvas {
   return canvas;
 }
 
-let sources: ImageBitmap[] = [];
+const sources: ImageBitmap[] = [];
 const packages = new Map<number, Record<string, unknown>>();
 
 function signature(): Promise<string> {
