@@ -298,7 +298,7 @@ test('offline: a photo with its place, the collection signed off, the receipt ma
   expect(Math.abs(Date.now() - taken)).toBeLessThan(5 * 60_000);
 });
 
-test('online, on a phone that shares files: the receipt goes to the share sheet as a PDF holding the sign-off', async ({
+test('online, on a small phone that shares files: the receipt goes to the share sheet as a PDF holding the sign-off', async ({
   page,
 }) => {
   await page.addInitScript(() => {
@@ -321,10 +321,23 @@ test('online, on a phone that shares files: the receipt goes to the share sheet 
       },
     });
   });
+  await page.setViewportSize({ width: 320, height: 568 });
   await readyForWork(page);
   await collectionSignedOff(page);
+  // On the smallest phone: the offer whole on screen, its buttons big enough for a thumb.
+  const offer = page.locator('#popupReceipt');
+  await expect(offer).toBeInViewport({ ratio: 1 });
+  for (const box of await offer
+    .getByRole('button')
+    .evaluateAll((els) =>
+      els
+        .filter((el) => !(el as HTMLElement).hidden)
+        .map((el) => el.getBoundingClientRect().toJSON() as DOMRect),
+    ))
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
   await page.locator('#btnReceiptGet').click();
   await expect(page.locator('#receiptStatus')).toHaveText('The receipt is ready.');
+  await expect(offer).toBeInViewport({ ratio: 1 });
   await page.locator('#btnReceiptShare').click();
   await expect(page.locator('#receiptStatus')).toHaveText('The receipt has been shared.');
   const [shared] = await page.evaluate(
