@@ -4,6 +4,32 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 
+// The files the app loads only when they are needed (import()), listed in on-demand.json so that
+// the offline shell keeps them too: a receipt made without signal must not find its code missing.
+function onDemandFiles(): Plugin {
+  return {
+    name: 'on-demand-files',
+    generateBundle(_options, bundle) {
+      const files = new Set<string>();
+      const add = (name: string) => {
+        const item = bundle[name];
+        // The entry and what it brings are named by index.html already.
+        if (!item || files.has(name) || (item.type === 'chunk' && item.isEntry)) return;
+        files.add(name);
+        if (item.type !== 'chunk') return;
+        for (const imported of item.imports) add(imported);
+        for (const css of item.viteMetadata?.importedCss ?? []) files.add(css);
+      };
+      for (const [name, item] of Object.entries(bundle)) if (item.type === 'chunk' && item.isDynamicEntry) add(name);
+      this.emitFile({
+        type: 'asset',
+        fileName: 'on-demand.json',
+        source: JSON.stringify([...files].sort().map((f) => `./${f}`)),
+      });
+    },
+  };
+}
+
 const page = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
 // The build's id goes into the service worker, so that each deployment is a new worker: the hash
@@ -33,7 +59,7 @@ function stampServiceWorker(): Plugin {
 // phones have no use for them and the server has no business handing them out.
 export default defineConfig({
   base: './',
-  plugins: [stampServiceWorker()],
+  plugins: [stampServiceWorker(), onDemandFiles()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

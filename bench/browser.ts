@@ -63,18 +63,31 @@ export async function benchPage(entry: string, options: BenchPageOptions = {}): 
   };
 }
 
-const TYPES: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.map': 'application/json' };
+const TYPES: Record<string, string> = {
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.map': 'application/json',
+};
 
 /**
  * Like benchPage, for an entry that needs Vite's own handling (a module worker through
  * `new URL(..., import.meta.url)`): the entry is built by Vite and served as a module.
  */
-export async function viteBenchPage(entry: string): Promise<{ page: Page; close(): Promise<void> }> {
+export async function viteBenchPage(
+  entry: string,
+  extraArgs: string[] = [],
+): Promise<{ page: Page; close(): Promise<void> }> {
   const outDir = mkdtempSync(join(tmpdir(), 'bench-'));
   await viteBuild({
     configFile: false,
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, target: 'es2022', minify: false, lib: { entry, formats: ['es'], fileName: 'entry' } },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      minify: false,
+      lib: { entry, formats: ['es'], fileName: 'entry' },
+    },
   });
   const server: Server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://bench').pathname;
@@ -96,7 +109,10 @@ export async function viteBenchPage(entry: string): Promise<{ page: Page; close(
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const { port } = server.address() as AddressInfo;
-  const browser: Browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  const browser: Browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [...CHROMIUM_ARGS, ...extraArgs],
+  });
   const page = await browser.newPage();
   await page.goto(`http://127.0.0.1:${port}/`);
   await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true);

@@ -195,7 +195,7 @@ export async function customerSignsOff(page: Page, customer: Customer = CUSTOMER
     'By ticking this box I confirm I have fully reviewed and completed and signed the customer section',
   );
   await page.locator('#btnProceed').click();
-  await expect(page.locator('#page-myjobs')).toBeVisible();
+  await declineReceipt(page);
   expect(box).not.toBeNull();
   return box!;
 }
@@ -205,4 +205,12 @@ export function expectSignatureOfInk(dataUrl: unknown, ink: Box): void {
   const png = decodeSignature(dataUrl);
   expect([png.width, png.height]).toEqual([ink.width, ink.height]);
   expect(png.inkOnBorders).toEqual([true, true, true, true]);
+}
+
+/** The receipt the customer is offered after "Proceed" on their screen: declined, and the job list opens. */
+export async function declineReceipt(page: Page): Promise<void> {
+  const offer = page.locator('#popupReceipt');
+  await expect(offer).toBeVisible();
+  await offer.getByRole('button', { name: 'No Thanks' }).click();
+  await expect(page.locator('#page-myjobs')).toBeVisible();
 }

@@ -11,18 +11,23 @@ const NETWORK_TIMEOUT_MS = 4000;
 const NEVER_CACHED = /\/(?:test-site\/)?api\/|\/demo-map\//;
 
 self.addEventListener('install', (event) => {
-  // The shell and everything index.html names (the built scripts, styles, icons), so the very
-  // first visit already leaves a copy that starts offline.
+  // The shell and everything index.html names (the built scripts, styles, icons) and the build's
+  // list of code loaded on demand, so the very first visit already leaves a copy that works offline.
   event.waitUntil(
     caches
       .open(CACHE)
       .then((cache) =>
-        fetch('./index.html')
-          .then((response) => response.text())
-          .then((html) => {
-            const named = [...html.matchAll(/(?:src|href)="(\.\/[^"]+)"/g)].map((m) => m[1]);
-            return cache.addAll(['./', './index.html', './config.json', './logo.svg', ...named]);
-          }),
+        Promise.all([
+          fetch('./index.html').then((response) => response.text()),
+          // What the app loads only when needed (the receipt's PDF code), listed by the build.
+          fetch('./on-demand.json')
+            .then((response) => (response.ok ? response.json() : []))
+            .catch(() => []),
+        ]).then(([html, onDemand]) => {
+          const named = [...html.matchAll(/(?:src|href)="(\.\/[^"]+)"/g)].map((m) => m[1]);
+          // addAll refuses a list that names a file twice.
+          return cache.addAll([...new Set(['./', './index.html', './config.json', './logo.svg', ...named, ...onDemand])]);
+        }),
       )
       // The first version takes over at once. A later one waits: the app offers the reload at a
       // moment when no step is in progress, and the driver's tap sends "skip-waiting".

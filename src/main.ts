@@ -17,7 +17,7 @@ async function main(): Promise<void> {
   setPageContainer(pageContainerElement());
   const config = await loadConfig();
   setForcedConnection(config.forcedConnection);
-  configureCamera({ maxEdge: config.photoMaxEdge });
+  configureCamera({ maxEdge: config.photoMaxEdge, stamp: config.photoStamp });
   // Every start talks to the central server first; start-up sets the stored token as the key.
   startServerLink(config.initialUrl);
   registerApiKeyHook(setXApiKeyHeader);

@@ -12,6 +12,7 @@ import { ownOriginRule } from './hosts';
 import { LoginThrottle, type ThrottleLimits } from './loginThrottle';
 import { logServerError, registerRequestLog } from './requestLog';
 import { HOST_NOT_ALLOWED, SITE_PREFIX, type SiteContext } from './site';
+import { officeRoutes } from './office/officeRoutes';
 import { accidentRoutes } from './routes/accident';
 import { loginRoutes } from './routes/login';
 import { demoMapSettings, mapRoutes } from './routes/maps';
@@ -34,6 +35,8 @@ export interface ServerOptions {
   logger?: boolean;
   // PIN of the demo drivers when a fresh database is loaded.
   demoPin?: string;
+  // The office view's password; without one there is no office view.
+  officePassword?: string;
 }
 
 declare module 'fastify' {
@@ -68,9 +71,8 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       return address && typeof address === 'object' ? address : null;
     },
   });
-  const loginThrottle = new LoginThrottle(
-    opts.loginThrottle ?? { perDriver: 5, perAddress: 30, windowMs: 15 * 60_000 },
-  );
+  const throttleLimits = opts.loginThrottle ?? { perDriver: 5, perAddress: 30, windowMs: 15 * 60_000 };
+  const loginThrottle = new LoginThrottle(throttleLimits);
   app.decorate('db', db);
   app.decorateRequest('driver', null);
   app.addHook('onClose', async () => db.close());
@@ -100,10 +102,18 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       forcedConnection: '',
       map: demoMapSettings(origin),
       photoMaxEdge: 2560,
+      photoStamp: true,
     };
   });
 
   mapRoutes(app);
+  if (opts.officePassword) {
+    const office = { db, filesDir: opts.filesDir, password: opts.officePassword };
+    // Counted apart from the drivers' logins, with the same limits.
+    app.register(async (scope) =>
+      officeRoutes(scope, { ...office, throttle: new LoginThrottle(throttleLimits) }),
+    );
+  }
 
   for (const site of Object.keys(SITE_PREFIX) as Site[]) {
     const context: SiteContext = { db, site, filesDir: opts.filesDir, publicUrl, ownOrigin, loginThrottle };

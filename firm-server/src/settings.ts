@@ -38,6 +38,8 @@ export const settings = {
   loginFailuresPerDriver: count('LOGIN_FAILURES_PER_DRIVER', 5),
   loginFailuresPerAddress: count('LOGIN_FAILURES_PER_ADDRESS', 30),
   loginLockoutMinutes: count('LOGIN_LOCKOUT_MINUTES', 15),
+  // The password of the office view (/office/); unset, there is no office view.
+  officePassword: process.env.OFFICE_PASSWORD || undefined,
   // Set by runners that build the app once themselves before starting servers.
   skipBuild: process.env.FIRM_SKIP_BUILD === '1',
 };

@@ -40,6 +40,7 @@ try {
       windowMs: settings.loginLockoutMinutes * 60_000,
     },
     demoPin: settings.demoPin,
+    officePassword: settings.officePassword,
     logger: true,
   });
 } catch (error) {
@@ -60,6 +61,8 @@ const { port } = app.server.address() as AddressInfo;
 // Browser tests read the first line for the address.
 console.log(`Firm server listening on http://${settings.host}:${port}`);
 console.log(`Demo login: mobile ${centralDemoDriver().mobileNumber}, PIN ${settings.demoPin}`);
+if (settings.officePassword)
+  console.log(`Office view: http://${settings.host}:${port}/office/ (OFFICE_PASSWORD)`);
 
 let stopping = false;
 function stop(): void {

@@ -30,3 +30,15 @@ it('without config.json the photos are reduced to 2560', async () => {
   );
   expect((await loadConfig()).photoMaxEdge).toBe(2560);
 });
+
+// legend: photoStamp in config.json | whether photos get their time stamp
+it.each([
+  ['missing', undefined, true],
+  ['true', true, true],
+  ['false', false, false],
+  ['"false" as text', 'false', false],
+  ['something else', 'no idea', true],
+])('photoStamp %s: stamp %s', async (_what, value, stamp) => {
+  serving({ initialUrl: 'https://firm.example/api/', photoStamp: value });
+  expect((await loadConfig()).photoStamp).toBe(stamp);
+});

@@ -5,6 +5,8 @@ export interface AppConfig {
   map: Record<string, unknown>;
   /** Longest edge of a stored photo in pixels; 0 keeps the camera's size. */
   photoMaxEdge: number;
+  /** Whether photos get a small visible time stamp in a corner; on unless set to false. */
+  photoStamp: boolean;
 }
 
 export const DEFAULT_PHOTO_MAX_EDGE = 2560;
@@ -22,6 +24,7 @@ export async function loadConfig(where: URL = new URL('config.json', location.hr
     forcedConnection: '',
     map: {},
     photoMaxEdge: DEFAULT_PHOTO_MAX_EDGE,
+    photoStamp: true,
   };
   try {
     const res = await fetch(where, { cache: 'no-store' });
@@ -32,6 +35,7 @@ export async function loadConfig(where: URL = new URL('config.json', location.hr
       forcedConnection: typeof raw.forcedConnection === 'string' ? raw.forcedConnection : '',
       map: typeof raw.map === 'object' && raw.map ? (raw.map as Record<string, unknown>) : {},
       photoMaxEdge: photoMaxEdge(raw.photoMaxEdge),
+      photoStamp: raw.photoStamp !== false && raw.photoStamp !== 'false',
     };
   } catch {
     // Offline start: the service worker or cache may not have config.json; run on the default.

@@ -11,6 +11,9 @@ import { currentPageId } from '../platform/ui/page';
 import { isDisabled } from '../platform/ui/state';
 import type { Size } from '../platform/signaturePad';
 import { uploadAllPending } from '../server/transport';
+import { canShareFiles, downloadFile, shareFile } from '../platform/share';
+import { makeReceipt } from './receipt/phoneReceipt';
+import { RECEIPT_TEXT } from './receiptOffer';
 import { createUploadPackage } from '../server/uploadPackage';
 import { COLLECT_DELIVERY, COLLECT_DROPOFF, PICKUP_DELIVERY, shown } from '../jobs/testJobs';
 import { customerRefusal, REFUSALS, splitCustomerName, toTitleCase, type CustomerAnswers } from './customer';
@@ -58,6 +61,9 @@ vi.mock('../platform/viewport', () => ({
     (pad.screenChanged = listener),
 }));
 vi.mock('../server/transport', () => ({ uploadAllPending: vi.fn() }));
+// The phone's share sheet and downloads; the PDF itself is made and read back in the browser journeys.
+vi.mock('../platform/share', () => ({ canShareFiles: vi.fn(), shareFile: vi.fn(), downloadFile: vi.fn() }));
+vi.mock('./receipt/phoneReceipt', () => ({ makeReceipt: vi.fn() }));
 vi.mock('../server/uploadPackage', async (importOriginal) => {
   const real = await importOriginal<typeof import('../server/uploadPackage')>();
   return { ...real, createUploadPackage: vi.fn(real.createUploadPackage) };
@@ -72,6 +78,10 @@ beforeEach(async () => {
   Object.assign(pad, { ink: null, crops: 0, destroyed: 0, screen: { width: 360, height: 640 } });
   vi.mocked(uploadAllPending).mockReset().mockResolvedValue([]);
   vi.mocked(createUploadPackage).mockClear();
+  vi.mocked(makeReceipt).mockReset().mockResolvedValue(RECEIPT);
+  vi.mocked(canShareFiles).mockReset().mockReturnValue(false);
+  vi.mocked(shareFile).mockReset().mockResolvedValue('shared');
+  vi.mocked(downloadFile).mockReset();
   ALERT.mockReset();
   // The web view's plain alert box.
   Object.assign(window, { alert: ALERT });
@@ -82,6 +92,22 @@ afterEach(() => {
 });
 
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
+
+const RECEIPT = {
+  bytes: new Uint8Array([0x25, 0x50, 0x44, 0x46]),
+  fileName: 'condition-report-VM1-collection.pdf',
+  title: 'Condition report VM1 REG 1',
+};
+
+/** The receipt is offered once the package is stored; the customer declines it and the job list opens. */
+async function declineReceipt(): Promise<void> {
+  await until(
+    () => document.querySelector<HTMLDialogElement>('#popupReceipt')?.open === true,
+    () => 'no receipt offered',
+  );
+  $('#btnReceiptNo').click();
+  await waitForPage('myjobs');
+}
 
 const GOOD: CustomerAnswers = {
   comments: 'All fine',
@@ -324,7 +350,7 @@ describe('customer screen: "Proceed"', () => {
     await open('customerPreSig');
     fillIn({ email: '' });
     $('#btnProceed').click();
-    await waitForPage('myjobs');
+    await declineReceipt();
 
     const signature = await store('signature').get('101:C');
     expect(signature).toMatchObject({
@@ -364,7 +390,7 @@ describe('customer screen: "Proceed"', () => {
     await open('customerPreSig');
     fillIn();
     $('#btnProceed').click();
-    await waitForPage('myjobs');
+    await declineReceipt();
     const task = await store('task').get(1);
     const signed = (await store('signature').get(`101:${point}`))!['createdDate'];
     expect([task?.startCompletedDate ?? null, task?.endCompletedDate ?? null]).toEqual(
@@ -381,7 +407,7 @@ describe('customer screen: "Proceed"', () => {
     await open('customerPreSig');
     fillIn();
     $('#btnProceed').click();
-    await waitForPage('myjobs');
+    await declineReceipt();
     const task = await store('task').get(1);
     expect([task?.startCompletedDate, task?.endCompletedDate ?? null]).toEqual([earlier, null]);
   });
@@ -392,14 +418,14 @@ describe('customer screen: "Proceed"', () => {
     await open('customerPreSig');
     fillIn();
     $('#btnProceed').click();
-    await waitForPage('myjobs');
+    await declineReceipt();
     const first = await store('signature').get('101:C');
 
     pad.dataUrl = 'data:image/png;base64,AAAA';
     await open('customerPreSig');
     fillIn();
     $('#btnProceed').click();
-    await waitForPage('myjobs');
+    await declineReceipt();
     const again = await store('signature').get('101:C');
     expect(again?.['base64Data']).toBe('data:image/png;base64,AAAA');
     expect(String(again?.['createdDate']) >= String(first?.['createdDate'])).toBe(true);
@@ -409,7 +435,7 @@ describe('customer screen: "Proceed"', () => {
     await open('customerPreSig');
     fillIn();
     $('#btnProceed').click();
-    await waitForPage('myjobs');
+    await declineReceipt();
     expect(await store('signature').keys()).toEqual(['101:C', '101:D']);
     expect(
       ((await store('pendingUpload').get(1))?.['vehicleSignatures'] as Array<{ key: string }>).map(
@@ -425,7 +451,7 @@ describe('customer screen: "Proceed"', () => {
     fillIn();
     $('#btnProceed').click();
     $('#btnProceed').click();
-    await waitForPage('myjobs');
+    await declineReceipt();
     expect(createUploadPackage).toHaveBeenCalledTimes(1);
     expect(uploadAllPending).toHaveBeenCalledTimes(1);
     expect(pad.crops).toBe(1);
@@ -465,6 +491,168 @@ describe('customer screen: "Proceed"', () => {
     );
     expect(await store('signature').all()).toEqual([]);
     expect(await store('pendingUpload').all()).toEqual([]);
+  });
+});
+
+describe('customer screen: the receipt after "Proceed"', () => {
+  const offer = () => document.querySelector<HTMLDialogElement>('#popupReceipt');
+  const visibleButtons = () =>
+    [...offer()!.querySelectorAll<HTMLButtonElement>('button')]
+      .filter((b) => !b.hidden)
+      .map((b) => b.textContent);
+  const status = () => $('#receiptStatus').textContent;
+
+  async function signedOff(): Promise<void> {
+    await confirmed('C');
+    await open('customerPreSig');
+    fillIn();
+    $('#btnProceed').click();
+    await until(
+      () => offer()?.open === true,
+      () => 'no receipt offered',
+    );
+  }
+
+  /** The sign-off is complete whatever the receipt does: signature, answers, step and package are kept. */
+  async function stepComplete(): Promise<void> {
+    expect(await store('signature').keys()).toEqual(['101:C']);
+    expect((await store('vehicleCollection').get(101))?.['customerName']).toBe(
+      "Abc Def-ghi O'jk ; 07700 900318",
+    );
+    expect((await store('task').get(1))?.startCompletedDate).toBeTruthy();
+    expect(await store('pendingUpload').keys()).toEqual(['1']);
+  }
+
+  it('is offered once the package is stored and sent, before the job list; "No Thanks" makes none', async () => {
+    setForcedConnection('wifi');
+    await signedOff();
+    expect(uploadAllPending).toHaveBeenCalledTimes(1);
+    await stepComplete();
+    expect(currentPageId()).toBe('customerPreSig');
+    expect(offer()!.querySelector('.popup__title')!.textContent).toBe(RECEIPT_TEXT.title);
+    expect(offer()!.textContent).toContain(RECEIPT_TEXT.offer);
+    expect(visibleButtons()).toEqual(['No Thanks', 'Get Receipt']);
+    $('#btnReceiptNo').click();
+    await waitForPage('myjobs');
+    expect(makeReceipt).not.toHaveBeenCalled();
+    // The step's own message comes as the job list opens, as it does without a receipt.
+    await vi.waitFor(() => expect(indicatorState()).toMatchObject({ shown: true, text: 'Uploading Data' }));
+  });
+
+  // legend: the phone | the customer's taps once the receipt is made | what is done with it | the line shown
+  it.each([
+    ['without Web Share', false, [], 'downloaded', RECEIPT_TEXT.saved(RECEIPT.fileName)],
+    ['with Web Share', true, ['#btnReceiptShare'], 'shared', RECEIPT_TEXT.shared],
+  ] as const)(
+    '%s: "Get Receipt" makes the PDF from the package of the sign-off',
+    async (_phone, share, taps, done, line) => {
+      setForcedConnection('none');
+      vi.mocked(canShareFiles).mockReturnValue(share);
+      await signedOff();
+      $('#btnReceiptGet').click();
+      await until(
+        () => !$('#btnReceiptDone').hidden,
+        () => `the receipt is still being made: ${status()}`,
+      );
+      for (const tap of taps) {
+        expect(status()).toBe(RECEIPT_TEXT.ready);
+        expect(visibleButtons()).toEqual(['Share Receipt', 'Done']);
+        $(tap).click();
+        await until(
+          () => status() === line,
+          () => `still ${status()}`,
+        );
+      }
+      expect(status()).toBe(line);
+      const [pkg, point, registration] = vi.mocked(makeReceipt).mock.calls[0]!;
+      expect([pkg['key'], point, registration]).toEqual(['1', 'C', 'REG 1']);
+      expect((pkg['vehicleSignatures'] as Array<{ key: string }>).map((sig) => sig.key)).toEqual(['101:C']);
+      expect(pkg['vehicleCollection']).toEqual(await store('vehicleCollection').get(101));
+      if (done === 'downloaded') {
+        expect(downloadFile).toHaveBeenCalledWith(RECEIPT.bytes, RECEIPT.fileName, 'application/pdf');
+        expect(shareFile).not.toHaveBeenCalled();
+      } else {
+        expect(shareFile).toHaveBeenCalledWith(
+          RECEIPT.bytes,
+          RECEIPT.fileName,
+          'application/pdf',
+          RECEIPT.title,
+        );
+        expect(downloadFile).not.toHaveBeenCalled();
+      }
+      expect(visibleButtons()).toEqual(['Done']);
+      $('#btnReceiptDone').click();
+      await waitForPage('myjobs');
+      await vi.waitFor(() => expect(indicatorState()).toMatchObject({ shown: true, text: NO_CONNECTION }));
+    },
+  );
+
+  it('the share sheet closed without sharing: the receipt stays ready to share again', async () => {
+    vi.mocked(canShareFiles).mockReturnValue(true);
+    vi.mocked(shareFile).mockResolvedValueOnce('cancelled');
+    await signedOff();
+    $('#btnReceiptGet').click();
+    await until(
+      () => !$('#btnReceiptShare').hidden,
+      () => 'not ready',
+    );
+    $('#btnReceiptShare').click();
+    await vi.waitFor(() => expect(shareFile).toHaveBeenCalledTimes(1));
+    await until(
+      () => !$<HTMLButtonElement>('#btnReceiptShare').disabled,
+      () => 'still sharing',
+    );
+    expect(status()).toBe(RECEIPT_TEXT.ready);
+    expect(visibleButtons()).toEqual(['Share Receipt', 'Done']);
+  });
+
+  // legend: what goes wrong | the line shown | the buttons left
+  it.each([
+    [
+      'no space on the phone',
+      'make',
+      Object.assign(new Error('quota'), { name: 'QuotaExceededError' }),
+      RECEIPT_TEXT.noSpace,
+      ['Done'],
+    ],
+    [
+      'out of memory',
+      'make',
+      new RangeError('Array buffer allocation failed'),
+      RECEIPT_TEXT.noSpace,
+      ['Done'],
+    ],
+    ['anything else while it is made', 'make', new Error('broken'), RECEIPT_TEXT.failed, ['Done']],
+    [
+      'the phone refuses the share',
+      'share',
+      Object.assign(new Error('no'), { name: 'NotAllowedError' }),
+      RECEIPT_TEXT.notShared,
+      ['Save Receipt', 'Done'],
+    ],
+  ] as const)('%s: a clear line, and the sign-off stands', async (_what, when, err, line, left) => {
+    setForcedConnection('none');
+    vi.mocked(canShareFiles).mockReturnValue(when === 'share');
+    if (when === 'make') vi.mocked(makeReceipt).mockRejectedValueOnce(err);
+    else vi.mocked(shareFile).mockRejectedValueOnce(err);
+    await signedOff();
+    $('#btnReceiptGet').click();
+    if (when === 'share') {
+      await until(
+        () => !$('#btnReceiptShare').hidden,
+        () => 'not ready',
+      );
+      $('#btnReceiptShare').click();
+    }
+    await until(
+      () => status() === line,
+      () => `still ${status()}`,
+    );
+    expect(visibleButtons()).toEqual(left);
+    await stepComplete();
+    $('#btnReceiptDone').click();
+    await waitForPage('myjobs');
+    expect(alerts()).toEqual([]);
   });
 });
 

@@ -23,6 +23,7 @@ import { idKey, store } from '../core/stores';
 import { NOT_SAVED, showBar } from './confirmation';
 import { customerFields, customerRefusal, splitCustomerName, type CustomerAnswers } from './customer';
 import { finishStep, NO_CONNECTION } from './finishStep';
+import { offerReceipt } from './receiptOffer';
 import {
   checklistReview,
   customerDamageText,
@@ -283,6 +284,8 @@ definePage({
         taskId: ctx.taskId!,
         offline: { timed: NO_CONNECTION },
         uploaded: { timed: 'Uploading Data' },
+        // The customer still holds the phone: the receipt is offered before the job list opens.
+        beforeNext: (pkg) => offerReceipt(page, scope, { pkg, point, registration: ctx.vehicleReg ?? '' }),
         next: 'myjobs',
       });
     });

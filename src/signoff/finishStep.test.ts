@@ -16,7 +16,12 @@ const OTHER_DRIVERS = 50201;
 definePage({ id: 'nextScreen', create: (page) => void page.append(h('p', null, 'next')) });
 
 async function seedTask(taskId: number): Promise<void> {
-  await store('task').save({ key: String(taskId), resdIdNo: taskId, vehIdNo: taskId + 20000, jobNumber: `VM-${taskId}` });
+  await store('task').save({
+    key: String(taskId),
+    resdIdNo: taskId,
+    vehIdNo: taskId + 20000,
+    jobNumber: `VM-${taskId}`,
+  });
 }
 
 describe('finishing a step', () => {
@@ -29,10 +34,17 @@ describe('finishing a step', () => {
     await Promise.all([seedTask(OWN), seedTask(OTHER_DRIVERS)]);
   });
 
-  it('an older package of another job that the server refuses does not make this step\'s upload look failed', async () => {
+  it("an older package of another job that the server refuses does not make this step's upload look failed", async () => {
     setForcedConnection('wifi');
     await createUploadPackage(OTHER_DRIVERS);
-    expect(await finishStep({ taskId: OWN, offline: { alert: NO_CONNECTION }, uploaded: { alert: 'Sent' }, next: 'nextScreen' })).toBe(true);
+    expect(
+      await finishStep({
+        taskId: OWN,
+        offline: { alert: NO_CONNECTION },
+        uploaded: { alert: 'Sent' },
+        next: 'nextScreen',
+      }),
+    ).toBe(true);
     expect(currentPageId()).toBe('nextScreen');
     await vi.waitFor(() => expect(alerts()).toEqual([{ title: 'Info', message: 'Sent' }]));
     expect(firm.uploads().map((u) => String(u.taskId))).toEqual([String(OWN)]);
@@ -41,7 +53,12 @@ describe('finishing a step', () => {
 
   it('its own package refused: kept pending, the driver is told and still moves on', async () => {
     setForcedConnection('wifi');
-    await finishStep({ taskId: OTHER_DRIVERS, offline: { alert: NO_CONNECTION }, uploaded: { alert: 'Sent' }, next: 'nextScreen' });
+    await finishStep({
+      taskId: OTHER_DRIVERS,
+      offline: { alert: NO_CONNECTION },
+      uploaded: { alert: 'Sent' },
+      next: 'nextScreen',
+    });
     expect(currentPageId()).toBe('nextScreen');
     await vi.waitFor(() => expect(alerts()).toEqual([{ title: 'Info', message: UPLOAD_FAILED }]));
     expect(await store('pendingUpload').keys()).toEqual([String(OTHER_DRIVERS)]);
@@ -49,8 +66,50 @@ describe('finishing a step', () => {
 
   it('a package that cannot be built leaves the driver where he is', async () => {
     setForcedConnection('wifi');
-    expect(await finishStep({ taskId: 999, offline: { alert: NO_CONNECTION }, next: 'nextScreen' })).toBe(false);
+    expect(await finishStep({ taskId: 999, offline: { alert: NO_CONNECTION }, next: 'nextScreen' })).toBe(
+      false,
+    );
     expect(currentPageId()).toBeUndefined();
     expect(firm.uploads()).toEqual([]);
   });
+
+  // legend: the connection | what the hook finds when it runs
+  it.each([
+    ['online', 'wifi', 'accepted by the server'],
+    ['offline', 'none', 'pending'],
+  ] as const)(
+    '%s: the hook before moving on runs once the package is %s, before the message and the move; its failure changes nothing',
+    async (_what, connection, state) => {
+      setForcedConnection(connection);
+      const seen: Array<{ page: string | undefined; alerts: number; uploaded: number; pending: string[] }> =
+        [];
+      const moved = await finishStep({
+        taskId: OWN,
+        offline: { alert: NO_CONNECTION },
+        uploaded: { alert: 'Sent' },
+        beforeNext: async () => {
+          seen.push({
+            page: currentPageId(),
+            alerts: alerts().length,
+            uploaded: firm.uploads().length,
+            pending: await store('pendingUpload').keys(),
+          });
+          throw new Error('the receipt broke');
+        },
+        next: 'nextScreen',
+      });
+      expect(moved).toBe(true);
+      expect(seen).toEqual([
+        state === 'pending'
+          ? { page: undefined, alerts: 0, uploaded: 0, pending: [String(OWN)] }
+          : { page: undefined, alerts: 0, uploaded: 1, pending: [] },
+      ]);
+      expect(currentPageId()).toBe('nextScreen');
+      await vi.waitFor(() =>
+        expect(alerts()).toEqual([
+          { title: 'Info', message: connection === 'none' ? NO_CONNECTION : 'Sent' },
+        ]),
+      );
+    },
+  );
 });

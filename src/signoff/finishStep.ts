@@ -8,7 +8,8 @@ import { createUploadPackage, type PackageOptions, type UploadPackage } from '..
 import { uploadAllPending } from '../server/transport';
 
 export const NO_CONNECTION = 'No data connection - Uploads saved to pending.';
-export const UPLOAD_FAILED = 'Upload failed - the job data is saved in Pending and will be sent with the next upload.';
+export const UPLOAD_FAILED =
+  'Upload failed - the job data is saved in Pending and will be sent with the next upload.';
 export const PREPARING = 'Preparing Upload - Please Wait';
 
 /** How a message reaches the driver: the info alert, or the overlay for 2000 ms. */
@@ -35,6 +36,11 @@ export interface FinishStepOptions {
   offline: StepMessage;
   /** Told when the server accepted every pending package; nothing when absent. */
   uploaded?: StepMessage;
+  /**
+   * Runs once the package is sent or kept pending, before the driver is told and moved on (the
+   * customer's receipt). It cannot undo the step.
+   */
+  beforeNext?: (pkg: UploadPackage) => Promise<void>;
   /** Where the driver goes once the package is stored, sent or not. */
   next: string;
 }
@@ -60,15 +66,19 @@ export async function finishStep(options: FinishStepOptions): Promise<boolean> {
   }
   await hidePreparing();
   await options.afterBuild?.(pkg);
+  let message: () => void;
   if (!isConnected()) {
-    tell(options.offline);
+    message = () => tell(options.offline);
   } else {
     // Every pending package goes, but the driver is told about this step's own: an older package of
     // another job that the server refuses says nothing about this one.
     const failures = await uploadAllPending();
-    if (failures.some((f) => f.key === pkg.key)) showAlert(UPLOAD_FAILED);
-    else tell(options.uploaded);
+    message = failures.some((f) => f.key === pkg.key)
+      ? () => showAlert(UPLOAD_FAILED)
+      : () => tell(options.uploaded);
   }
+  await options.beforeNext?.(pkg).catch((err: unknown) => console.log(`After the step: ${String(err)}`));
+  message();
   await changePage(options.next, { reverse: true });
   return true;
 }

@@ -9,6 +9,7 @@ import {
   savePhoto,
   type CapturedPhoto,
 } from '../platform/camera/camera';
+import { askForLocation, locationQuestionDue, positionForPhoto } from '../platform/location';
 import { h, type Child } from '../platform/ui/h';
 import type { PageScope } from '../platform/ui/page';
 import { popup, popupButtons, type Popup } from '../platform/ui/popup';
@@ -18,6 +19,7 @@ import { hideLoading, showAlert, showLoading } from '../core/shell';
 import { store } from '../core/stores';
 import { photoKey } from '../server/transport';
 import '../styles/photos.css';
+import '../styles/evidence.css';
 
 
 export type { VehiclePhotoRecord };
@@ -26,6 +28,8 @@ export const CAPTURE_FAILED = 'Photo capture failed : ';
 export const NOT_RECORDED =
   'The photo could not be recorded on this phone. Its storage may be full; please free some space and try again.';
 export const SAVING_PHOTO = 'Saving photo';
+export const LOCATION_WHY =
+  "Photos can record where they were taken, as proof of the vehicle's condition. Your phone will ask you once; photos are taken either way.";
 
 export interface PhotoCaptureOptions {
   /** The caption pop-up's id: popPhotoCaption, popPhotoCaption2 or popPhotoCaption3. */
@@ -57,7 +61,8 @@ export function photoCapture(o: PhotoCaptureOptions): PhotoCapture {
     'aria-labelledby': `${o.popupId}-title`,
   });
   const ok = button('Ok', { id: `${o.popupId}Ok`, class: 'btn btn--primary' }, () => void onOk());
-  const captionPopup = popup(o.popupId, 'Caption', caption, popupButtons(ok));
+  const why = h('p', { id: `${o.popupId}Why`, class: 'popup__note', hidden: true }, LOCATION_WHY);
+  const captionPopup = popup(o.popupId, 'Caption', why, caption, popupButtons(ok));
   captionPopup.el.classList.add('popup--caption');
   let busy = false;
   let pending: Pending | undefined;
@@ -101,13 +106,19 @@ export function photoCapture(o: PhotoCaptureOptions): PhotoCapture {
 
   async function capture(photoType: string): Promise<void> {
     if (busy || pending) return;
-    const file = await chooseImage();
+    const chosen = chooseImage();
+    // Asked for as the camera opens, so a fix can arrive while the driver takes the photo.
+    const position = positionForPhoto();
+    const questionDue = locationQuestionDue();
+    const file = await chosen;
     if (!file || busy || pending) return;
     busy = true;
     showLoading(SAVING_PHOTO);
     let shot: CapturedPhoto;
+    let ask = false;
     try {
-      shot = await savePhoto(file);
+      shot = await savePhoto(file, { position });
+      ask = await questionDue.catch(() => false);
     } catch (err) {
       showAlert(
         `${CAPTURE_FAILED}${err instanceof CameraError ? err.message : CAMERA_MESSAGES.notProcessed}`,
@@ -123,9 +134,12 @@ export function photoCapture(o: PhotoCaptureOptions): PhotoCapture {
       return;
     }
     pending = { shot, photoType };
+    // The one question about the location comes with the first photo's caption, saying why.
+    why.hidden = !ask;
     captionPopup.open();
     caption.value = '';
     caption.focus();
+    if (ask) void askForLocation();
   }
 
   return { popup: captionPopup, capture };

@@ -4,11 +4,12 @@ import { savePhoto, setImageCodec, thumbnailUri } from '../platform/camera/camer
 import type { ImageCodec } from '../platform/camera/codec';
 import { ImageError } from '../platform/camera/encode';
 import { readFile, removeFile } from '../platform/files';
+import { locationAsked, resetLocation } from '../platform/location';
 import { changePage, currentPageId, definePage } from '../platform/ui/page';
 import { getVornData, setVornData } from '../core/context';
 import { store } from '../core/stores';
 import { photoKey } from '../server/transport';
-import { NOT_RECORDED, photoButton, type VehiclePhotoRecord } from './photoCapture';
+import { LOCATION_WHY, NOT_RECORDED, photoButton, type VehiclePhotoRecord } from './photoCapture';
 import './vehiclePhotos';
 import './photoLarge';
 
@@ -280,6 +281,89 @@ describe('the photo capture service', () => {
       expect((await photos()).map((r) => r.description)).toEqual(['Keys in the glovebox']),
     );
   });
+});
+
+describe('the location for photos, asked once', () => {
+  definePage({
+    id: 'testLocationPhoto',
+    create(page, scope) {
+      const { button, popup } = photoButton({
+        photoType: '2',
+        popupId: 'popPhotoCaption',
+        scope,
+        attrs: { id: 'btnAddPhoto' },
+      });
+      page.append(button, popup.el);
+    },
+  });
+
+  /** The phone's location service as the browser gives it: an answer so far, and a watch that the test ends. */
+  function phoneLocation(state: PermissionState | 'none') {
+    const watchPosition = vi.fn((ok: PositionCallback, fail?: PositionErrorCallback | null) => {
+      const coords = { latitude: 53.8, longitude: -1.55, accuracy: 9, altitude: null };
+      if (state === 'granted')
+        queueMicrotask(() => ok({ coords, timestamp: Date.now() } as GeolocationPosition));
+      // The driver closes the browser's question without allowing it.
+      else
+        queueMicrotask(() =>
+          fail?.({
+            code: 1,
+            PERMISSION_DENIED: 1,
+            message: 'User denied Geolocation',
+          } as GeolocationPositionError),
+        );
+      return 7;
+    });
+    if (state !== 'none') {
+      Object.defineProperty(navigator, 'geolocation', {
+        configurable: true,
+        value: { watchPosition, clearWatch: vi.fn() },
+      });
+      Object.defineProperty(navigator, 'permissions', {
+        configurable: true,
+        value: { query: async () => ({ state }) },
+      });
+    }
+    return watchPosition;
+  }
+
+  afterEach(() => {
+    resetLocation();
+    Reflect.deleteProperty(navigator, 'geolocation');
+    Reflect.deleteProperty(navigator, 'permissions');
+  });
+
+  async function photoWithCaption(content: string): Promise<boolean> {
+    $('#btnAddPhoto').click();
+    await choose(jpeg(content));
+    const dialog = await captionOpens('popPhotoCaption');
+    const why = dialog.querySelector<HTMLElement>('#popPhotoCaptionWhy')!;
+    const shown = !why.hidden;
+    if (shown) expect(why.textContent).toBe(LOCATION_WHY);
+    $('#popPhotoCaptionOk').click();
+    await vi.waitFor(async () => expect((await photos()).length).toBeGreaterThan(0));
+    return shown;
+  }
+
+  // legend: the browser's answer so far | the line saying why, with the first photo | times the browser is asked for the position over two photos
+  it.each([
+    ['not yet given', 'prompt', true, 1],
+    ['allowed before', 'granted', false, 1],
+    ['refused before', 'denied', false, 0],
+    ['no location on this phone', 'none', false, 0],
+  ] as const)(
+    'answer %s (%s): the line shown %s, the browser asked %i time(s)',
+    async (_what, state, line, asked) => {
+      const watchPosition = phoneLocation(state);
+      await open('testLocationPhoto');
+      expect(await photoWithCaption('first')).toBe(line);
+      // The second photo: never the line again, and an unanswered question is not put again.
+      expect(await photoWithCaption('second')).toBe(false);
+      expect(watchPosition).toHaveBeenCalledTimes(asked);
+      expect(await locationAsked()).toBe(state === 'prompt');
+      expect(await seen()).toEqual([]);
+    },
+  );
 });
 
 describe('the vehiclePhotos screen', () => {

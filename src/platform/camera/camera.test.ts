@@ -1,3 +1,4 @@
+import exifr from 'exifr';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFile, writeFile } from '../files';
 import {
@@ -5,12 +6,14 @@ import {
   CameraError,
   chooseImage,
   configureCamera,
+  POSITION_GRACE_MS,
   savePhoto,
   setImageCodec,
   thumbnailUri,
 } from './camera';
 import type { ImageCodec } from './codec';
 import { fitLongEdge, ImageError, type EncodeOptions } from './encode';
+import { localMoment, type GeoFix } from './exif';
 
 vi.mock('../files', async (importOriginal) => {
   const real = await importOriginal<typeof import('../files')>();
@@ -24,7 +27,10 @@ const written = () =>
     .map((r) => r.value as Promise<string>);
 
 // A codec that answers at once: the real decoding runs in Chromium (e2e/photos.e2e.ts).
-function fakeCodec(fail?: ImageError): ImageCodec & { seen: EncodeOptions[] } {
+function fakeCodec(
+  fail?: ImageError,
+  photo: BlobPart = 'full photo',
+): ImageCodec & { seen: EncodeOptions[] } {
   const seen: EncodeOptions[] = [];
   return {
     seen,
@@ -32,7 +38,7 @@ function fakeCodec(fail?: ImageError): ImageCodec & { seen: EncodeOptions[] } {
       seen.push(options);
       if (fail) throw fail;
       return {
-        photo: new Blob(['full photo'], { type: 'image/jpeg' }),
+        photo: new Blob([photo], { type: 'image/jpeg' }),
         thumb: new Blob(['thumbnail'], { type: 'image/jpeg' }),
         width: 2560,
         height: 1920,
@@ -71,7 +77,7 @@ describe('savePhoto', () => {
   it('writes the photo and its thumbnail under one new name, with the settings of config.json', async () => {
     const codec = fakeCodec();
     setImageCodec(codec);
-    configureCamera({ maxEdge: 1600 });
+    configureCamera({ maxEdge: 1600, stamp: false });
     const first = await savePhoto(jpeg());
     const second = await savePhoto(jpeg());
 
@@ -133,6 +139,81 @@ describe('savePhoto', () => {
     const uris = done.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
     expect(uris).toHaveLength(1); // the other file was written, and then removed again
     for (const uri of uris) expect(await readFile(uri)).toBeUndefined();
+  });
+});
+
+// What the canvas encoder writes, in small: start, JFIF, a table, the scan, the end.
+const ENCODED = new Uint8Array([
+  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01,
+  0x00, 0x00, 0xff, 0xdb, 0x00, 0x04, 0x00, 0x01, 0xff, 0xda, 0x00, 0x02, 0x12, 0x34, 0xff, 0xd9,
+]);
+const MINUTE = 60_000;
+const HERE: GeoFix = { latitude: 53.80076, longitude: -1.54908, accuracy: 8, altitude: null };
+
+describe('the evidence in the stored photo', () => {
+  const storedTags = async (uri: string) =>
+    exifr.parse(new Uint8Array(await (await readFile(uri))!.arrayBuffer()), {
+      reviveValues: false,
+      gps: true,
+    });
+
+  // legend: the chosen file's own time (minutes from now) | the position | what the file says: time from | position
+  it.each([
+    ['just written by the camera, position there', -0.1, 'at once', 'file', true],
+    ['just written, position refused', -0.1, 'refused', 'file', false],
+    ['just written, position not there in time', -0.1, 'never', 'file', false],
+    ['picked from the gallery, a week old', -7 * 24 * 60, 'at once', 'file', false],
+    ['with a time in the future', 90, 'at once', 'now', true],
+  ] as const)('%s', async (_what, age, where, timeFrom, placed) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    setImageCodec(fakeCodec(undefined, ENCODED));
+    const now = Date.now();
+    const file = new File(['camera bytes'], 'IMG_0001.jpg', {
+      type: 'image/jpeg',
+      lastModified: now + age * MINUTE,
+    });
+    const position =
+      where === 'at once'
+        ? Promise.resolve({ ...HERE, timestamp: now })
+        : where === 'refused'
+          ? Promise.resolve(undefined)
+          : new Promise<GeoFix | undefined>(() => {});
+    let saved: Awaited<ReturnType<typeof savePhoto>> | undefined;
+    const saving = savePhoto(file, { position }).then((s) => (saved = s));
+    // Never more than a moment's wait for a position that does not come.
+    await vi.advanceTimersByTimeAsync(POSITION_GRACE_MS);
+    await saving;
+    const tags = await storedTags(saved!.uri);
+    const taken = timeFrom === 'file' ? new Date(file.lastModified) : undefined;
+    if (taken) expect(tags.DateTimeOriginal).toBe(localMoment(taken).exif);
+    else {
+      // Now: between the moment the test started and the moment the photo was stored.
+      const [lo, hi] = [localMoment(new Date(now - 1000)).exif, localMoment(new Date()).exif];
+      expect(tags.DateTimeOriginal >= lo && tags.DateTimeOriginal <= hi).toBe(true);
+    }
+    expect(tags.OffsetTimeOriginal).toBe(localMoment(taken ?? new Date()).offset);
+    if (placed) {
+      expect(tags.latitude).toBeCloseTo(HERE.latitude, 5);
+      expect(tags.longitude).toBeCloseTo(HERE.longitude, 5);
+      expect(tags.GPSHPositioningError).toBe(8);
+    } else expect(tags.latitude).toBeUndefined();
+  });
+
+  it('with photoStamp on, the photo gets the time stamp of the moment it was taken', async () => {
+    const codec = fakeCodec(undefined, ENCODED);
+    setImageCodec(codec);
+    configureCamera({ maxEdge: 2560 });
+    const taken = new Date(Date.now() - 30_000);
+    await savePhoto(
+      new File(['camera bytes'], 'IMG_0001.jpg', { type: 'image/jpeg', lastModified: taken.getTime() }),
+    );
+    expect(codec.seen[0]!.stamp).toBe(localMoment(taken).stamp);
+  });
+
+  it('a photo the EXIF cannot go into is kept as it is, and the driver is not told', async () => {
+    setImageCodec(fakeCodec(undefined, 'not a JPEG the app can extend'));
+    const shot = await savePhoto(jpeg(), { position: Promise.resolve({ ...HERE, timestamp: Date.now() }) });
+    expect(await (await readFile(shot.uri))!.text()).toBe('not a JPEG the app can extend');
   });
 });
 

@@ -6,6 +6,14 @@ import { isStorageFull, removeFile, writeFile } from '../files';
 import { h } from '../ui/h';
 import { defaultCodec, type ImageCodec } from './codec';
 import { ImageError, PHOTO_QUALITY, THUMB_EDGE, THUMB_QUALITY } from './encode';
+import {
+  EVIDENCE_HEAD_BYTES,
+  exifInsertAt,
+  exifSegment,
+  localMoment,
+  type GeoFix,
+  type PhotoEvidence,
+} from './exif';
 
 export const PHOTO_FOLDER = 'photos';
 export const THUMB_FOLDER = 'thumbs';
@@ -35,12 +43,13 @@ export interface CapturedPhoto {
   height: number;
 }
 
-const settings = { maxEdge: DEFAULT_PHOTO_MAX_EDGE };
+const settings = { maxEdge: DEFAULT_PHOTO_MAX_EDGE, stamp: true };
 let codec: ImageCodec | undefined;
 
-/** Deployment settings of the camera (config.json's photoMaxEdge). */
-export function configureCamera(options: { maxEdge: number }): void {
+/** Deployment settings of the camera (config.json's photoMaxEdge and photoStamp). */
+export function configureCamera(options: { maxEdge: number; stamp?: boolean }): void {
   settings.maxEdge = options.maxEdge;
+  settings.stamp = options.stamp ?? true;
 }
 
 /** For tests: a codec in place of the browser's image decoding; none puts the real one back. */
@@ -109,14 +118,73 @@ function writeFailure(err: unknown): CameraError {
   return new CameraError(isStorageFull(err) ? CAMERA_MESSAGES.storageFull : CAMERA_MESSAGES.notSaved);
 }
 
+/** How long a finished photo waits for a position still on its way: a moment, never longer. */
+export const POSITION_GRACE_MS = 250;
+/** A photo older than this when it reaches the app (one picked from the gallery) is not given today's position. */
+const FRESH_PHOTO_MS = 5 * 60_000;
+
 /**
- * Turns a chosen image into the stored photo and its thumbnail. Rejects with a CameraError;
- * then nothing has been written.
+ * When the photo was taken: the file's own time for a photo the camera has just written, now for a
+ * file that gives none or one that cannot be right (in the future).
  */
-export async function savePhoto(file: Blob): Promise<CapturedPhoto> {
+export function photoMoment(file: Blob, now: Date): Date {
+  const modified = (file as Partial<File>).lastModified;
+  return typeof modified === 'number' && modified > 0 && modified <= now.getTime() ? new Date(modified) : now;
+}
+
+function inTime<T>(p: Promise<T | undefined>, ms: number): Promise<T | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return Promise.race([
+    p.catch(() => undefined),
+    new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), ms))),
+  ]).finally(() => clearTimeout(timer));
+}
+
+/** The position, when it came in time and belongs to the moment the photo was taken. */
+async function positionFor(
+  takenAt: Date,
+  now: Date,
+  position: Promise<GeoFix | undefined> | undefined,
+): Promise<GeoFix | undefined> {
+  if (!position || now.getTime() - takenAt.getTime() > FRESH_PHOTO_MS) return undefined;
+  const fix = await inTime(position, POSITION_GRACE_MS);
+  if (!fix) return undefined;
+  if (fix.timestamp !== undefined && Math.abs(fix.timestamp - takenAt.getTime()) > FRESH_PHOTO_MS)
+    return undefined;
+  return fix;
+}
+
+/** The photo with its time and place written in; the photo as it is when they cannot be. */
+async function withEvidence(photo: Blob, evidence: PhotoEvidence): Promise<Blob> {
+  try {
+    const at = exifInsertAt(new Uint8Array(await photo.slice(0, EVIDENCE_HEAD_BYTES).arrayBuffer()));
+    if (at === undefined) throw new Error('not a JPEG that can take EXIF');
+    return new Blob([photo.slice(0, at), exifSegment(evidence), photo.slice(at)], {
+      type: 'image/jpeg',
+    });
+  } catch (err) {
+    // The photo matters more than its metadata: it is kept without, and the driver is not bothered.
+    console.log(`Photo kept without its time and place: ${err instanceof Error ? err.message : String(err)}`);
+    return photo;
+  }
+}
+
+export interface PhotoOptions {
+  /** A position asked for as the camera opened; used only if it is there when the photo is ready. */
+  position?: Promise<GeoFix | undefined>;
+}
+
+/**
+ * Turns a chosen image into the stored photo and its thumbnail, with the moment it was taken (and
+ * the place, when known) in its EXIF and, where configured, a time stamp in its corner. Rejects
+ * with a CameraError; then nothing has been written.
+ */
+export async function savePhoto(file: Blob, options: PhotoOptions = {}): Promise<CapturedPhoto> {
   if (file.type !== '' && !file.type.startsWith('image/')) throw new CameraError(CAMERA_MESSAGES.notAPhoto);
   if (file.size === 0) throw new CameraError(CAMERA_MESSAGES.damaged);
   codec ??= defaultCodec();
+  const now = new Date();
+  const takenAt = photoMoment(file, now);
   let encoded;
   try {
     encoded = await codec.encode(file, {
@@ -124,6 +192,7 @@ export async function savePhoto(file: Blob): Promise<CapturedPhoto> {
       quality: PHOTO_QUALITY,
       thumbEdge: THUMB_EDGE,
       thumbQuality: THUMB_QUALITY,
+      ...(settings.stamp ? { stamp: localMoment(takenAt).stamp } : {}),
     });
   } catch (err) {
     console.log(`Photo not encoded: ${err instanceof Error ? err.message : String(err)}`);
@@ -133,10 +202,12 @@ export async function savePhoto(file: Blob): Promise<CapturedPhoto> {
         : CAMERA_MESSAGES.notProcessed,
     );
   }
+  const position = await positionFor(takenAt, now, options.position);
+  const photoFile = await withEvidence(encoded.photo, { takenAt, ...(position ? { position } : {}) });
   const name = newPhotoName();
   // Both files at once; if either cannot be written, the other is removed again.
   const [photo, thumb] = await Promise.allSettled([
-    writeFile(PHOTO_FOLDER, name, encoded.photo),
+    writeFile(PHOTO_FOLDER, name, photoFile),
     writeFile(THUMB_FOLDER, name, encoded.thumb),
   ]);
   if (photo.status === 'rejected' || thumb.status === 'rejected') {

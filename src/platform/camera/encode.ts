@@ -11,6 +11,8 @@ export interface EncodeOptions {
   quality: number;
   thumbEdge: number;
   thumbQuality: number;
+  /** A time stamp drawn small in the bottom right corner of the photo; none when absent. */
+  stamp?: string;
 }
 
 export interface EncodedPhoto {
@@ -49,6 +51,8 @@ export function fitLongEdge(
 export interface Surface {
   readonly source: CanvasImageSource;
   draw(image: CanvasImageSource): void;
+  /** Writes a short text in the bottom right corner, light on a dark band, readable on any photo. */
+  label(text: string): void;
   jpeg(quality: number): Promise<Blob>;
 }
 
@@ -66,6 +70,25 @@ function context(canvas: OffscreenCanvas | HTMLCanvasElement): Context2D {
   return ctx;
 }
 
+function drawLabel(ctx: Context2D, width: number, height: number, text: string): void {
+  // About a fiftieth of the short side: readable on the photo, small beside the vehicle.
+  const size = Math.max(10, Math.round(Math.min(width, height) / 50));
+  const pad = Math.round(size * 0.35);
+  ctx.save();
+  ctx.font = `600 ${size}px sans-serif`;
+  ctx.textBaseline = 'alphabetic';
+  const textWidth = Math.ceil(ctx.measureText(text).width);
+  const boxWidth = Math.min(width, textWidth + pad * 2);
+  const boxHeight = Math.min(height, size + pad * 2);
+  const x = width - boxWidth - pad;
+  const y = height - boxHeight - pad;
+  ctx.fillStyle = 'rgba(0, 0, 0, 0.55)';
+  ctx.fillRect(x, y, boxWidth, boxHeight);
+  ctx.fillStyle = '#ffffff';
+  ctx.fillText(text, x + pad, y + pad + Math.round(size * 0.8), boxWidth - pad * 2);
+  ctx.restore();
+}
+
 function checked(blob: Blob | null): Blob {
   // A browser without a JPEG encoder answers PNG; the server is sent JPEG only.
   if (!blob || blob.type !== 'image/jpeg') throw new ImageError('encode', 'no JPEG encoder');
@@ -78,6 +101,7 @@ export const offscreenSurface: SurfaceFactory = (width, height) => {
   return {
     source: canvas,
     draw: (image) => ctx.drawImage(image, 0, 0, width, height),
+    label: (text) => drawLabel(ctx, width, height, text),
     jpeg: async (quality) => checked(await canvas.convertToBlob({ type: 'image/jpeg', quality })),
   };
 };
@@ -90,6 +114,7 @@ export const elementSurface: SurfaceFactory = (width, height) => {
   return {
     source: canvas,
     draw: (image) => ctx.drawImage(image, 0, 0, width, height),
+    label: (text) => drawLabel(ctx, width, height, text),
     jpeg: (quality) =>
       new Promise((resolve, reject) =>
         canvas.toBlob(
@@ -145,6 +170,7 @@ export async function encodeDecoded(
   try {
     const size = fitLongEdge(width, height, o.maxEdge);
     const photo = reduce(image, width, height, size, surface);
+    if (o.stamp) photo.label(o.stamp);
     // The photo's encode starts before the thumbnail is drawn, so the two can overlap.
     const photoBlob = photo.jpeg(o.quality);
     photoBlob.catch(() => {}); // awaited below; a failure there must not also go unhandled

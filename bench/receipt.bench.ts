@@ -1,0 +1,64 @@
+import { fileURLToPath } from 'node:url';
+import { median, ratioSpreadLine, spread, viteBenchPage } from './browser';
+
+const PHOTOS = 30;
+const ROUNDS = 9;
+const MB = 1024 * 1024;
+
+export default async function receiptBench(): Promise<string[]> {
+  // Exact heap figures and a collector the page can call, for the peak heap of the receipt.
+  const { page, close } = await viteBenchPage(fileURLToPath(new URL('./receipt.entry.ts', import.meta.url)), [
+    '--enable-precise-memory-info',
+    '--js-flags=--expose-gc',
+  ]);
+  try {
+    const setup = await page.evaluate((n) => window.benchSetup(n), PHOTOS);
+    const lines: string[] = [];
+    for (const count of [PHOTOS, 0]) {
+      const ours: number[] = [];
+      const floor: number[] = [];
+      let pdfBytes = 0;
+      await page.evaluate((n) => window.benchRound(0, n), count); // warm-up: the PDF code's first run
+      for (let round = 0; round < ROUNDS; round++) {
+        const r = await page.evaluate(([i, n]) => window.benchRound(i, n), [round, count] as const);
+        ours.push(r.ours);
+        floor.push(r.floor);
+        pdfBytes = r.pdfBytes;
+      }
+      lines.push(
+        count
+          ? ratioSpreadLine(
+              `receipt of a job with ${count} photos (PDF ${(pdfBytes / 1024).toFixed(0)} KB) vs encoding its ${count} thumbnails alone`,
+              ours,
+              floor,
+              2,
+            )
+          : `  the same receipt without photos: ${median(ours).toFixed(2)} ms (spread ${spread(ours)} ms), PDF ${(pdfBytes / 1024).toFixed(0)} KB`,
+      );
+    }
+    // The heap the receipt takes, with its photos and without: the difference is what the photos cost.
+    const rise: Record<number, number[]> = { [PHOTOS]: [], 0: [] };
+    const peak: number[] = [];
+    let before = 0;
+    let samples = 0;
+    for (let i = 0; i < 3; i++) {
+      for (const count of [PHOTOS, 0]) {
+        const h = await page.evaluate((n) => window.benchHeap(n), count);
+        rise[count]!.push((h.peak - h.before) / MB);
+        if (count) {
+          peak.push(h.peak / MB);
+          before = h.before / MB;
+          samples = h.samples;
+        }
+      }
+    }
+    lines.push(
+      `  peak JS heap while the ${PHOTOS}-photo receipt is made: ${median(peak).toFixed(1)} MB, ${median(rise[PHOTOS]!).toFixed(1)} MB above the ${before.toFixed(1)} MB before it (spread ${spread(rise[PHOTOS]!)} MB over 3 runs, ${samples} samples each); ` +
+        `the receipt without photos rises ${median(rise[0]!).toFixed(1)} MB (the PDF code itself)`,
+      `  for scale: one full photo is ${(setup.photoBytes / MB).toFixed(2)} MB, the ${PHOTOS} together ${((setup.photoBytes * PHOTOS) / MB).toFixed(1)} MB, their thumbnails ${(setup.thumbBytes / MB).toFixed(2)} MB`,
+    );
+    return lines;
+  } finally {
+    await close();
+  }
+}

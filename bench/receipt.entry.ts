@@ -1,0 +1,221 @@
+// Runs in the page: the customer's receipt of a job with 30 photos, made as the phone makes it
+// (each photo's thumbnail and the start of its full file read from storage, the PDF built), against
+// encoding those 30 thumbnails alone; and the heap the receipt takes.
+import { PHOTO_FOLDER, THUMB_FOLDER } from '../src/platform/camera/camera';
+import { offscreenSurface, reduce, THUMB_QUALITY } from '../src/platform/camera/encode';
+import { withExif } from '../src/platform/camera/exif';
+import { writeFile } from '../src/platform/files';
+import { makeReceipt } from '../src/signoff/receipt/phoneReceipt';
+
+declare global {
+  interface Window {
+    benchReady: boolean;
+    benchSetup(photos: number): Promise<{ photoBytes: number; thumbBytes: number }>;
+    benchRound(round: number, photos: number): Promise<{ ours: number; floor: number; pdfBytes: number }>;
+    benchHeap(photos: number): Promise<{ before: number; peak: number; after: number; samples: number }>;
+  }
+}
+
+const WIDTH = 2560;
+const HEIGHT = 1920;
+const V = 70102;
+
+/** A stored-size photo: gradients, shapes and grain, as the camera pipeline leaves one. */
+function drawPhoto(seed: number): OffscreenCanvas {
+  const canvas = new OffscreenCanvas(WIDTH, HEIGHT);
+  const ctx = canvas.getContext('2d')!;
+  const g = ctx.createLinearGradient(0, 0, WIDTH, HEIGHT);
+  g.addColorStop(0, `hsl(${(seed * 37) % 360} 40% 35%)`);
+  g.addColorStop(1, '#c9d6df');
+  ctx.fillStyle = g;
+  ctx.fillRect(0, 0, WIDTH, HEIGHT);
+  let s = seed + 7;
+  const rnd = () => (s = (s * 16807) % 2147483647) / 2147483647;
+  for (let i = 0; i < 200; i++) {
+    ctx.fillStyle = `hsl(${rnd() * 360} 60% ${30 + rnd() * 40}%)`;
+    ctx.fillRect(rnd() * WIDTH, rnd() * HEIGHT, 20 + rnd() * 300, 20 + rnd() * 300);
+  }
+  // A band of grain: what makes a real photo's JPEG as large as it is.
+  const band = ctx.createImageData(WIDTH, HEIGHT / 4);
+  for (let i = 0; i < band.data.length; i += 4) {
+    const v = 60 + rnd() * 140;
+    band.data.set([v, v, v, 255], i);
+  }
+  ctx.putImageData(band, 0, HEIGHT / 2);
+  return canvas;
+}
+
+const sources: ImageBitmap[] = [];
+const packages = new Map<number, Record<string, unknown>>();
+
+function signature(): Promise<string> {
+  const canvas = new OffscreenCanvas(300, 120);
+  const ctx = canvas.getContext('2d')!;
+  ctx.lineWidth = 3;
+  ctx.beginPath();
+  ctx.moveTo(10, 90);
+  for (let x = 10; x < 290; x += 12) ctx.lineTo(x, 60 + Math.sin(x / 9) * 40);
+  ctx.stroke();
+  return canvas.convertToBlob({ type: 'image/png' }).then(
+    (b) =>
+      new Promise<string>((resolve) => {
+        const r = new FileReader();
+        r.onload = () => resolve(String(r.result));
+        r.readAsDataURL(b);
+      }),
+  );
+}
+
+/** The package of a collection signed off, as finishStep hands it to the receipt. */
+async function collectionPackage(photos: Array<{ uri: string }>): Promise<Record<string, unknown>> {
+  const now = new Date();
+  const at = (point: string) => ({
+    key: `${V}:${point}`,
+    vehicleId: V,
+    inspectionPoint: point,
+    createdDate: now,
+  });
+  return {
+    creationDetails: { packageCreatedDate: now, resourceName: 'Demo Driver', resourceNumber: 1001 },
+    taskId: 50102,
+    vehicleId: V,
+    vehicleTask: { taskId: 50102, jobNumber: 'VM240601-02' },
+    vehicleUpdate: null,
+    vehicleCollection: {
+      key: String(V),
+      vehicleId: V,
+      collectedDate: now,
+      collectedOdometer: '61234',
+      collectedFuelLevel: '1/2',
+      collectedComments: 'Keys from the neighbour at number 16; light scuffs noted on both bumpers.',
+      customerIsPresent: true,
+      customerName: 'Priya Shah ; 07700900318',
+      customerComments: 'All fine, thank you',
+      driverExperience: 'Excellent',
+      driverWearingUniform: 'true',
+    },
+    vehicleDelivery: null,
+    vehiclePickup: null,
+    vehicleDropOff: null,
+    vehicleFuel: [],
+    vehicleWaitingTimes: [],
+    vehicleExpenses: [],
+    vehiclePhotos: photos.map((p, i) => ({
+      key: p.uri.slice(p.uri.lastIndexOf('/') + 1).split('.')[0],
+      vehicleId: V,
+      uri: p.uri,
+      photoType: '2',
+      description: `Damage photo ${i + 1}: nearside rear door and sill, close up`,
+      createdDate: now.toISOString(),
+    })),
+    vehicleInspections: [
+      {
+        ...at('C'),
+        damage: Array.from({ length: 8 }, (_, i) => ({
+          area: i < 4 ? 'Front' : 'Rear',
+          location: 'Bumper',
+          item: `Panel ${i + 1}`,
+          summary: i % 2 ? 'Dent (single)' : 'Scratch (multiple)',
+        })),
+      },
+    ],
+    vehicleChecklists: [
+      {
+        ...at('C'),
+        checklist: Array.from({ length: 20 }, (_, i) => ({
+          itemId: String(101 + i),
+          itemText: `Question ${i + 1}: are the tyres, wheels and trims free of damage?  *`,
+          valueText: i % 3 ? 'Yes' : 'No',
+        })),
+      },
+    ],
+    vehicleSignatures: [{ ...at('C'), base64Data: await signature() }],
+    key: '50102',
+  };
+}
+
+window.benchSetup = async (count) => {
+  const full = drawPhoto(1);
+  const jpeg = new Uint8Array(
+    await (await full.convertToBlob({ type: 'image/jpeg', quality: 0.5 })).arrayBuffer(),
+  );
+  const photo = withExif(jpeg, {
+    takenAt: new Date(),
+    position: { latitude: 53.800762, longitude: -1.549077, accuracy: 9 },
+  })!;
+  const written: Array<{ uri: string }> = [];
+  let thumbBytes = 0;
+  for (let i = 0; i < count; i++) {
+    const source = await createImageBitmap(drawPhoto(i + 2));
+    sources.push(source);
+    const thumb = await reduce(source, WIDTH, HEIGHT, { width: 256, height: 192 }, offscreenSurface).jpeg(
+      THUMB_QUALITY,
+    );
+    thumbBytes += thumb.size;
+    const name = `IMG_BENCH_${String(i).padStart(3, '0')}.jpg`;
+    const uri = await writeFile(PHOTO_FOLDER, name, new Blob([photo], { type: 'image/jpeg' }));
+    await writeFile(THUMB_FOLDER, name, thumb);
+    written.push({ uri });
+  }
+  packages.set(count, await collectionPackage(written));
+  packages.set(0, await collectionPackage([]));
+  return { photoBytes: photo.length, thumbBytes };
+};
+
+async function ours(count: number): Promise<{ ms: number; bytes: number }> {
+  const t0 = performance.now();
+  const receipt = await makeReceipt(packages.get(count)!, 'C', 'BD68 KWN');
+  return { ms: performance.now() - t0, bytes: receipt.bytes.length };
+}
+
+/** The thumbnails of the same photos, drawn from their stored size and encoded: the pipeline's own step. */
+async function floor(count: number): Promise<number> {
+  const t0 = performance.now();
+  for (const source of sources.slice(0, count)) {
+    const blob = await reduce(source, WIDTH, HEIGHT, { width: 256, height: 192 }, offscreenSurface).jpeg(
+      THUMB_QUALITY,
+    );
+    if (blob.size === 0) throw new Error('nothing encoded');
+  }
+  return performance.now() - t0;
+}
+
+// Alternate which side runs first, so warm-up and collection pauses fall on both alike.
+window.benchRound = async (round, count) => {
+  if (round % 2) {
+    const f = await floor(count || sources.length);
+    const o = await ours(count);
+    return { ours: o.ms, floor: f, pdfBytes: o.bytes };
+  }
+  const o = await ours(count);
+  const f = await floor(count || sources.length);
+  return { ours: o.ms, floor: f, pdfBytes: o.bytes };
+};
+
+const heap = () => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
+const gc = () => (window as unknown as { gc?: () => void }).gc?.();
+
+/** The JS heap before, at its highest while the receipt is made (sampled as it goes), and after. */
+window.benchHeap = async (count) => {
+  gc();
+  await new Promise((r) => setTimeout(r, 50));
+  const before = heap();
+  let peak = before;
+  let samples = 0;
+  const sample = () => {
+    samples++;
+    peak = Math.max(peak, heap());
+  };
+  const timer = setInterval(sample, 1);
+  try {
+    await makeReceipt(packages.get(count)!, 'C', 'BD68 KWN', sample);
+  } finally {
+    clearInterval(timer);
+  }
+  sample();
+  gc();
+  await new Promise((r) => setTimeout(r, 50));
+  return { before, peak, after: heap(), samples };
+};
+
+window.benchReady = true;

@@ -1,0 +1,55 @@
+// The customer's receipt made on the phone, from the package the sign-off has just built: loaded only
+// when a receipt is asked for, so that the PDF code never weighs on the app's start.
+import { thumbnailUri } from '../../platform/camera/camera';
+import { EVIDENCE_PEEK_BYTES, evidenceExtent, readEvidence } from '../../platform/camera/exif';
+import { readFile } from '../../platform/files';
+import {
+  buildConditionReport,
+  reportContent,
+  type PackageLike,
+  type PhotoFile,
+  type ReportPhoto,
+  type ReportPoint,
+} from './conditionReport';
+
+export interface Receipt {
+  bytes: Uint8Array<ArrayBuffer>;
+  fileName: string;
+  title: string;
+}
+
+const bytesOf = async (blob: Blob | undefined) =>
+  blob ? new Uint8Array(await blob.arrayBuffer()) : undefined;
+
+/** The start of a photo file that holds its EXIF: a small first read, a longer one only when needed. */
+async function photoHead(file: Blob | undefined): Promise<Uint8Array | undefined> {
+  const peek = await bytesOf(file?.slice(0, EVIDENCE_PEEK_BYTES));
+  if (!peek) return undefined;
+  const needed = evidenceExtent(peek);
+  return needed > peek.length ? bytesOf(file!.slice(0, needed)) : peek;
+}
+
+/** A photo's thumbnail for the page and, from the start of the full photo only, its time and place. */
+async function readPhoto(photo: ReportPhoto): Promise<PhotoFile> {
+  const thumb = thumbnailUri(photo.uri);
+  const [image, head] = await Promise.all([
+    thumb ? readFile(thumb).then(bytesOf) : undefined,
+    readFile(photo.uri).then(photoHead),
+  ]);
+  return { ...(image ? { image } : {}), evidence: head ? readEvidence(head) : {} };
+}
+
+export async function makeReceipt(
+  pkg: PackageLike,
+  point: ReportPoint,
+  registration: string,
+  onPhoto?: (done: number, total: number) => void,
+): Promise<Receipt> {
+  const content = reportContent(pkg, { point, registration });
+  const bytes = await buildConditionReport(content, { readPhoto, ...(onPhoto ? { onPhoto } : {}) });
+  return {
+    bytes: bytes as Uint8Array<ArrayBuffer>,
+    fileName: content.fileName,
+    title: `Condition report ${content.jobNumber} ${content.registration}`,
+  };
+}
