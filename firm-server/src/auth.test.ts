@@ -44,7 +44,7 @@ describe('login and site reference', () => {
 
   it('answers a central driver with exactly the initialUrl of config.json', async () => {
     const config = await readJson<Config>(get(`${server.origin}/config.json`));
-    expect(config).toEqual({ initialUrl: `${server.origin}/api/`, forcedConnection: '', map: {}, photoMaxEdge: 2560 });
+    expect(config).toEqual({ initialUrl: `${server.origin}/api/`, forcedConnection: '', map: {}, photoMaxEdge: 2560, photoStamp: true });
     const reference = await (await get(`${server.central}SiteReference?userName=${DEMO.mobile}`)).json();
     expect(reference).toBe(config.initialUrl);
   });
