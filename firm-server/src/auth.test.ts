@@ -50,6 +50,7 @@ describe('login and site reference', () => {
       forcedConnection: '',
       map: demoMapSettings(server.origin),
       photoMaxEdge: 2560,
+      photoStamp: true,
     });
     const reference = await (await get(`${server.central}SiteReference?userName=${DEMO.mobile}`)).json();
     expect(reference).toBe(config.initialUrl);

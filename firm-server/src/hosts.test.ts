@@ -51,7 +51,7 @@ describe('the origin the server names', () => {
       expect(JSON.parse(config.body)).toEqual({ error: expect.stringContaining('ALLOWED_HOSTS') });
     } else {
       expect([config.status, reference.status]).toEqual([200, 200]);
-      expect(JSON.parse(config.body)).toEqual({ initialUrl: `${origin}/api/`, forcedConnection: '', map: demoMapSettings(origin), photoMaxEdge: 2560 });
+      expect(JSON.parse(config.body)).toEqual({ initialUrl: `${origin}/api/`, forcedConnection: '', map: demoMapSettings(origin), photoMaxEdge: 2560, photoStamp: true });
       expect(JSON.parse(reference.body)).toBe(`${origin}/api/`);
     }
   });

@@ -7,7 +7,7 @@ import { h } from '../ui/h';
 import { defaultCodec, type ImageCodec } from './codec';
 import { ImageError, PHOTO_QUALITY, THUMB_EDGE, THUMB_QUALITY } from './encode';
 import {
-  EVIDENCE_HEAD_BYTES,
+  EVIDENCE_PEEK_BYTES,
   exifInsertAt,
   exifSegment,
   localMoment,
@@ -157,7 +157,8 @@ async function positionFor(
 /** The photo with its time and place written in; the photo as it is when they cannot be. */
 async function withEvidence(photo: Blob, evidence: PhotoEvidence): Promise<Blob> {
   try {
-    const at = exifInsertAt(new Uint8Array(await photo.slice(0, EVIDENCE_HEAD_BYTES).arrayBuffer()));
+    // The encoder's own headers are a few bytes: a short first part holds them.
+    const at = exifInsertAt(new Uint8Array(await photo.slice(0, EVIDENCE_PEEK_BYTES).arrayBuffer()));
     if (at === undefined) throw new Error('not a JPEG that can take EXIF');
     return new Blob([photo.slice(0, at), exifSegment(evidence), photo.slice(at)], {
       type: 'image/jpeg',
