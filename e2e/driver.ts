@@ -43,7 +43,7 @@ export async function goHome(page: Page): Promise<void> {
  * Opens settings once its user check has run: without a driver it raises "Not Logged In" a moment
  * after the screen shows, and that alert must be out of the way before the next tap.
  */
-async function openSettings(page: Page): Promise<void> {
+export async function openSettings(page: Page): Promise<void> {
   await tap(page, 'Settings');
   await expect(page.locator('#page-settings')).toBeVisible();
   const notLoggedIn = page.locator('dialog.alert', { hasText: 'Not Logged In' });

@@ -30,13 +30,13 @@ function read<T>(dbPath: string, query: (db: ReturnType<typeof openDatabaseReadO
 }
 
 /** Starts the stand-in server the way `npm start` does, on a free port with a fresh database. */
-async function startFirm(): Promise<{ firm: Firm; child: ChildProcess; dir: string }> {
+async function startFirm(env: Record<string, string>): Promise<{ firm: Firm; child: ChildProcess; dir: string }> {
   const dir = mkdtempSync(join(tmpdir(), 'firm-'));
   const dbPath = join(dir, 'firm.db');
   const filesDir = join(dir, 'files');
   const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['firm-server/src/start.ts'], {
     cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', FIRM_DB: dbPath, FIRM_FILES: filesDir, FIRM_SKIP_BUILD: '1' },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', FIRM_DB: dbPath, FIRM_FILES: filesDir, FIRM_SKIP_BUILD: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let errors = '';
@@ -69,10 +69,11 @@ async function startFirm(): Promise<{ firm: Firm; child: ChildProcess; dir: stri
   return { firm, child, dir };
 }
 
-export const test = base.extend<{ firm: Firm }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
-  firm: async ({}, use) => {
-    const { firm, child, dir } = await startFirm();
+export const test = base.extend<{ firm: Firm; firmEnv: Record<string, string> }>({
+  /** More settings of the firm server, by `test.use({ firmEnv })`. */
+  firmEnv: [{}, { option: true }],
+  firm: async ({ firmEnv }, use) => {
+    const { firm, child, dir } = await startFirm(firmEnv);
     await use(firm);
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));

@@ -1,3 +1,5 @@
+import { DEFAULT_TIMEOUTS, type HttpTimeouts } from './http';
+
 /** Deployment settings, read at start from config.json beside index.html. */
 export interface AppConfig {
   initialUrl: string;
@@ -5,6 +7,8 @@ export interface AppConfig {
   map: Record<string, unknown>;
   /** Longest edge of a stored photo in pixels; 0 keeps the camera's size. */
   photoMaxEdge: number;
+  /** The server link's timeouts; a field missing or not a positive number keeps its default. */
+  httpTimeouts: HttpTimeouts;
 }
 
 export const DEFAULT_PHOTO_MAX_EDGE = 2560;
@@ -15,6 +19,19 @@ function photoMaxEdge(value: unknown): number {
   return Number.isFinite(n) && n >= 0 ? Math.round(n) : DEFAULT_PHOTO_MAX_EDGE;
 }
 
+function httpTimeouts(value: unknown): HttpTimeouts {
+  const given = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+  const pick = (name: keyof HttpTimeouts) => {
+    const n = given[name];
+    return typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : DEFAULT_TIMEOUTS[name];
+  };
+  return {
+    answerMs: pick('answerMs'),
+    bodyIdleMs: pick('bodyIdleMs'),
+    minUploadBytesPerSecond: pick('minUploadBytesPerSecond'),
+  };
+}
+
 /** `where`: the file's address; pages in a subfolder (the map pages) name the app's own. */
 export async function loadConfig(where: URL = new URL('config.json', location.href)): Promise<AppConfig> {
   const fallback: AppConfig = {
@@ -22,6 +39,7 @@ export async function loadConfig(where: URL = new URL('config.json', location.hr
     forcedConnection: '',
     map: {},
     photoMaxEdge: DEFAULT_PHOTO_MAX_EDGE,
+    httpTimeouts: { ...DEFAULT_TIMEOUTS },
   };
   try {
     const res = await fetch(where, { cache: 'no-store' });
@@ -32,6 +50,7 @@ export async function loadConfig(where: URL = new URL('config.json', location.hr
       forcedConnection: typeof raw.forcedConnection === 'string' ? raw.forcedConnection : '',
       map: typeof raw.map === 'object' && raw.map ? (raw.map as Record<string, unknown>) : {},
       photoMaxEdge: photoMaxEdge(raw.photoMaxEdge),
+      httpTimeouts: httpTimeouts(raw.httpTimeouts),
     };
   } catch {
     // Offline start: the service worker or cache may not have config.json; run on the default.
