@@ -1,9 +1,10 @@
 // The app served through the fault-injecting proxy, with short timeouts, and what the fault
 // journeys look at on the phone.
 import { expect, type Page, type Request } from '@playwright/test';
-import { test as firmTest } from './fixtures';
+import { test as firmTest, type Firm } from './fixtures';
 import { startFaultProxy, type FaultProxy } from './faultProxy';
-import { phoneRecords } from './driver';
+import { backToTask, expectAlert, phoneRecords } from './driver';
+import { firmFileName, jpegFile, makeJpeg, phonePhotos, takePhoto } from './photoDriver';
 
 // The app's timeouts in these journeys: a hang or a stall ends in seconds, not half a minute.
 export const SHORT_TIMEOUTS = { answerMs: 3000, bodyIdleMs: 2000, minUploadBytesPerSecond: 1_000_000 };
@@ -66,3 +67,42 @@ export async function createdOnPhone(page: Page, key: string): Promise<string | 
   }
   return undefined;
 }
+
+/**
+ * On the task screen: a photo of the General type taken on the photos screen, then back to the
+ * task. Gives the name the server files it under.
+ */
+export async function addGeneralPhoto(page: Page): Promise<string> {
+  await page.locator('#btnPhotos').click();
+  await expect(page.locator('[data-page=vehiclePhotos][data-ready=true]')).toBeVisible();
+  const general = page.locator('details.photo-section', {
+    has: page.locator('.photo-section__title', { hasText: /^General$/ }),
+  });
+  await general.locator('summary').click();
+  const file = jpegFile(await makeJpeg(page, 800, 600));
+  await takePhoto(page, general.getByRole('button', { name: 'Add' }), file, 'Front');
+  await expect(general.locator('li.photo-row')).toHaveCount(1);
+  const [photo] = await phonePhotos(page);
+  await backToTask(page);
+  return firmFileName(photo!.vehicleId, photo!.uri);
+}
+
+/** "Upload" on the first history row, confirmed, from home. */
+export async function uploadFromHistory(page: Page): Promise<void> {
+  await page.locator('#homeHistory > summary').click();
+  await page.locator('#historyList > li').first().getByRole('button', { name: 'Upload' }).click();
+  await page.locator('#uploadPopup').getByRole('button', { name: 'Upload' }).click();
+  await expectAlert(page, 'Upload successful');
+}
+
+/** The server's packages of a task with this creation moment. */
+export const storedPackages = (firm: Firm, taskId: string, created: string | undefined) =>
+  firm
+    .packages()
+    .filter(
+      (p) =>
+        String(p['taskId']) === taskId &&
+        (p['creationDetails'] as { packageCreatedDate?: string } | undefined)?.packageCreatedDate === created,
+    );
+
+export const photoStored = (firm: Firm, name: string) => firm.photos().filter((p) => p.fileName === name);

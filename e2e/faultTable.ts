@@ -11,7 +11,7 @@ export interface CaseRow {
   /** Places of the row and the column in the table. */
   at: [number, number];
   held: boolean;
-  /** Why not, in one line. */
+  /** Why not, in one line; for a case held, what it came to, if worth showing. */
   note?: string;
 }
 
@@ -32,26 +32,29 @@ export function recordCase(outputDir: string, table: string, entry: CaseRow): vo
 
 function render(table: string, cases: CaseRow[]): string {
   const rows = [...cases].sort((a, b) => a.at[0] - b.at[0] || a.at[1] - b.at[1]);
-  const byColumn = [...rows].sort((a, b) => a.at[1] - b.at[1]);
   const rowNames = [...new Set(rows.map((r) => r.row))];
-  const columns = [...new Set(byColumn.map((r) => r.column))];
+  const columns = [...new Set([...rows].sort((a, b) => a.at[1] - b.at[1]).map((r) => r.column))];
   const cell = (row: string, column: string) => {
     const found = rows.find((r) => r.row === row && r.column === column);
-    return found ? (found.held ? 'held' : 'NOT HELD') : '-';
+    if (!found) return '-';
+    if (!found.held) return 'NOT HELD';
+    return found.note ? `held (${found.note})` : 'held';
   };
-  const first = Math.max(table.length, ...rowNames.map((r) => r.length));
-  const widths = columns.map((c) => Math.max(c.length, 8));
+  const grid = [[table, ...columns], ...rowNames.map((row) => [row, ...columns.map((c) => cell(row, c))])];
+  const widths = grid[0]!.map((_, i) => Math.max(...grid.map((cells) => cells[i]!.length)));
   const line = (cells: string[]) =>
-    [cells[0]!.padEnd(first), ...cells.slice(1).map((c, i) => c.padEnd(widths[i]!))].join(' | ');
+    cells
+      .map((c, i) => c.padEnd(widths[i]!))
+      .join(' | ')
+      .trimEnd();
   const held = rows.filter((r) => r.held).length;
-  const out = [
-    line([table, ...columns]),
-    line(['-'.repeat(first), ...widths.map((w) => '-'.repeat(w))]),
-    ...rowNames.map((row) => line([row, ...columns.map((c) => cell(row, c))])),
+  return [
+    line(grid[0]!),
+    widths.map((w) => '-'.repeat(w)).join('-|-'),
+    ...grid.slice(1).map(line),
     `${held} of ${rows.length} cases held`,
     ...rows.filter((r) => !r.held).map((r) => `  not held: ${r.row} x ${r.column}: ${r.note ?? ''}`),
-  ];
-  return out.join('\n');
+  ].join('\n');
 }
 
 /** Prints every table whose cases were recorded in this run. */

@@ -6,7 +6,6 @@ import type { Page } from '@playwright/test';
 import type { Firm } from './fixtures';
 import {
   DEMO,
-  backToTask,
   confirmFuelType,
   confirmStep,
   downloadJobs,
@@ -25,10 +24,21 @@ import {
   tap,
 } from './driver';
 import { FAULTS, reachesServer, type Fault, type FaultProxy } from './faultProxy';
-import { createdOnPhone, expect, noOverlay, packagesHeld, settled, test } from './faultFixtures';
+import {
+  addGeneralPhoto,
+  createdOnPhone,
+  expect,
+  noOverlay,
+  packagesHeld,
+  photoStored,
+  settled,
+  storedPackages,
+  test,
+  uploadFromHistory,
+} from './faultFixtures';
 import { oneLine, recordCase } from './faultTable';
 import { serveDay } from './firmDay';
-import { jpegFile, makeJpeg, phonePhotos, takePhoto } from './photoDriver';
+import { phonePhotos } from './photoDriver';
 
 interface Case {
   page: Page;
@@ -71,16 +81,6 @@ const userRecord = (page: Page) => phoneRecord(page, 'user', '1');
 const jobKeys = async (page: Page) =>
   (await phoneRecords<{ key: string }>(page, 'job')).map((j) => j.key).sort();
 
-/** The server's packages of a task with this creation moment. */
-const storedPackages = (firm: Firm, taskId: string, created: string | undefined) =>
-  firm
-    .packages()
-    .filter(
-      (p) =>
-        String(p['taskId']) === taskId &&
-        (p['creationDetails'] as { packageCreatedDate?: string } | undefined)?.packageCreatedDate === created,
-    );
-
 /** Job 1, a pickup, on its task screen with the fuel type confirmed, ready for "Process Pickup". */
 async function atFirstPickup(page: Page): Promise<void> {
   await readyForWork(page);
@@ -88,42 +88,17 @@ async function atFirstPickup(page: Page): Promise<void> {
   await confirmFuelType(page, 'Petrol');
 }
 
-async function addPhoto(page: Page): Promise<string> {
-  await page.locator('#btnPhotos').click();
-  await expect(page.locator('[data-page=vehiclePhotos][data-ready=true]')).toBeVisible();
-  const general = page.locator('details.photo-section', {
-    has: page.locator('.photo-section__title', { hasText: /^General$/ }),
-  });
-  await general.locator('summary').click();
-  await takePhoto(
-    page,
-    general.getByRole('button', { name: 'Add' }),
-    jpegFile(await makeJpeg(page, 800, 600)),
-    'Front',
-  );
-  await expect(general.locator('li.photo-row')).toHaveCount(1);
-  const [photo] = await phonePhotos(page);
-  await backToTask(page);
-  return `${String(photo!.vehicleId)}_${photo!.uri.slice(photo!.uri.lastIndexOf('/') + 1)}`;
-}
-
 async function pickupWithPhoto(page: Page): Promise<string> {
   await atFirstPickup(page);
-  const name = await addPhoto(page);
+  const name = await addGeneralPhoto(page);
   await processStep(page, 'Pickup Details', 'Process Pickup');
   return name;
 }
 
-/** "Upload" on the history row of the first job, confirmed. */
-async function uploadFromHistory(page: Page): Promise<void> {
+async function sendAgainFromHistory(page: Page): Promise<void> {
   await goHome(page);
-  await page.locator('#homeHistory > summary').click();
-  await page.locator('#historyList > li').first().getByRole('button', { name: 'Upload' }).click();
-  await page.locator('#uploadPopup').getByRole('button', { name: 'Upload' }).click();
-  await expectAlert(page, 'Upload successful');
+  await uploadFromHistory(page);
 }
-
-const photoStored = (firm: Firm, name: string) => firm.photos().filter((p) => p.fileName === name);
 
 // ---- One driver's action per endpoint, under the fault, then once it has cleared ------------------
 
@@ -273,7 +248,7 @@ const ENDPOINTS: Array<[string, (c: Case) => Promise<void>]> = [
 
       proxy.clear();
       const askedAgain = settled(page, 'ImageUploads2/GetFileConfirmation');
-      await uploadFromHistory(page);
+      await sendAgainFromHistory(page);
       await askedAgain;
       await expect.poll(async () => (await phonePhotos(page)).length).toBe(0);
       expect(photoStored(firm, name)).toHaveLength(1);
@@ -295,7 +270,7 @@ const ENDPOINTS: Array<[string, (c: Case) => Promise<void>]> = [
 
       proxy.clear();
       const askedAgain = settled(page, 'ImageUploads2/GetFileConfirmation');
-      await uploadFromHistory(page);
+      await sendAgainFromHistory(page);
       await askedAgain;
       await expect.poll(async () => (await phonePhotos(page)).length).toBe(0);
       expect(photoStored(firm, name)).toHaveLength(1);
