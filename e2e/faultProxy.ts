@@ -112,6 +112,8 @@ function messageHeaders(headers: IncomingHttpHeaders, body: Buffer): Record<stri
 
 export async function startFaultProxy(upstream: string, options: ProxyOptions = {}): Promise<FaultProxy> {
   const target = new URL(upstream);
+  if (!['127.0.0.1', 'localhost', '[::1]'].includes(target.hostname))
+    throw new Error(`the fault proxy stands only before a server on this machine, not ${target.host}`);
   const faults = new Map<string, Fault>();
   const holds = new Map<
     string,
@@ -142,6 +144,7 @@ export async function startFaultProxy(upstream: string, options: ProxyOptions = 
       timers.add(timer);
       releases.add(done);
       if (released) void released.then(done);
+      else if (socket.destroyed) done();
       else socket.once('close', done);
     });
   }
