@@ -1,58 +1,7 @@
 import type { Page } from '@playwright/test';
-import { openDatabase } from '../firm-server/src/db';
-import { test, expect, type Firm } from './fixtures';
-import { DEMO, dismissAlerts, readyForWork, tap } from './driver';
-
-// The day's work the firm server holds for the demo driver: `jobs` jobs whose identifiers start
-// at `first`, each with its task and vehicle, made from the demo's own records.
-function serveDay(firm: Firm, first: number, jobs: number): void {
-  const db = openDatabase(firm.dbPath, { demoPin: DEMO.pin });
-  try {
-    const driver = db
-      .prepare('SELECT id FROM drivers WHERE mobile_number = ?')
-      .pluck()
-      .get(DEMO.mobile) as number;
-    const demo = (table: string) =>
-      (db
-        .prepare(`SELECT record FROM ${table} WHERE driver_id = ? ORDER BY position LIMIT 1`)
-        .pluck()
-        .get(driver) as string | undefined) ?? '{}';
-    const [job, task, vehicle] = ['jobs', 'tasks', 'vehicles'].map(
-      (t) => JSON.parse(demo(t)) as Record<string, unknown>,
-    );
-    db.transaction(() => {
-      for (const table of ['jobs', 'tasks', 'vehicles'])
-        db.prepare(`DELETE FROM ${table} WHERE driver_id = ?`).run(driver);
-      const add = (table: string) =>
-        db.prepare(`INSERT INTO ${table} (id, driver_id, position, record) VALUES (?, ?, ?, ?)`);
-      const [addJob, addTask, addVehicle] = [add('jobs'), add('tasks'), add('vehicles')];
-      for (let i = 0; i < jobs; i++) {
-        const id = first + i;
-        const vid = first + 500_000 + i;
-        addJob.run(
-          id,
-          driver,
-          i,
-          JSON.stringify({ ...job, resDiaryIdNo: id, vehicleIdNumber: vid, jobNumber: `D${id}` }),
-        );
-        addTask.run(
-          id,
-          driver,
-          i,
-          JSON.stringify({ ...task, resdIdNo: id, vehIdNo: vid, jobNumber: `D${id}` }),
-        );
-        addVehicle.run(
-          vid,
-          driver,
-          i,
-          JSON.stringify({ ...vehicle, vehicleIdNumber: vid, jobNumber: `D${id}` }),
-        );
-      }
-    })();
-  } finally {
-    db.close();
-  }
-}
+import { test, expect } from './fixtures';
+import { dismissAlerts, readyForWork, tap } from './driver';
+import { serveDay } from './firmDay';
 
 interface Held {
   job: string[];

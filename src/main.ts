@@ -19,7 +19,7 @@ async function main(): Promise<void> {
   setForcedConnection(config.forcedConnection);
   configureCamera({ maxEdge: config.photoMaxEdge, stamp: config.photoStamp });
   // Every start talks to the central server first; start-up sets the stored token as the key.
-  startServerLink(config.initialUrl);
+  startServerLink(config.initialUrl, config.httpTimeouts);
   registerApiKeyHook(setXApiKeyHeader);
   try {
     await openStores();

@@ -96,6 +96,8 @@ CREATE TABLE accidents (
   accident TEXT NOT NULL,
   received_at TEXT NOT NULL
 );
+-- A report sent again (its answer was lost) is the same driver, job, vehicle and text: kept once.
+CREATE UNIQUE INDEX accidents_once ON accidents(driver_id, job_no, vehicle_id, accident);
 `;
 
 const TABLES = [
@@ -119,7 +121,7 @@ export interface OpenOptions {
 }
 
 // Raised with every change of SCHEMA.
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 function openFile(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });

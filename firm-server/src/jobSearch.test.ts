@@ -94,6 +94,21 @@ describe('accident report', () => {
     expect(kept).toBe(text);
   });
 
+  it('a report sent again is answered success and kept once; one that differs is kept beside it', async () => {
+    const report = (circumstances: string) =>
+      new URLSearchParams({
+        Accident: JSON.stringify({ ...accident, Circumstances: circumstances }),
+        JobNo: 'VM240601-01',
+        VehicleId: '70101',
+      }).toString();
+    const kept = () => accidentReports(server.db).filter((r) => r.jobNo === 'VM240601-01');
+    for (const body of [report('Kerb'), report('Kerb'), report('Kerb and post')]) {
+      const response = await postForm(`${server.central}UploadAccident`, body, token);
+      expect(await response.json()).toEqual({ success: true, error: '' });
+    }
+    expect(kept().map((r) => r.accident['Circumstances'])).toEqual(['Kerb', 'Kerb and post']);
+  });
+
   it.each([['{"IncidentDate":'], [''], ['"just text"']])(
     'answers success false for Accident %j',
     async (text) => {

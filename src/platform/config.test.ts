@@ -42,3 +42,23 @@ it.each([
   serving({ initialUrl: 'https://firm.example/api/', photoStamp: value });
   expect((await loadConfig()).photoStamp).toBe(stamp);
 });
+
+// legend: httpTimeouts in config.json | the timeouts the server link uses
+it.each([
+  ['missing', undefined, { answerMs: 30_000, bodyIdleMs: 20_000, minUploadBytesPerSecond: 8_000 }],
+  [
+    'all three',
+    { answerMs: 3000, bodyIdleMs: 2000, minUploadBytesPerSecond: 1e6 },
+    { answerMs: 3000, bodyIdleMs: 2000, minUploadBytesPerSecond: 1e6 },
+  ],
+  ['one of them', { answerMs: 5000 }, { answerMs: 5000, bodyIdleMs: 20_000, minUploadBytesPerSecond: 8_000 }],
+  [
+    'zero, negative, text',
+    { answerMs: 0, bodyIdleMs: -5, minUploadBytesPerSecond: '9' },
+    { answerMs: 30_000, bodyIdleMs: 20_000, minUploadBytesPerSecond: 8_000 },
+  ],
+  ['not an object', 'short', { answerMs: 30_000, bodyIdleMs: 20_000, minUploadBytesPerSecond: 8_000 }],
+])('httpTimeouts %s', async (_what, value, timeouts) => {
+  serving({ initialUrl: 'https://firm.example/api/', httpTimeouts: value });
+  expect((await loadConfig()).httpTimeouts).toEqual(timeouts);
+});

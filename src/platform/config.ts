@@ -1,3 +1,5 @@
+import { DEFAULT_TIMEOUTS, type HttpTimeouts } from './http';
+
 /** Deployment settings, read at start from config.json beside index.html. */
 export interface AppConfig {
   initialUrl: string;
@@ -7,6 +9,8 @@ export interface AppConfig {
   photoMaxEdge: number;
   /** Whether photos get a small visible time stamp in a corner; on unless set to false. */
   photoStamp: boolean;
+  /** The server link's timeouts; a field missing or not a positive number keeps its default. */
+  httpTimeouts: HttpTimeouts;
 }
 
 export const DEFAULT_PHOTO_MAX_EDGE = 2560;
@@ -17,6 +21,19 @@ function photoMaxEdge(value: unknown): number {
   return Number.isFinite(n) && n >= 0 ? Math.round(n) : DEFAULT_PHOTO_MAX_EDGE;
 }
 
+function httpTimeouts(value: unknown): HttpTimeouts {
+  const given = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+  const pick = (name: keyof HttpTimeouts) => {
+    const n = given[name];
+    return typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : DEFAULT_TIMEOUTS[name];
+  };
+  return {
+    answerMs: pick('answerMs'),
+    bodyIdleMs: pick('bodyIdleMs'),
+    minUploadBytesPerSecond: pick('minUploadBytesPerSecond'),
+  };
+}
+
 /** `where`: the file's address; pages in a subfolder (the map pages) name the app's own. */
 export async function loadConfig(where: URL = new URL('config.json', location.href)): Promise<AppConfig> {
   const fallback: AppConfig = {
@@ -25,6 +42,7 @@ export async function loadConfig(where: URL = new URL('config.json', location.hr
     map: {},
     photoMaxEdge: DEFAULT_PHOTO_MAX_EDGE,
     photoStamp: true,
+    httpTimeouts: { ...DEFAULT_TIMEOUTS },
   };
   try {
     const res = await fetch(where, { cache: 'no-store' });
@@ -36,6 +54,7 @@ export async function loadConfig(where: URL = new URL('config.json', location.hr
       map: typeof raw.map === 'object' && raw.map ? (raw.map as Record<string, unknown>) : {},
       photoMaxEdge: photoMaxEdge(raw.photoMaxEdge),
       photoStamp: raw.photoStamp !== false && raw.photoStamp !== 'false',
+      httpTimeouts: httpTimeouts(raw.httpTimeouts),
     };
   } catch {
     // Offline start: the service worker or cache may not have config.json; run on the default.

@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startMisbehaving, type Misbehaving } from './testFirm';
 import { answerTimeout, createHttpClient } from '../platform/http';
+import { http, startServerLink } from './link';
 
 describe('timeouts on a weak link', () => {
   let server: Misbehaving | undefined;
@@ -26,6 +27,13 @@ describe('timeouts on a weak link', () => {
   it('a slow answer that keeps flowing finishes, though it takes longer than the answer timeout', async () => {
     server = await startMisbehaving(() => slow);
     expect(await client().getJson(server.url)).toEqual({ n: 123456789 });
+  });
+
+  it("the deployment's timeouts reach the server link's client", async () => {
+    server = await startMisbehaving(() => 'hang');
+    startServerLink(server.url, { answerMs: 100 });
+    // With the default 30 s the call would outlive the test's own limit.
+    await expect(http().getJson(`${server.url}downloads`)).rejects.toMatchObject({ code: 0, text: 'Request timed out' });
   });
 
   it('the answer timeout grows with the size of what is sent', () => {

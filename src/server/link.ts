@@ -1,6 +1,12 @@
 // The server link: base URLs, the HTTP client and its API key header. One link per run of the app;
 // `startServerLink` at start-up brings it back to the central server with no key.
-import { createHttpClient, toAppError, type AppError, type HttpClient } from '../platform/http';
+import {
+  createHttpClient,
+  toAppError,
+  type AppError,
+  type HttpClient,
+  type HttpTimeouts,
+} from '../platform/http';
 
 const link: {
   initialUrl: string;
@@ -20,11 +26,12 @@ function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
 
-export function startServerLink(initialUrl: string, http: HttpClient = createHttpClient()): void {
+/** `timeouts`: the deployment's, from config.json; the client's defaults where not given. */
+export function startServerLink(initialUrl: string, timeouts: Partial<HttpTimeouts> = {}): void {
   link.initialUrl = withSlash(initialUrl);
   link.apiBaseUrl = link.initialUrl;
   link.testSite = false;
-  link.http = http;
+  link.http = createHttpClient(timeouts);
 }
 
 export function getInitialUrl(): string {

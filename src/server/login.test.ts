@@ -157,6 +157,27 @@ describe('GetResourceNo', () => {
   });
 });
 
+describe('registration answers', () => {
+  // legend: what the server answers | the failure, if any | the device record after it
+  it.each([
+    ['200 with a body that is not JSON', { status: 200, body: '{"success": tr' }, undefined, '07700900999'],
+    ['200 with no body', { status: 200 }, undefined, '07700900999'],
+    ['500', { status: 500, body: '{}' }, { code: 500 }, '07700900123'],
+  ])('%s', async (_what, answer, failure, kept) => {
+    const server = await startMisbehaving(() => answer);
+    try {
+      startServerLink(server.url);
+      await saveDevice('07700900123');
+      const registering = register(await registrationData('X', '07700900999'));
+      if (failure) await expect(registering).rejects.toMatchObject(failure);
+      else await registering;
+      expect(await store('device').all()).toEqual([{ key: '1', mobileNumber: kept }]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('registration failure', () => {
   it('fails with the error value and keeps the device record', async () => {
     const closed = await startMisbehaving(() => ({ status: 200 }));

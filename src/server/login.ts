@@ -46,10 +46,13 @@ export async function registrationData(resourceName: string, mobileNumber: strin
   };
 }
 
-export async function register(model: RegistrationData): Promise<unknown> {
-  const answer = await http().postForm(`${getApiBaseUrl()}register`, encodeForm(model));
+/**
+ * Registers the phone. The success status is the whole answer: a body that cannot be read after a
+ * 200 is still a registration the server took.
+ */
+export async function register(model: RegistrationData): Promise<void> {
+  await http().postFormAccepted(`${getApiBaseUrl()}register`, encodeForm(model));
   await saveDevice(model.mobileNumber);
-  return answer;
 }
 
 async function postToken(baseUrl: string, model: LoginData): Promise<TokenAnswer> {

@@ -43,9 +43,11 @@ export function accidentRoutes(app: FastifyInstance, { db, site }: SiteContext):
       return { success: false, error: 'Accident must be a JSON object' };
     }
     // Kept as the text received: parsing and writing it again would change numbers the JSON
-    // number type cannot hold exactly (long odometer readings, 1.50 written as 1.5).
+    // number type cannot hold exactly (long odometer readings, 1.50 written as 1.5). The same
+    // report again (the phone or its network resending after a lost answer) is taken, not stored.
     db.prepare(
-      'INSERT INTO accidents (driver_id, job_no, vehicle_id, accident, received_at) VALUES (?, ?, ?, ?, ?)',
+      `INSERT INTO accidents (driver_id, job_no, vehicle_id, accident, received_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (driver_id, job_no, vehicle_id, accident) DO NOTHING`,
     ).run(
       request.driver!.id,
       textField(request.body, 'JobNo') ?? '',
