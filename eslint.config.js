@@ -25,10 +25,7 @@ const dynamicBan = (folders, tops, what) => {
 const layer = (files, banned, what, folders, tops = true) => ({
   files,
   rules: {
-    'no-restricted-imports': [
-      'error',
-      { patterns: [{ group: banned, message: `${what} ${SEE}` }] },
-    ],
+    'no-restricted-imports': ['error', { patterns: [{ group: banned, message: `${what} ${SEE}` }] }],
     'no-restricted-syntax': ['error', dynamicBan(folders, tops, what)],
   },
 });
@@ -46,9 +43,7 @@ const browserGlobals = [
   'document',
   'history',
   'location',
-].map(
-  (name) => ({ name, message: `Browser APIs live behind src/platform/. ${SEE}` }),
-);
+].map((name) => ({ name, message: `Browser APIs live behind src/platform/. ${SEE}` }));
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', '.firm-data/'] },
@@ -68,7 +63,10 @@ export default tseslint.config(
     files: ['public/sw.js'],
     languageOptions: {
       globals: Object.fromEntries(
-        ['self', 'caches', 'fetch', 'URL', 'Response', 'Promise', 'setTimeout', 'clearTimeout'].map((g) => [g, 'readonly']),
+        ['self', 'caches', 'fetch', 'URL', 'Response', 'Promise', 'setTimeout', 'clearTimeout'].map((g) => [
+          g,
+          'readonly',
+        ]),
       ),
     },
   },
@@ -78,8 +76,16 @@ export default tseslint.config(
     'platform/ knows nothing above it.',
     ['core', 'server', ...screens],
   ),
-  layer(['src/core/**/*.ts'], ['**/server/*', ...folder(screens), ...top], 'core/ may use platform/ only.', ['server', ...screens]),
-  layer(['src/server/**/*.ts'], [...folder(screens), ...top], 'server/ may use core/ and platform/ only.', screens),
+  layer(['src/core/**/*.ts'], ['**/server/*', ...folder(screens), ...top], 'core/ may use platform/ only.', [
+    'server',
+    ...screens,
+  ]),
+  layer(
+    ['src/server/**/*.ts'],
+    [...folder(screens), ...top],
+    'server/ may use core/ and platform/ only.',
+    screens,
+  ),
   ...screens.map((s) =>
     layer([`src/${s}/**/*.ts`], [...top], 'Screens never import the public tables or the bootstrap.', []),
   ),

@@ -20,7 +20,8 @@ function onDemandFiles(): Plugin {
         for (const imported of item.imports) add(imported);
         for (const css of item.viteMetadata?.importedCss ?? []) files.add(css);
       };
-      for (const [name, item] of Object.entries(bundle)) if (item.type === 'chunk' && item.isDynamicEntry) add(name);
+      for (const [name, item] of Object.entries(bundle))
+        if (item.type === 'chunk' && item.isDynamicEntry) add(name);
       this.emitFile({
         type: 'asset',
         fileName: 'on-demand.json',

@@ -94,7 +94,11 @@ export async function openMyJobs(page: Page): Promise<void> {
 
 /** Taps the job card at this position in the list (counting from 1). */
 export async function openJob(page: Page, position: number): Promise<void> {
-  await page.locator('.job-card').nth(position - 1).locator('.job-card__open').click();
+  await page
+    .locator('.job-card')
+    .nth(position - 1)
+    .locator('.job-card__open')
+    .click();
 }
 
 /**
@@ -191,11 +195,15 @@ export async function confirmStep(page: Page, tickText: string): Promise<void> {
 }
 
 /** "Complete Job" with the four answers, then "Ok". */
-export async function completeJob(page: Page, answers: Array<'Yes' | 'N/A'> = ['Yes', 'Yes', 'Yes', 'Yes']): Promise<void> {
+export async function completeJob(
+  page: Page,
+  answers: Array<'Yes' | 'N/A'> = ['Yes', 'Yes', 'Yes', 'Yes'],
+): Promise<void> {
   await page.locator('#btnCompleteJob').click();
   const popup = page.locator('#popupCompleteJob');
   await expect(popup).toBeVisible();
-  for (const [i, a] of answers.entries()) await popup.locator(`#question${i + 1} .choice`, { hasText: a }).click();
+  for (const [i, a] of answers.entries())
+    await popup.locator(`#question${i + 1} .choice`, { hasText: a }).click();
   await popup.locator('#btnCompleteOk').click();
 }
 

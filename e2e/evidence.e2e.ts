@@ -7,7 +7,15 @@ import type { Browser, Page } from '@playwright/test';
 import exifr from 'exifr';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { test, expect, type Firm } from './fixtures';
-import { confirmFuelType, expectAlert, expectIndicator, goHome, openTask, readyForWork, tick } from './driver';
+import {
+  confirmFuelType,
+  expectAlert,
+  expectIndicator,
+  goHome,
+  openTask,
+  readyForWork,
+  tick,
+} from './driver';
 import { addDamage, inspectAllAreas, startCollection, workChecklist } from './checksDriver';
 import { takePhoto } from './photoDriver';
 import { confirmCollection, fillCustomerForm, handOver, sign, type Customer } from './signoffDriver';
@@ -198,9 +206,7 @@ test('offline: a photo with its place, the collection signed off, the receipt ma
     .poll(() =>
       page.evaluate(async () =>
         // The shell's cache is named after the build.
-        (
-          await Promise.all((await caches.keys()).map(async (name) => (await caches.open(name)).keys()))
-        )
+        (await Promise.all((await caches.keys()).map(async (name) => (await caches.open(name)).keys())))
           .flat()
           .some((r) => /phoneReceipt-[\w-]+\.js$/.test(r.url)),
       ),

@@ -22,7 +22,14 @@ import {
 } from './driver';
 import type { ChosenFile } from './photoDriver';
 import { answer, expectStep, finishSteps, nextStep, openLocation, typeAnswer } from './checksDriver';
-import { choosePresence, fillCustomerForm, sign, SIGNATURE, type Strokes } from './signoffDriver';
+import {
+  choosePresence,
+  declineReceipt,
+  fillCustomerForm,
+  sign,
+  SIGNATURE,
+  type Strokes,
+} from './signoffDriver';
 import { checkScreen, expectInViewport, LONG, PHONES, seedLongTexts } from './fieldUse';
 
 const SHOTS = process.env['FIELDUSE_SHOTS'];
@@ -338,6 +345,10 @@ for (const size of PHONES) {
     );
     await look(page, 'customerPreSig');
     await page.locator('#btnProceed').click();
+    // The receipt is offered once the package is on its way; the customer declines it here.
+    await expect(page.locator('#popupReceipt')).toBeVisible();
+    await look(page, 'receipt-offer');
+    await declineReceipt(page);
     await ready(page, 'myjobs');
 
     await openJob(page, 2);

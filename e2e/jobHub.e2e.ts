@@ -82,13 +82,21 @@ function expectFullPackage(pkg: Record<string, unknown> | undefined): void {
   for (const part of PACKAGE_PARTS) expect(pkg, part).toHaveProperty(part);
   expect([pkg!['q1'], pkg!['q2'], pkg!['q3'], pkg!['q4']]).toEqual(['Yes', 'N/A', 'Yes', 'Yes']);
   expect(pkg!['vehicleUpdate']).toMatchObject({ reg: 'LK19 XRT', fuel: 'Petrol' });
-  expect(pkg!['vehicleFuel']).toEqual([expect.objectContaining({ amount: '32.5', cost: '48.70', paid: '1' })]);
-  expect(pkg!['vehicleWaitingTimes']).toEqual([expect.objectContaining({ timeMinutes: '120', displayText: '2 hours' })]);
+  expect(pkg!['vehicleFuel']).toEqual([
+    expect.objectContaining({ amount: '32.5', cost: '48.70', paid: '1' }),
+  ]);
+  expect(pkg!['vehicleWaitingTimes']).toEqual([
+    expect.objectContaining({ timeMinutes: '120', displayText: '2 hours' }),
+  ]);
   expect(pkg!['vehicleExpenses']).toEqual([expect.objectContaining({ description: 'Toll', cost: '6.50' })]);
 }
 
 test.describe('a pickup and drop-off job from download to upload', () => {
-  test('without a connection the packages wait in Pending and go with "Upload All Pending Jobs"', async ({ page, context, firm }) => {
+  test('without a connection the packages wait in Pending and go with "Upload All Pending Jobs"', async ({
+    page,
+    context,
+    firm,
+  }) => {
     await readyForWork(page);
     await context.setOffline(true);
     await workPickupDropOff(page, false);
@@ -121,7 +129,9 @@ test.describe('a pickup and drop-off job from download to upload', () => {
   });
 });
 
-test('a job opened out of sequence needs an override reason before its collection, and is then released', async ({ page }) => {
+test('a job opened out of sequence needs an override reason before its collection, and is then released', async ({
+  page,
+}) => {
   await readyForWork(page);
   await openMyJobs(page);
   await expect(page.locator('.job-card').nth(1).locator('.job-card__pos')).toHaveClass(/blocked/);

@@ -22,13 +22,21 @@ import {
 const badge = (page: import('@playwright/test').Page, id: string) => page.locator(`#${id}`);
 
 test.describe('server link', () => {
-  test('register, login and download: the server knows the phone and the badge counts the day\'s four jobs', async ({ page, firm }) => {
+  test("register, login and download: the server knows the phone and the badge counts the day's four jobs", async ({
+    page,
+    firm,
+  }) => {
     await readyForWork(page);
     await expect(badge(page, 'homeJobCount')).toHaveText('4');
     await expect(badge(page, 'homePendingCount')).toHaveText('0');
     await expect(badge(page, 'homeHistoryCount')).toHaveText('0');
     expect(firm.devices()).toEqual([
-      expect.objectContaining({ resourceName: DEMO.name, mobileNumber: DEMO.mobile, deviceName: 'n/a', deviceUUID: expect.stringMatching(/^[0-9a-f-]{36}$/) }),
+      expect.objectContaining({
+        resourceName: DEMO.name,
+        mobileNumber: DEMO.mobile,
+        deviceName: 'n/a',
+        deviceUUID: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      }),
     ]);
 
     await tap(page, 'Settings');
@@ -43,7 +51,9 @@ test.describe('server link', () => {
     await expect(page.locator('dialog.alert')).toHaveCount(0);
   });
 
-  test('the test-site driver works on the test site under "Driver App(Test)" until the app starts again', async ({ page }) => {
+  test('the test-site driver works on the test site under "Driver App(Test)" until the app starts again', async ({
+    page,
+  }) => {
     await startApp(page);
     await expectAlert(page, 'Please register this device!');
     await registerDevice(page, TEST_SITE);
@@ -71,7 +81,11 @@ test.describe('server link', () => {
     await expect(page.locator('#logPin')).toHaveCount(0);
   });
 
-  test('"Upload All Pending Jobs" moves a pending package to "Last 14 Days"; its "Upload" sends it again', async ({ page, context, firm }) => {
+  test('"Upload All Pending Jobs" moves a pending package to "Last 14 Days"; its "Upload" sends it again', async ({
+    page,
+    context,
+    firm,
+  }) => {
     await readyForWork(page);
 
     // A pickup confirmed without signal leaves its package pending.

@@ -17,6 +17,7 @@ import {
 import {
   CUSTOMER,
   confirmCollection,
+  declineReceipt,
   expectSignatureOfInk,
   fillCustomerForm,
   handOver,
@@ -104,7 +105,7 @@ test.describe('confirm collection', () => {
       'By ticking this box I confirm I have fully reviewed and completed and signed the customer section',
     );
     await page.locator('#btnProceed').dblclick();
-    await expect(page.locator('#page-myjobs')).toBeVisible();
+    await declineReceipt(page);
 
     await expect.poll(() => packagesOf(firm, 50102).length).toBe(1);
     await goHome(page);

@@ -17,7 +17,8 @@ test.describe('record stores on Chromium IndexedDB', () => {
     const names = await page.evaluate(() => window.storeCaseNames);
     expect(names.length).toBeGreaterThan(0);
     const results: Record<string, string> = {};
-    for (const [i, name] of names.entries()) results[name] = await page.evaluate((n) => window.runStoreCase(n), i);
+    for (const [i, name] of names.entries())
+      results[name] = await page.evaluate((n) => window.runStoreCase(n), i);
     expect(results).toEqual(Object.fromEntries(names.map((n) => [n, 'ok'])));
   });
 });
@@ -42,10 +43,14 @@ test.describe('start-up', () => {
     await startApp(page);
     await expectAlert(page, 'Please register this device!');
     await registerDevice(page);
-    await page.evaluate(() => localStorage.setItem('vornSettings', JSON.stringify({ autoScrollChecklist: false })));
+    await page.evaluate(() =>
+      localStorage.setItem('vornSettings', JSON.stringify({ autoScrollChecklist: false })),
+    );
     await page.reload();
     await expectAlert(page, 'Unknown user. Please login');
-    expect(await page.evaluate(() => localStorage.getItem('vornSettings'))).toBe('{"autoScrollChecklist":false}');
+    expect(await page.evaluate(() => localStorage.getItem('vornSettings'))).toBe(
+      '{"autoScrollChecklist":false}',
+    );
     // The home screen empties the context record every time it is shown.
     expect(await page.evaluate(() => localStorage.getItem('vornData'))).toBe('{}');
   });

@@ -26,7 +26,9 @@ self.addEventListener('install', (event) => {
         ]).then(([html, onDemand]) => {
           const named = [...html.matchAll(/(?:src|href)="(\.\/[^"]+)"/g)].map((m) => m[1]);
           // addAll refuses a list that names a file twice.
-          return cache.addAll([...new Set(['./', './index.html', './config.json', './logo.svg', ...named, ...onDemand])]);
+          return cache.addAll([
+            ...new Set(['./', './index.html', './config.json', './logo.svg', ...named, ...onDemand]),
+          ]);
         }),
       )
       // The first version takes over at once. A later one waits: the app offers the reload at a

@@ -17,7 +17,10 @@ async function render(size: number, maskable: boolean, file: string): Promise<vo
     `<body style="margin:0;background:${maskable ? '#0b3d5c' : 'transparent'}">` +
       `<div style="position:absolute;left:${pad}px;top:${pad}px;width:${inner}px;height:${inner}px">${svg.replace('<svg ', '<svg width="100%" height="100%" ')}</div></body>`,
   );
-  writeFileSync(new URL(`../public/${file}`, import.meta.url), await page.screenshot({ omitBackground: !maskable }));
+  writeFileSync(
+    new URL(`../public/${file}`, import.meta.url),
+    await page.screenshot({ omitBackground: !maskable }),
+  );
 }
 
 await render(192, false, 'icon-192.png');

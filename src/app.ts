@@ -57,7 +57,14 @@ export const app = {
   saveDisclaimerTextToLocalStorage: download.saveDisclaimerTextToLocalStorage,
 
   /** The public form keeps its positional answers; inside the app the options object is used. */
-  createUploadPackage: (taskId: Id, isComplete?: boolean, q1?: string, q2?: string, q3?: string, q4?: string) =>
+  createUploadPackage: (
+    taskId: Id,
+    isComplete?: boolean,
+    q1?: string,
+    q2?: string,
+    q3?: string,
+    q4?: string,
+  ) =>
     uploadPackage.createUploadPackage(
       taskId,
       isComplete === true ? { complete: { q1: q1 ?? '', q2: q2 ?? '', q3: q3 ?? '', q4: q4 ?? '' } } : {},

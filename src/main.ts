@@ -11,7 +11,10 @@ import { openStores } from './core/stores';
 import { setXApiKeyHeader, startServerLink } from './server/link';
 // Every screen module registers its pages when it is loaded, so a new screen file in a screen
 // folder is found here by itself. Pages loaded on demand (the maps) live in subfolders.
-import.meta.glob(['./{jobs,checks,vehicle,signoff,accident,settings}/*.ts', '!./**/*.test.ts', '!./**/test*.ts'], { eager: true });
+import.meta.glob(
+  ['./{jobs,checks,vehicle,signoff,accident,settings}/*.ts', '!./**/*.test.ts', '!./**/test*.ts'],
+  { eager: true },
+);
 
 async function main(): Promise<void> {
   setPageContainer(pageContainerElement());

@@ -119,7 +119,12 @@ definePage({
     const ctx = getVornData();
     const host = h('div', { id: CHECKLIST_HOST, class: 'wiz-host' });
     // Photos taken during the checklist are of type "2".
-    const photo = photoButton({ photoType: '2', popupId: 'popPhotoCaption', attrs: { id: 'btnAddPhoto' }, scope });
+    const photo = photoButton({
+      photoType: '2',
+      popupId: 'popPhotoCaption',
+      attrs: { id: 'btnAddPhoto' },
+      scope,
+    });
     const actions = h('div', { class: 'checks-actions', id: 'checklistActions' }, photo.button);
     page.append(photo.popup.el);
     page.append(

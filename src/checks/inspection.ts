@@ -84,7 +84,12 @@ definePage({
     const ctx = getVornData();
     const host = h('div', { id: INSPECTION_HOST, class: 'wiz-host', hidden: true });
     const noExtra = button('No Extra Damage', { id: 'btnNoExtraDamage', class: 'btn' });
-    const photo = photoButton({ photoType: '2', popupId: 'popPhotoCaption2', attrs: { id: 'btnAddPhoto' }, scope });
+    const photo = photoButton({
+      photoType: '2',
+      popupId: 'popPhotoCaption2',
+      attrs: { id: 'btnAddPhoto' },
+      scope,
+    });
     const actions = h('div', { class: 'checks-actions', id: 'inspectionActions' }, photo.button, noExtra);
     page.append(photo.popup.el);
 

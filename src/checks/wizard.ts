@@ -391,12 +391,7 @@ async function stepBack(host: string, leave: () => unknown): Promise<void> {
   const ctx = getVornData();
   const previous = ctx.wizPrevious;
   // Only this screen's own wizard is stepped: a state left by another wizard leaves the screen.
-  if (
-    ctx.wizContext === host &&
-    typeof previous === 'number' &&
-    previous >= 0 &&
-    byId(host)
-  ) {
+  if (ctx.wizContext === host && typeof previous === 'number' && previous >= 0 && byId(host)) {
     await wizStepTo(
       host,
       text(ctx.wizContainerSelector),

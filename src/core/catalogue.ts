@@ -47,13 +47,27 @@ export const VEHICLE_KEYED_STORES = [
 ] as const;
 
 /** Many records per vehicle, found through their `vehicleId`. */
-export const VEHICLE_SCANNED_STORES = ['vehiclePhoto', 'vehicleFuel', 'vehicleWaitingTime', 'vehicleExpense'] as const;
+export const VEHICLE_SCANNED_STORES = [
+  'vehiclePhoto',
+  'vehicleFuel',
+  'vehicleWaitingTime',
+  'vehicleExpense',
+] as const;
 
 export const UPLOAD_STORES = ['pendingUpload', 'uploadHistory'] as const;
 
-export const PER_VEHICLE_STORES = [...POINT_STORES, ...VEHICLE_KEYED_STORES, ...VEHICLE_SCANNED_STORES] as const;
+export const PER_VEHICLE_STORES = [
+  ...POINT_STORES,
+  ...VEHICLE_KEYED_STORES,
+  ...VEHICLE_SCANNED_STORES,
+] as const;
 
-export const ALL_STORES = [...REFERENCE_STORES, ...IDENTITY_STORES, ...PER_VEHICLE_STORES, ...UPLOAD_STORES] as const;
+export const ALL_STORES = [
+  ...REFERENCE_STORES,
+  ...IDENTITY_STORES,
+  ...PER_VEHICLE_STORES,
+  ...UPLOAD_STORES,
+] as const;
 
 export type StoreName = (typeof ALL_STORES)[number];
 
@@ -122,4 +136,6 @@ export const SCHEMA_STEPS: readonly SchemaStep[] = [
  * not among them: they carry the driver's own changes (step dates, the release, the fuel type).
  */
 const DRIVER_CHANGED: readonly StoreName[] = ['task', 'job', 'vehicle'];
-export const RELAXED_STORES: readonly StoreName[] = REFERENCE_STORES.filter((name) => !DRIVER_CHANGED.includes(name));
+export const RELAXED_STORES: readonly StoreName[] = REFERENCE_STORES.filter(
+  (name) => !DRIVER_CHANGED.includes(name),
+);

@@ -1,5 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { getVornData, getVornSettings, setVornData, setVornSettings, serialiseVornData, deserialiseVornData } from './context';
+import {
+  getVornData,
+  getVornSettings,
+  setVornData,
+  setVornSettings,
+  serialiseVornData,
+  deserialiseVornData,
+} from './context';
 
 describe('context and settings records', () => {
   it('reads as an empty object when absent or JSON null, and each read is a new copy', () => {

@@ -100,7 +100,10 @@ export interface ChecklistGroup extends StoredRecord {
 export interface InspectionArea extends StoredRecord {
   id: Id;
   name: string;
-  locations: Array<{ name: string; items: Array<{ id: Id; name: string; options: Array<{ id: Id; name: string }> }> }>;
+  locations: Array<{
+    name: string;
+    items: Array<{ id: Id; name: string; options: Array<{ id: Id; name: string }> }>;
+  }>;
 }
 
 export interface ListEntry {

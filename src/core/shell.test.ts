@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { indicatorState } from '../platform/dialogs';
-import { changePage, currentPageId, definePage, resetPages, setPageContainer, type PageDefinition } from '../platform/ui/page';
+import {
+  changePage,
+  currentPageId,
+  definePage,
+  resetPages,
+  setPageContainer,
+  type PageDefinition,
+} from '../platform/ui/page';
 import { saveDevice, saveUser } from './user';
 import { h } from '../platform/ui/h';
 import {
@@ -118,7 +125,10 @@ describe('notifications share one indicator', () => {
     expect(dialog.querySelector('.alert__message')?.textContent).toBe('ERROR (401) - Unauthorized');
     (dialog.querySelector('button') as HTMLButtonElement).click();
     const next = document.querySelector('dialog.alert')!;
-    expect([next.querySelector('.alert__title')?.textContent, next.querySelector('.alert__message')?.textContent]).toEqual(['Info', 'Second']);
+    expect([
+      next.querySelector('.alert__title')?.textContent,
+      next.querySelector('.alert__message')?.textContent,
+    ]).toEqual(['Info', 'Second']);
     expect(next.querySelector('button')?.textContent).toBe('Ok');
   });
 });
@@ -170,7 +180,10 @@ describe('back routing reads the declaration of the page shown', () => {
   });
 
   it('a plate opens the task screen unless its page says otherwise', async () => {
-    for (const [page, expected] of [['myjobs', 'myjobs'], ['vehicleFuel', 'task']]) {
+    for (const [page, expected] of [
+      ['myjobs', 'myjobs'],
+      ['vehicleFuel', 'task'],
+    ]) {
       await changePage(page!);
       (document.querySelector('.plate') as HTMLElement).click();
       await vi.waitFor(() => expect(currentPageId()).toBe(expected));
@@ -182,7 +195,9 @@ describe('back routing reads the declaration of the page shown', () => {
     await changePage('task');
     expect(await changePage('noSuchPage')).toBe(false);
     expect(currentPageId()).toBe('task');
-    await vi.waitFor(() => expect(document.querySelector('dialog.alert .alert__message')?.textContent).toBe(NOT_AVAILABLE));
+    await vi.waitFor(() =>
+      expect(document.querySelector('dialog.alert .alert__message')?.textContent).toBe(NOT_AVAILABLE),
+    );
   });
 });
 
@@ -250,7 +265,8 @@ describe('start-up', () => {
     return apiKey;
   }
 
-  const alertText = () => [...document.querySelectorAll('dialog.alert .alert__message')].map((m) => m.textContent);
+  const alertText = () =>
+    [...document.querySelectorAll('dialog.alert .alert__message')].map((m) => m.textContent);
 
   it('without a device record only asks for registration', async () => {
     const apiKey = await start();
@@ -267,7 +283,12 @@ describe('start-up', () => {
 
   it('with a token this phone can no longer open asks for a login instead of greeting', async () => {
     await saveDevice('07700900123');
-    await store('user').save({ key: '1', resourceName: 'Demo Driver', resourceNumber: 1001, token: { iv: 'AAAA', data: 'AAAA' } });
+    await store('user').save({
+      key: '1',
+      resourceName: 'Demo Driver',
+      resourceNumber: 1001,
+      token: { iv: 'AAAA', data: 'AAAA' },
+    });
     const apiKey = await start();
     expect(alertText()).toEqual(['Unknown user. Please login']);
     expect(apiKey).not.toHaveBeenCalled();

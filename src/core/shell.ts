@@ -268,4 +268,3 @@ export function resetShell(): void {
 export function setPlatformReadyForTest(ready: boolean): void {
   shell.platformReady = ready;
 }
-

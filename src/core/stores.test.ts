@@ -181,7 +181,9 @@ describe('the typed catalogue', () => {
   it('each store name gives its record type', () => {
     expectTypeOf(store('task').get).returns.resolves.toEqualTypeOf<TaskRecord | undefined>();
     expectTypeOf(store('pendingUpload').all).returns.resolves.toEqualTypeOf<UploadPackage[]>();
-    expectTypeOf(store('vehicleChecklist').get).returns.resolves.toEqualTypeOf<VehicleChecklistRecord | undefined>();
+    expectTypeOf(store('vehicleChecklist').get).returns.resolves.toEqualTypeOf<
+      VehicleChecklistRecord | undefined
+    >();
     // A store whose layout one screen owns holds plain records until read through that screen's type.
     expectTypeOf(store('vehicleFuel').get).returns.resolves.toEqualTypeOf<StoredRecord | undefined>();
   });

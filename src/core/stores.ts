@@ -1,4 +1,10 @@
-import { RecordDatabase, toKey, type RecordStore, type StoredRecord, type StoreWrite } from '../platform/recordStore';
+import {
+  RecordDatabase,
+  toKey,
+  type RecordStore,
+  type StoredRecord,
+  type StoreWrite,
+} from '../platform/recordStore';
 import {
   DATABASE_NAME,
   POINT_STORES,
@@ -85,7 +91,11 @@ export async function removeJobFromList(taskId: Id): Promise<'done'> {
   const taskKey = idKey(task.resdIdNo);
   const vehicleId = task.vehIdNo;
   const vehicleKey = idKey(vehicleId);
-  const main = Promise.all([store('task').remove(taskKey), store('job').remove(taskKey), store('vehicle').remove(vehicleKey)]);
+  const main = Promise.all([
+    store('task').remove(taskKey),
+    store('job').remove(taskKey),
+    store('vehicle').remove(vehicleKey),
+  ]);
   for (const name of POINT_STORES) {
     void store(name).remove(`${vehicleKey}:C`);
     void store(name).remove(`${vehicleKey}:D`);

@@ -12,17 +12,30 @@ export interface User {
 }
 
 /** Replaces the logged-in driver. The token is stored sealed, never as plain text. */
-export async function saveUser(user: { resourceName: string; resourceNumber: Id; token: string }): Promise<void> {
+export async function saveUser(user: {
+  resourceName: string;
+  resourceNumber: Id;
+  token: string;
+}): Promise<void> {
   const users = store('user');
   const token = await seal(user.token);
   await users.nuke();
-  await users.save({ key: SINGLETON_KEY, resourceName: user.resourceName, resourceNumber: user.resourceNumber, token });
+  await users.save({
+    key: SINGLETON_KEY,
+    resourceName: user.resourceName,
+    resourceNumber: user.resourceNumber,
+    token,
+  });
 }
 
 export async function getUser(): Promise<User | undefined> {
   const record = await store('user').get(SINGLETON_KEY);
   if (!record) return undefined;
-  return { resourceName: record.resourceName, resourceNumber: record.resourceNumber, token: await unseal(record.token) };
+  return {
+    resourceName: record.resourceName,
+    resourceNumber: record.resourceNumber,
+    token: await unseal(record.token),
+  };
 }
 
 export async function getDevice(): Promise<DeviceRecord | undefined> {

@@ -148,7 +148,9 @@ describe('job completion', () => {
 
   it('a failed upload keeps the package pending, says so, and still ends on the job list', async () => {
     setForcedConnection('wifi');
-    vi.mocked(uploadAllPending).mockResolvedValue([{ code: 503, text: 'Service Unavailable', key: '1' } as UploadFailure]);
+    vi.mocked(uploadAllPending).mockResolvedValue([
+      { code: 503, text: 'Service Unavailable', key: '1' } as UploadFailure,
+    ]);
     await openCompletion();
     answer(ALL_NA);
     $('#btnCompleteOk').click();

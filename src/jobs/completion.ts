@@ -42,7 +42,11 @@ export function completionPopup(): Popup {
     h('p', null, 'Please complete the following before proceeding:'),
     ...questions,
     popupButtons(cancel, ok),
-    h('p', { class: 'warning-text', id: 'completeWarning' }, 'Entering false information may result in a delay in payment or financial penalties for the job'),
+    h(
+      'p',
+      { class: 'warning-text', id: 'completeWarning' },
+      'Entering false information may result in a delay in payment or financial penalties for the job',
+    ),
   );
 
   const answer = (n: number): string | undefined =>
@@ -56,7 +60,12 @@ export function completionPopup(): Popup {
         return false;
       }
     }
-    const [q1, q2, q3, q4] = [1, 2, 3, 4].map((n) => (answer(n) === 'Yes' ? 'Yes' : 'N/A')) as [string, string, string, string];
+    const [q1, q2, q3, q4] = [1, 2, 3, 4].map((n) => (answer(n) === 'Yes' ? 'Yes' : 'N/A')) as [
+      string,
+      string,
+      string,
+      string,
+    ];
     // When the package cannot be built the job stays, and so does the pop-up.
     return finishStep({
       taskId: getVornData().taskId!,

@@ -3,11 +3,26 @@
 import { h } from '../platform/ui/h';
 import { changePage, currentPage, currentPageId, definePage, pageHeader } from '../platform/ui/page';
 import { popup, popupButtons } from '../platform/ui/popup';
-import { badge, busyGuard, button, collapsible, footerBar, listView, noRecords } from '../platform/ui/widgets';
+import {
+  badge,
+  busyGuard,
+  button,
+  collapsible,
+  footerBar,
+  listView,
+  noRecords,
+} from '../platform/ui/widgets';
 import { setVornData } from '../core/context';
 import type { PackageSummary } from '../core/catalogue';
 import { lastUploadAt } from '../core/lastUpload';
-import { checkConnection, getDisplayDateTime, hideLoading, showAlert, showLoading, showTitledAlert } from '../core/shell';
+import {
+  checkConnection,
+  getDisplayDateTime,
+  hideLoading,
+  showAlert,
+  showLoading,
+  showTitledAlert,
+} from '../core/shell';
 import { store } from '../core/stores';
 import { onJobSaved, runDownloadChain } from '../server/download';
 import { asErrorValue, isTestSite } from '../server/link';
@@ -42,7 +57,13 @@ export async function refreshHome(page: HTMLElement): Promise<void> {
     const user = await store('user').get(SINGLETON_KEY);
     page.querySelector('.footer-bar')?.remove();
     page.append(
-      footerBar(h('div', { class: 'footer-text', id: 'homeUser' }, user ? `User : ${text(user.resourceName)}` : 'Not Logged In')),
+      footerBar(
+        h(
+          'div',
+          { class: 'footer-text', id: 'homeUser' },
+          user ? `User : ${text(user.resourceName)}` : 'Not Logged In',
+        ),
+      ),
     );
   })();
 
@@ -148,8 +169,14 @@ definePage({
   id: 'home',
   back: 'exit',
   async create(page, scope) {
-    const sendAllButton = button('Upload All Pending Jobs', { id: 'btnUploadPending', class: 'btn btn--primary btn--block' });
-    sendAllButton.addEventListener('click', busyGuard([sendAllButton], () => sendAllPending(page)));
+    const sendAllButton = button('Upload All Pending Jobs', {
+      id: 'btnUploadPending',
+      class: 'btn btn--primary btn--block',
+    });
+    sendAllButton.addEventListener(
+      'click',
+      busyGuard([sendAllButton], () => sendAllPending(page)),
+    );
     // The one piece of state of the screen: the task of the history row whose "Upload" was tapped.
     let chosenTaskId: string | undefined;
 
@@ -171,7 +198,16 @@ definePage({
     );
 
     const entry = (label: string, id: string, onTap: () => void, count?: HTMLElement) =>
-      h('li', null, h('button', { type: 'button', class: 'list__link', id, onclick: () => onTap() }, h('span', { class: 'list__grow' }, label), count));
+      h(
+        'li',
+        null,
+        h(
+          'button',
+          { type: 'button', class: 'list__link', id, onclick: () => onTap() },
+          h('span', { class: 'list__grow' }, label),
+          count,
+        ),
+      );
 
     const historyList = listView({ id: 'historyList', class: 'list home-sublist' });
     historyList.addEventListener('click', (e) => {
@@ -182,7 +218,11 @@ definePage({
     });
 
     page.append(
-      pageHeader(isTestSite() ? TEST_SITE_TITLE : HOME_TITLE, { back: false, home: false, titleId: 'AppLogo' }),
+      pageHeader(isTestSite() ? TEST_SITE_TITLE : HOME_TITLE, {
+        back: false,
+        home: false,
+        titleId: 'AppLogo',
+      }),
       h(
         'div',
         { class: 'content' },

@@ -16,13 +16,27 @@ const given = (value: unknown): value is string | number =>
 
 const or = (value: unknown, fallback: string): string => (given(value) ? String(value) : fallback);
 
-function contactBlock(contact: unknown, mobile: unknown, phone: unknown, point: unknown, postcode: unknown): Child {
+function contactBlock(
+  contact: unknown,
+  mobile: unknown,
+  phone: unknown,
+  point: unknown,
+  postcode: unknown,
+): Child {
   return h(
     'div',
     { class: 'job-card__contact' },
     h('div', { 'data-field': 'contact' }, or(contact, 'No Contact Info')),
-    h('div', { 'data-field': 'mobile' }, given(mobile) ? ['Mob: ', phoneLink(String(mobile))] : 'No number provided'),
-    h('div', { 'data-field': 'phone' }, given(phone) ? ['Tel: ', phoneLink(String(phone))] : 'No number provided'),
+    h(
+      'div',
+      { 'data-field': 'mobile' },
+      given(mobile) ? ['Mob: ', phoneLink(String(mobile))] : 'No number provided',
+    ),
+    h(
+      'div',
+      { 'data-field': 'phone' },
+      given(phone) ? ['Tel: ', phoneLink(String(phone))] : 'No number provided',
+    ),
     h('div', { 'data-field': 'address' }, `${or(point, '')}${given(postcode) ? `, ${postcode}` : ''}`),
   );
 }
@@ -57,7 +71,13 @@ function card(job: JobRecord, position: number, enabled: boolean): HTMLElement {
       ),
       plate(job.vehicleReg, 'span'),
     ),
-    h('div', { class: 'job-card__line', 'data-field': 'jobNumber' }, h('b', null, 'Job No'), ' ', or(job.jobNumber, '')),
+    h(
+      'div',
+      { class: 'job-card__line', 'data-field': 'jobNumber' },
+      h('b', null, 'Job No'),
+      ' ',
+      or(job.jobNumber, ''),
+    ),
     h(
       'div',
       { class: 'job-card__line', 'data-field': 'releaseCode' },
@@ -70,7 +90,13 @@ function card(job: JobRecord, position: number, enabled: boolean): HTMLElement {
       { class: 'job-card__leg', 'data-leg': 'start' },
       h('b', { class: 'job-card__heading' }, job.showPickup === true ? 'Pickup' : 'Collect From'),
       job.showCollect === true
-        ? contactBlock(job.startContact, job.jobCollectMobile, job.startPhone, job.startPoint, job.startPostCode)
+        ? contactBlock(
+            job.startContact,
+            job.jobCollectMobile,
+            job.startPhone,
+            job.startPoint,
+            job.startPostCode,
+          )
         : null,
       instructions(job.startVehInstructions, 'startInstructions'),
     ),

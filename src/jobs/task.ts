@@ -4,7 +4,16 @@ import { h, multiline, type Child } from '../platform/ui/h';
 import { changePage, definePage, pageHeader } from '../platform/ui/page';
 import { popup, popupButtons } from '../platform/ui/popup';
 import { setShown } from '../platform/ui/state';
-import { button, collapsible, disabledReason, footerBar, listView, phoneLink, plate, selectInput } from '../platform/ui/widgets';
+import {
+  button,
+  collapsible,
+  disabledReason,
+  footerBar,
+  listView,
+  phoneLink,
+  plate,
+  selectInput,
+} from '../platform/ui/widgets';
 import { getVornData, setVornData, type VornData } from '../core/context';
 import type { TaskRecord, VehicleRecord } from '../core/records';
 import { disableElements, enableElements, showAlert } from '../core/shell';
@@ -17,7 +26,9 @@ export type JobKind = 'collectDelivery' | 'collectDropOff' | 'pickupDropOff' | '
 export type StepState = 'notStarted' | 'started' | 'done';
 
 /** The job kind from the task's flags: the first pair that holds wins. */
-export function jobKind(task: Pick<TaskRecord, 'useCollect' | 'useDelivery' | 'usePickup' | 'useDropOff'>): JobKind {
+export function jobKind(
+  task: Pick<TaskRecord, 'useCollect' | 'useDelivery' | 'usePickup' | 'useDropOff'>,
+): JobKind {
   if (task.useCollect === true && task.useDelivery === true) return 'collectDelivery';
   if (task.useCollect === true && task.useDropOff === true) return 'collectDropOff';
   if (task.usePickup === true && task.useDropOff === true) return 'pickupDropOff';
@@ -52,7 +63,13 @@ function rows(pairs: Array<[string, Child]>): HTMLTableElement {
   return h(
     'table',
     { class: 'details' },
-    h('tbody', null, ...pairs.map(([heading, value]) => h('tr', null, h('th', { scope: 'row' }, heading), h('td', null, value)))),
+    h(
+      'tbody',
+      null,
+      ...pairs.map(([heading, value]) =>
+        h('tr', null, h('th', { scope: 'row' }, heading), h('td', null, value)),
+      ),
+    ),
   );
 }
 
@@ -73,7 +90,8 @@ function phoneCell(phone: unknown, mobile: unknown): Child[] {
   return out;
 }
 
-const dateCell = (task: TaskRecord, time: unknown): string => (isSet(task.taskDate) ? `${text(task.taskDate)} ${text(time)}` : '');
+const dateCell = (task: TaskRecord, time: unknown): string =>
+  isSet(task.taskDate) ? `${text(task.taskDate)} ${text(time)}` : '';
 
 function vehicleTable(vehicle: VehicleRecord, task: TaskRecord, onConfirmFuel: () => void): HTMLTableElement {
   const fuelButton = h(
@@ -90,7 +108,11 @@ function vehicleTable(vehicle: VehicleRecord, task: TaskRecord, onConfirmFuel: (
   fuelButton.addEventListener('click', onConfirmFuel);
   const columns: Array<{ col: string; heading: string; value: Child; hide?: boolean }> = [
     { col: 'job', heading: 'Job', value: text(vehicle.jobNumber) },
-    { col: 'releaseCode', heading: 'Release Code', value: isSet(task.jobReleaseCode) ? text(task.jobReleaseCode) : 'No Release Code' },
+    {
+      col: 'releaseCode',
+      heading: 'Release Code',
+      value: isSet(task.jobReleaseCode) ? text(task.jobReleaseCode) : 'No Release Code',
+    },
     { col: 'type', heading: 'Type', value: text(vehicle.typeDescription) },
     { col: 'make', heading: 'Make', value: text(vehicle.make) },
     { col: 'model', heading: 'Model', value: text(vehicle.model) },
@@ -107,11 +129,27 @@ function vehicleTable(vehicle: VehicleRecord, task: TaskRecord, onConfirmFuel: (
   return h(
     'table',
     { class: 'vehicle-table', id: 'vehicleTable' },
-    h('thead', null, h('tr', null, ...columns.map((c) => h('th', { scope: 'col', 'data-col': c.col, hidden: c.hide === true }, c.heading)))),
+    h(
+      'thead',
+      null,
+      h(
+        'tr',
+        null,
+        ...columns.map((c) =>
+          h('th', { scope: 'col', 'data-col': c.col, hidden: c.hide === true }, c.heading),
+        ),
+      ),
+    ),
     h(
       'tbody',
       null,
-      h('tr', null, ...columns.map((c) => h('td', { 'data-col': c.col, 'data-label': c.heading, hidden: c.hide === true }, c.value))),
+      h(
+        'tr',
+        null,
+        ...columns.map((c) =>
+          h('td', { 'data-col': c.col, 'data-label': c.heading, hidden: c.hide === true }, c.value),
+        ),
+      ),
     ),
   );
 }
@@ -128,10 +166,22 @@ definePage({
     };
 
     // Step sections: hidden until the job kind and state show them.
-    const btnCollect = button('Process Collection', { id: 'btnProcessCollection', class: 'btn btn--primary btn--block' });
-    const btnDeliver = button('Process Delivery', { id: 'btnProcessDelivery', class: 'btn btn--primary btn--block' });
-    const btnPickup = button('Process Pickup', { id: 'btnProcessPickup', class: 'btn btn--primary btn--block' });
-    const btnDropOff = button('Process Drop Off', { id: 'btnProcessDropOff', class: 'btn btn--primary btn--block' });
+    const btnCollect = button('Process Collection', {
+      id: 'btnProcessCollection',
+      class: 'btn btn--primary btn--block',
+    });
+    const btnDeliver = button('Process Delivery', {
+      id: 'btnProcessDelivery',
+      class: 'btn btn--primary btn--block',
+    });
+    const btnPickup = button('Process Pickup', {
+      id: 'btnProcessPickup',
+      class: 'btn btn--primary btn--block',
+    });
+    const btnDropOff = button('Process Drop Off', {
+      id: 'btnProcessDropOff',
+      class: 'btn btn--primary btn--block',
+    });
     const bodies: Record<Section, HTMLElement> = {
       collection: h('div', { class: 'step__table' }),
       delivery: h('div', { class: 'step__table' }),
@@ -139,10 +189,30 @@ definePage({
       dropOff: h('div', { class: 'step__table' }),
     };
     const sections: Record<Section, HTMLDetailsElement> = {
-      collection: collapsible('Collection Details', { id: 'collectionSection', class: 'collapsible step' }, bodies.collection, btnCollect),
-      delivery: collapsible('Delivery Details', { id: 'deliverySection', class: 'collapsible step' }, bodies.delivery, btnDeliver),
-      pickup: collapsible('Pickup Details', { id: 'pickupSection', class: 'collapsible step' }, bodies.pickup, btnPickup),
-      dropOff: collapsible('Drop Off Details', { id: 'dropOffSection', class: 'collapsible step' }, bodies.dropOff, btnDropOff),
+      collection: collapsible(
+        'Collection Details',
+        { id: 'collectionSection', class: 'collapsible step' },
+        bodies.collection,
+        btnCollect,
+      ),
+      delivery: collapsible(
+        'Delivery Details',
+        { id: 'deliverySection', class: 'collapsible step' },
+        bodies.delivery,
+        btnDeliver,
+      ),
+      pickup: collapsible(
+        'Pickup Details',
+        { id: 'pickupSection', class: 'collapsible step' },
+        bodies.pickup,
+        btnPickup,
+      ),
+      dropOff: collapsible(
+        'Drop Off Details',
+        { id: 'dropOffSection', class: 'collapsible step' },
+        bodies.dropOff,
+        btnDropOff,
+      ),
     };
     const startButtons: Record<Section, HTMLButtonElement> = {
       collection: btnCollect,
@@ -169,7 +239,11 @@ definePage({
           ['Photos', 'vehiclePhotos', 'btnPhotos'],
         ] as const
       ).map(([label, id, btnId]) =>
-        h('li', null, button(label, { id: btnId, class: 'list__link' }, () => go(id))),
+        h(
+          'li',
+          null,
+          button(label, { id: btnId, class: 'list__link' }, () => go(id)),
+        ),
       ),
     );
 
@@ -209,7 +283,11 @@ definePage({
     const override = popup(
       'popupOverride',
       'Authorisation',
-      h('p', { id: 'overrideReasonText' }, 'Warning, this Job is out of Sequence. Please Select the reason why.'),
+      h(
+        'p',
+        { id: 'overrideReasonText' },
+        'Warning, this Job is out of Sequence. Please Select the reason why.',
+      ),
       reasonSelect,
       popupButtons(
         button('Cancel', { id: 'btnOverrideCancel' }, () => override.close()),
@@ -254,7 +332,9 @@ definePage({
       ctx.inspectionPoint = null;
       go('confirmDropOff');
     });
-    const btnComplete = button('Complete Job', { id: 'btnCompleteJob', class: 'btn btn--primary' }, () => completion.open());
+    const btnComplete = button('Complete Job', { id: 'btnCompleteJob', class: 'btn btn--primary' }, () =>
+      completion.open(),
+    );
     const footer = footerBar(btnComplete);
 
     const plateSlot = h('div', { class: 'task-vehicle' });
@@ -286,7 +366,8 @@ definePage({
     void store('reasonOverride')
       .get(SINGLETON_KEY)
       .then((record) => {
-        for (const reason of record?.reasonOverride ?? []) reasonSelect.append(h('option', { value: text(reason.id) }, text(reason.description)));
+        for (const reason of record?.reasonOverride ?? [])
+          reasonSelect.append(h('option', { value: text(reason.id) }, text(reason.description)));
       });
 
     const task = await store('task').get(ctx.taskId);
@@ -301,7 +382,10 @@ definePage({
     released = job.allowStart === true;
 
     ctx.vehicleReg = vehicle.reg;
-    plateSlot.append(plate(vehicle.reg), vehicleTable(vehicle, task, () => go('vehicleEdit')));
+    plateSlot.append(
+      plate(vehicle.reg),
+      vehicleTable(vehicle, task, () => go('vehicleEdit')),
+    );
 
     const kind = jobKind(task);
     const state = stepState(task);
@@ -368,7 +452,8 @@ definePage({
     }
 
     // The fuel type gate: confirmed by the vehicle, or by any step already done.
-    const confirmed = vehicle.fuelTypeConfirmed === true || isSet(task.startCompletedDate) || isSet(task.endCompletedDate);
+    const confirmed =
+      vehicle.fuelTypeConfirmed === true || isSet(task.startCompletedDate) || isSet(task.endCompletedDate);
     const gated: Element[] = [];
     if (task.useCollect === true) gated.push(btnCollect);
     if (task.useDelivery === true) gated.push(btnDeliver);
@@ -379,7 +464,9 @@ definePage({
     setShown(fuelText, confirmed);
     setShown(fuelButton, !confirmed);
     // Each gated control says why it is greyed and what opens it: beside a button, under a section.
-    gated.forEach((control, i) => control.after(disabledReason(control, `fuelGateReason${i}`, FUEL_GATE_REASON)));
+    gated.forEach((control, i) =>
+      control.after(disabledReason(control, `fuelGateReason${i}`, FUEL_GATE_REASON)),
+    );
     if (confirmed) enableElements(gated);
     else disableElements(gated);
 

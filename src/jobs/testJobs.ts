@@ -14,7 +14,10 @@ export const PICKUP_DROPOFF = { useCollect: false, useDelivery: false, usePickup
 export const PICKUP_DELIVERY = { useCollect: false, useDelivery: true, usePickup: true, useDropOff: false };
 
 /** Saves a job with task id `id` and vehicle id `id + 100`; fields can be overridden per record. */
-export async function seedJob(id: number, f: JobFixture = {}): Promise<{ taskId: number; vehicleId: number }> {
+export async function seedJob(
+  id: number,
+  f: JobFixture = {},
+): Promise<{ taskId: number; vehicleId: number }> {
   const vehicleId = f.task?.vehIdNo !== undefined ? Number(f.task.vehIdNo) : id + 100;
   await store('job').save({
     key: String(id),

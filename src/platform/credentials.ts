@@ -8,7 +8,10 @@ let keyPromise: Promise<CryptoKey> | undefined;
 async function loadKey(): Promise<CryptoKey> {
   const existing = await platformGet<CryptoKey>(KEY_NAME);
   if (existing) return existing;
-  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
   await platformPut(KEY_NAME, key);
   return key;
 }
@@ -32,7 +35,11 @@ export interface Sealed {
 
 export async function seal(secret: string): Promise<Sealed> {
   const iv = crypto.getRandomValues(new Uint8Array(12));
-  const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await key(), new TextEncoder().encode(secret));
+  const data = await crypto.subtle.encrypt(
+    { name: 'AES-GCM', iv },
+    await key(),
+    new TextEncoder().encode(secret),
+  );
   return { iv: toB64(iv), data: toB64(new Uint8Array(data)) };
 }
 
@@ -42,7 +49,11 @@ export async function unseal(sealed: unknown): Promise<string | undefined> {
   const { iv, data } = sealed as Partial<Sealed>;
   if (typeof iv !== 'string' || typeof data !== 'string') return undefined;
   try {
-    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: fromB64(iv) }, await key(), fromB64(data));
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: fromB64(iv) },
+      await key(),
+      fromB64(data),
+    );
     return new TextDecoder().decode(plain);
   } catch {
     return undefined;

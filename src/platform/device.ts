@@ -55,7 +55,8 @@ function platformFromUserAgent(ua: string): { platform: string; version: string 
   const ios = /(?:iPhone|iPad|iPod).*?OS\s([\d_]+)/.exec(ua);
   if (ios) return { platform: 'iOS', version: (ios[1] ?? '').replace(/_/g, '.') };
   if (/Windows/.test(ua)) return { platform: 'Windows', version: /Windows NT ([\d.]+)/.exec(ua)?.[1] ?? '' };
-  if (/Mac OS X/.test(ua)) return { platform: 'macOS', version: (/Mac OS X ([\d_]+)/.exec(ua)?.[1] ?? '').replace(/_/g, '.') };
+  if (/Mac OS X/.test(ua))
+    return { platform: 'macOS', version: (/Mac OS X ([\d_]+)/.exec(ua)?.[1] ?? '').replace(/_/g, '.') };
   if (/Linux/.test(ua)) return { platform: 'Linux', version: '' };
   return { platform: 'browser', version: '' };
 }

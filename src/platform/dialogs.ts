@@ -14,7 +14,12 @@ function showNext(): void {
   const ok = h('button', { type: 'button', class: 'btn btn--primary', 'data-alert-button': '' }, next.button);
   const dialog = h(
     'dialog',
-    { class: 'alert', role: 'alertdialog', 'aria-labelledby': 'alert-title', 'aria-describedby': 'alert-message' },
+    {
+      class: 'alert',
+      role: 'alertdialog',
+      'aria-labelledby': 'alert-title',
+      'aria-describedby': 'alert-message',
+    },
     h('h2', { class: 'alert__title', id: 'alert-title' }, next.title),
     h('p', { class: 'alert__message', id: 'alert-message' }, next.message),
     h('div', { class: 'alert__buttons' }, ok),

@@ -36,7 +36,13 @@ export interface HttpClient {
   /** Posts a form where a success status is the whole answer: its body is read but not judged. */
   postFormAccepted(url: string, body: string): Promise<void>;
   /** Multipart upload of one file; sends none of the default headers. */
-  uploadFile(url: string, file: Blob, fieldName: string, fileName: string, headers?: Record<string, string>): Promise<void>;
+  uploadFile(
+    url: string,
+    file: Blob,
+    fieldName: string,
+    fileName: string,
+    headers?: Record<string, string>,
+  ): Promise<void>;
 }
 
 /**
@@ -51,7 +57,11 @@ export interface HttpTimeouts {
   minUploadBytesPerSecond: number;
 }
 
-export const DEFAULT_TIMEOUTS: HttpTimeouts = { answerMs: 30_000, bodyIdleMs: 20_000, minUploadBytesPerSecond: 8_000 };
+export const DEFAULT_TIMEOUTS: HttpTimeouts = {
+  answerMs: 30_000,
+  bodyIdleMs: 20_000,
+  minUploadBytesPerSecond: 8_000,
+};
 
 /** The answer timeout for a request body of this many bytes. */
 export function answerTimeout(timeouts: HttpTimeouts, bodyBytes: number): number {
@@ -80,13 +90,20 @@ export function createHttpClient(timeouts: Partial<HttpTimeouts> = {}): HttpClie
   const defaults: Record<string, string> = {};
 
   // Sends the request and reads the whole answer as text, so that a body that stalls times out too.
-  async function send(url: string, init: RequestInit, bodyBytes: number): Promise<{ res: Response; body: string }> {
+  async function send(
+    url: string,
+    init: RequestInit,
+    bodyBytes: number,
+  ): Promise<{ res: Response; body: string }> {
     const controller = new AbortController();
     let timedOut = false;
-    let timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, answerTimeout(limits, bodyBytes));
+    let timer = setTimeout(
+      () => {
+        timedOut = true;
+        controller.abort();
+      },
+      answerTimeout(limits, bodyBytes),
+    );
     const restart = () => {
       clearTimeout(timer);
       timer = setTimeout(() => {
@@ -150,7 +167,9 @@ export function createHttpClient(timeouts: Partial<HttpTimeouts> = {}): HttpClie
       const form = new FormData();
       form.append(fieldName, file, fileName);
       // Browsers refuse to set some headers (Connection among them); a native shell can honour them.
-      const allowed = Object.fromEntries(Object.entries(headers).filter(([k]) => k.toLowerCase() !== 'connection'));
+      const allowed = Object.fromEntries(
+        Object.entries(headers).filter(([k]) => k.toLowerCase() !== 'connection'),
+      );
       await send(url, { method: 'POST', headers: allowed, body: form }, file.size);
     },
   };

@@ -500,7 +500,8 @@ export class RecordDatabase {
         return Promise.resolve(false);
       }
       if (part.clear) ops.push({ kind: 'nuke', store: part.store, done: () => {} });
-      for (const id of part.remove ?? []) ops.push({ kind: 'remove', store: part.store, key: toKey(id), done: () => {} });
+      for (const id of part.remove ?? [])
+        ops.push({ kind: 'remove', store: part.store, key: toKey(id), done: () => {} });
       let written = 0;
       const onWritten = part.onWritten;
       for (const record of part.records) {

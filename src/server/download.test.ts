@@ -213,9 +213,7 @@ describe('a download while packages are pending', () => {
     });
     // Without a pending package the server's answer stands.
     expect((await store('task').get(second!.key))?.startCompletedDate ?? null).toBeNull();
-    const others = (await store('vehicle').all()).filter(
-      (v) => v.key !== idKey(first!.vehIdNo),
-    );
+    const others = (await store('vehicle').all()).filter((v) => v.key !== idKey(first!.vehIdNo));
     expect(others.every((v) => v.fuelTypeConfirmed === false)).toBe(true);
     expect(await store('pendingUpload').keys()).toEqual([first!.key]);
     expect(firm().uploads()).toEqual([]);

@@ -18,7 +18,11 @@ describe('timeouts on a weak link', () => {
   // legend: how the server answers | what the call ends with
   it.each([
     ['headers that never come', 'hang' as const, { code: 0, text: 'Request timed out' }],
-    ['a body that stalls after its headers', { status: 200, chunks: ['{"a":'], gapMs: 10, stall: true }, { code: 0, text: 'Request timed out' }],
+    [
+      'a body that stalls after its headers',
+      { status: 200, chunks: ['{"a":'], gapMs: 10, stall: true },
+      { code: 0, text: 'Request timed out' },
+    ],
   ])('%s time out instead of hanging', async (_what, answer, failure) => {
     server = await startMisbehaving(() => answer);
     await expect(client().getJson(server.url)).rejects.toMatchObject(failure);
@@ -33,7 +37,10 @@ describe('timeouts on a weak link', () => {
     server = await startMisbehaving(() => 'hang');
     startServerLink(server.url, { answerMs: 100 });
     // With the default 30 s the call would outlive the test's own limit.
-    await expect(http().getJson(`${server.url}downloads`)).rejects.toMatchObject({ code: 0, text: 'Request timed out' });
+    await expect(http().getJson(`${server.url}downloads`)).rejects.toMatchObject({
+      code: 0,
+      text: 'Request timed out',
+    });
   });
 
   it('the answer timeout grows with the size of what is sent', () => {

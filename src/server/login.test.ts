@@ -40,12 +40,29 @@ describe('with the firm server', () => {
 
   // legend: platform ready | what the server is told about the phone
   it.each([
-    [false, { deviceName: 'n/a', devicePlatform: 'fake platform', deviceUUID: 'fake UUID', deviceVersion: 'fake version' }],
-    [true, { deviceName: 'n/a', devicePlatform: expect.any(String), deviceUUID: expect.stringMatching(/^[0-9a-f-]{36}$/) }],
+    [
+      false,
+      {
+        deviceName: 'n/a',
+        devicePlatform: 'fake platform',
+        deviceUUID: 'fake UUID',
+        deviceVersion: 'fake version',
+      },
+    ],
+    [
+      true,
+      {
+        deviceName: 'n/a',
+        devicePlatform: expect.any(String),
+        deviceUUID: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      },
+    ],
   ])('registration data with the platform ready = %s', async (ready, phone) => {
     setPlatformReadyForTest(ready);
     await register(await registrationData('Ann Driver', ''));
-    expect(firm.devices()).toEqual([expect.objectContaining({ resourceName: 'Ann Driver', mobileNumber: '', ...phone })]);
+    expect(firm.devices()).toEqual([
+      expect.objectContaining({ resourceName: 'Ann Driver', mobileNumber: '', ...phone }),
+    ]);
   });
 
   it('logs in on the central site: no switch, the user stored, the token sealed, the key set', async () => {
@@ -83,7 +100,10 @@ describe('with the firm server', () => {
     const stored = createHttpClient();
     stored.setDefaultHeader('X-ApiKey', (await getUser())!.token!);
     await expect(stored.getJson(`${firm.initialUrl}downloads`)).resolves.toBeTruthy();
-    await expect(stored.getJson(`${firm.origin}/test-site/api/downloads`)).rejects.toMatchObject({ code: 401, text: 'Unauthorized' });
+    await expect(stored.getJson(`${firm.origin}/test-site/api/downloads`)).rejects.toMatchObject({
+      code: 401,
+      text: 'Unauthorized',
+    });
   });
 
   it('a wrong PIN fails with the error value and keeps the stored user', async () => {
@@ -95,7 +115,10 @@ describe('with the firm server', () => {
   });
 
   it('without a registered phone fails before asking the server', async () => {
-    await expect(login({ password: DEMO.pin })).rejects.toMatchObject({ code: 0, text: 'Please register this device!' });
+    await expect(login({ password: DEMO.pin })).rejects.toMatchObject({
+      code: 0,
+      text: 'Please register this device!',
+    });
     expect(firm.query('SELECT 1 FROM tokens')).toEqual([]);
   });
 });
@@ -107,7 +130,11 @@ describe('the site switch', () => {
 
   beforeEach(async () => {
     server = await startMisbehaving((req) => {
-      if (req.url === '/api/token') return { status: 200, body: JSON.stringify({ token: 'central-secret', resourceName: 'Ann', resourceNumber: 5 }) };
+      if (req.url === '/api/token')
+        return {
+          status: 200,
+          body: JSON.stringify({ token: 'central-secret', resourceName: 'Ann', resourceNumber: 5 }),
+        };
       if (req.url.startsWith('/api/SiteReference')) return site;
       if (req.url.endsWith('/token')) return siteToken;
       return { status: 200, body: '{"jobs":[]}' };
@@ -121,15 +148,50 @@ describe('the site switch', () => {
   });
 
   const origin = () => server.url.replace(/\/api\/$/, '');
-  const ok = { status: 200, body: JSON.stringify({ token: 'site-secret', resourceName: 'Ann', resourceNumber: 5 }) };
+  const ok = {
+    status: 200,
+    body: JSON.stringify({ token: 'site-secret', resourceName: 'Ann', resourceNumber: 5 }),
+  };
 
   // legend: site answer | second token answer | base URL afterwards | key on the next request | (Test) header | token posts
   it.each([
-    ['the central site itself', () => JSON.stringify(server.url), ok, () => server.url, 'central-secret', false, 1],
-    ['a test site', () => JSON.stringify(`${origin()}/test-site/api/`), ok, () => `${origin()}/test-site/api/`, 'site-secret', true, 2],
-    ['another site', () => JSON.stringify(`${origin()}/north/api/`), ok, () => `${origin()}/north/api/`, 'site-secret', false, 2],
+    [
+      'the central site itself',
+      () => JSON.stringify(server.url),
+      ok,
+      () => server.url,
+      'central-secret',
+      false,
+      1,
+    ],
+    [
+      'a test site',
+      () => JSON.stringify(`${origin()}/test-site/api/`),
+      ok,
+      () => `${origin()}/test-site/api/`,
+      'site-secret',
+      true,
+      2,
+    ],
+    [
+      'another site',
+      () => JSON.stringify(`${origin()}/north/api/`),
+      ok,
+      () => `${origin()}/north/api/`,
+      'site-secret',
+      false,
+      2,
+    ],
     // Left on the site with the central token every call would be refused: back to the central server.
-    ['a test site refusing the login', () => JSON.stringify(`${origin()}/test-site/api/`), { status: 500 }, () => server.url, 'central-secret', false, 2],
+    [
+      'a test site refusing the login',
+      () => JSON.stringify(`${origin()}/test-site/api/`),
+      { status: 500 },
+      () => server.url,
+      'central-secret',
+      false,
+      2,
+    ],
     ['no site answer', null, ok, () => server.url, 'central-secret', false, 1],
   ])('%s', async (_case, siteBody, second, base, key, test, posts) => {
     site = siteBody ? { status: 200, body: siteBody() } : { status: 404 };
@@ -141,7 +203,10 @@ describe('the site switch', () => {
 
     const tokenPosts = server.seen.filter((r) => r.url.endsWith('/token'));
     expect(tokenPosts.map((r) => r.body)).toEqual(Array(posts).fill('password=9876&username=07700900777'));
-    expect(server.seen.at(-1)).toMatchObject({ url: `${new URL(base()).pathname}downloads`, headers: { 'x-apikey': key } });
+    expect(server.seen.at(-1)).toMatchObject({
+      url: `${new URL(base()).pathname}downloads`,
+      headers: { 'x-apikey': key },
+    });
     expect(isTestSite()).toBe(test);
     expect((await getUser())!.token).toBe('central-secret');
     const lines = logged.mock.calls.flat().join('\n');
@@ -184,7 +249,10 @@ describe('registration failure', () => {
     await closed.close();
     startServerLink(closed.url);
     await saveDevice('07700900123');
-    await expect(register(await registrationData('X', '07700900999'))).rejects.toMatchObject({ code: 0, text: 'No response from server' });
+    await expect(register(await registrationData('X', '07700900999'))).rejects.toMatchObject({
+      code: 0,
+      text: 'No response from server',
+    });
     expect(await store('device').all()).toEqual([{ key: '1', mobileNumber: '07700900123' }]);
   });
 });

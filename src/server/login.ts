@@ -32,7 +32,10 @@ interface TokenAnswer {
 
 export type ResourceNoResult = { success: true; resNo: Id } | { success: false; message: 'no users' };
 
-export async function registrationData(resourceName: string, mobileNumber: string): Promise<RegistrationData> {
+export async function registrationData(
+  resourceName: string,
+  mobileNumber: string,
+): Promise<RegistrationData> {
   const device = isPlatformReady()
     ? await deviceInfo()
     : { platform: 'fake platform', uuid: 'fake UUID', version: 'fake version' };
@@ -61,7 +64,8 @@ async function postToken(baseUrl: string, model: LoginData): Promise<TokenAnswer
     `${baseUrl}token`,
     encodeForm({ password: model.password, username: model.username }),
   );
-  if (typeof answer?.token !== 'string' || answer.token === '') throw new AppError(0, 'Malformed answer from server');
+  if (typeof answer?.token !== 'string' || answer.token === '')
+    throw new AppError(0, 'Malformed answer from server');
   return answer as TokenAnswer;
 }
 
@@ -93,13 +97,17 @@ export async function login(model: LoginData): Promise<true> {
     } catch {
       // Not reported: the driver stays on the central server, where the first token is valid. Left
       // on the site with the central token, every later call would be refused until a new login.
-      console.log('Login on the driver\'s site failed; staying on the central server');
+      console.log("Login on the driver's site failed; staying on the central server");
       switchSite(getInitialUrl());
       setXApiKeyHeader(first.token);
     }
   }
 
-  await saveUser({ resourceName: first.resourceName, resourceNumber: first.resourceNumber, token: first.token });
+  await saveUser({
+    resourceName: first.resourceName,
+    resourceNumber: first.resourceNumber,
+    token: first.token,
+  });
   return true;
 }
 

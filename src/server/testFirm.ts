@@ -23,7 +23,12 @@ interface FirmServer {
 }
 
 interface ServerModule {
-  buildServer(options: { dbPath: string; filesDir: string; distDir: string; appOrigins?: string[] }): FirmServer;
+  buildServer(options: {
+    dbPath: string;
+    filesDir: string;
+    distDir: string;
+    appOrigins?: string[];
+  }): FirmServer;
 }
 
 export interface AcceptedUpload {
@@ -62,7 +67,12 @@ function load(): Promise<[ServerModule, DbModule]> {
 /** A fresh stand-in server on a free port with an in-memory database; the link points at it. */
 export async function startFirm(filesDir = `/tmp/firm-files-${crypto.randomUUID()}`): Promise<TestFirm> {
   const [{ buildServer }, dbHelpers] = await load();
-  const app = buildServer({ dbPath: ':memory:', filesDir, distDir: '/nonexistent', appOrigins: [location.origin] });
+  const app = buildServer({
+    dbPath: ':memory:',
+    filesDir,
+    distDir: '/nonexistent',
+    appOrigins: [location.origin],
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -72,7 +82,12 @@ export async function startFirm(filesDir = `/tmp/firm-files-${crypto.randomUUID(
     initialUrl: `${origin}/api/`,
     uploads: () => dbHelpers.acceptedUploads(app.db),
     devices: () => dbHelpers.registeredDevices(app.db),
-    photos: () => (app.db.prepare('SELECT file_name FROM photos ORDER BY file_name').all() as Array<{ file_name: string }>).map((r) => r.file_name),
+    photos: () =>
+      (
+        app.db.prepare('SELECT file_name FROM photos ORDER BY file_name').all() as Array<{
+          file_name: string;
+        }>
+      ).map((r) => r.file_name),
     query: <T>(sql: string, ...params: unknown[]) => app.db.prepare(sql).all(...params) as T[],
     close: () => app.close(),
   };
@@ -142,7 +157,10 @@ interface NodeHttp {
 }
 
 /** A body given as chunks is sent one chunk every `gapMs`; with `stall` it stops after the chunks. */
-type Answer = { status: number; body?: string } | { status: number; chunks: string[]; gapMs: number; stall?: boolean } | 'hang';
+type Answer =
+  | { status: number; body?: string }
+  | { status: number; chunks: string[]; gapMs: number; stall?: boolean }
+  | 'hang';
 type Handler = (req: SeenRequest) => Answer | Promise<Answer>;
 
 /** A tiny server that answers as the handler says (or never), with the test window allowed in. */
@@ -164,7 +182,12 @@ export async function startMisbehaving(handler: Handler): Promise<Misbehaving> {
     const decoder = new TextDecoder();
     req.on('data', (chunk) => (body += decoder.decode(chunk, { stream: true })));
     req.on('end', () => {
-      const request: SeenRequest = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body };
+      const request: SeenRequest = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body,
+      };
       seen.push(request);
       void Promise.resolve(handler(request)).then((answer) => {
         if (answer === 'hang') {

@@ -10,7 +10,12 @@ import { createUploadPackage, type UploadPackage } from './uploadPackage';
 const OTHER_DRIVERS_TASK = 50201;
 
 async function seedTask(taskId: number): Promise<void> {
-  await store('task').save({ key: String(taskId), resdIdNo: taskId, vehIdNo: taskId + 20000, jobNumber: `VM-${taskId}` });
+  await store('task').save({
+    key: String(taskId),
+    resdIdNo: taskId,
+    vehIdNo: taskId + 20000,
+    jobNumber: `VM-${taskId}`,
+  });
 }
 
 async function pendingPackage(taskId: number): Promise<UploadPackage> {
@@ -57,7 +62,11 @@ describe('upload transport with the firm server', () => {
   it('a package on its way is not sent again before its answer: a second upload shares the first', async () => {
     await pendingPackage(50101);
     const [a, b, all] = await Promise.all([upload(50101), upload(50101), uploadPending()]);
-    expect([a, b, all]).toEqual([{ success: true, key: '50101' }, { success: true, key: '50101' }, 'Uploads Complete']);
+    expect([a, b, all]).toEqual([
+      { success: true, key: '50101' },
+      { success: true, key: '50101' },
+      'Uploads Complete',
+    ]);
     expect(firm.uploads()).toHaveLength(1);
   });
 
@@ -66,14 +75,23 @@ describe('upload transport with the firm server', () => {
     await pendingPackage(OTHER_DRIVERS_TASK);
     await pendingPackage(50103);
 
-    await expect(uploadPending()).rejects.toMatchObject({ code: 403, text: 'Forbidden', key: String(OTHER_DRIVERS_TASK) });
+    await expect(uploadPending()).rejects.toMatchObject({
+      code: 403,
+      text: 'Forbidden',
+      key: String(OTHER_DRIVERS_TASK),
+    });
     // The others run on after the failure; wait until both have finished their own work.
     await until(async () => (await keys('uploadHistory')).length === 2, 'the history saves');
     await until(async () => (await keys('pendingUpload')).length === 1, 'the pending removals');
 
     expect(await keys('pendingUpload')).toEqual([String(OTHER_DRIVERS_TASK)]);
     expect((await keys('uploadHistory')).sort()).toEqual(['50101', '50103']);
-    expect(firm.uploads().map((u) => u.taskId).sort()).toEqual([50101, 50103]);
+    expect(
+      firm
+        .uploads()
+        .map((u) => u.taskId)
+        .sort(),
+    ).toEqual([50101, 50103]);
   });
 
   it('posts the stored package, every date as ISO text, in package field order', async () => {
@@ -91,7 +109,9 @@ describe('upload transport with the firm server', () => {
   it('a newer upload of a task replaces its history package', async () => {
     await pendingPackage(50101);
     await upload(50101);
-    const newer = await createUploadPackage(50101, { complete: { q1: 'Yes', q2: 'Yes', q3: 'Yes', q4: 'Yes' } });
+    const newer = await createUploadPackage(50101, {
+      complete: { q1: 'Yes', q2: 'Yes', q3: 'Yes', q4: 'Yes' },
+    });
     await expect(upload(50101)).resolves.toEqual({ success: true, key: '50101' });
 
     const history = (await store('uploadHistory').all()) as UploadPackage[];
@@ -120,7 +140,12 @@ describe('upload transport with the firm server', () => {
     const uri = await writeFile('photos', 'IMG_7.jpg', new Blob(['jpeg bytes'], { type: 'image/jpeg' }));
     await seedTask(50101);
     await store('vehiclePhoto').save({ key: photoKey(uri), vehicleId: 70101, uri, photoType: 1 });
-    await store('vehiclePhoto').save({ key: 'IMG_8', vehicleId: 70101, uri: 'idb:/photos/IMG_8.jpg', photoType: 1 });
+    await store('vehiclePhoto').save({
+      key: 'IMG_8',
+      vehicleId: 70101,
+      uri: 'idb:/photos/IMG_8.jpg',
+      photoType: 1,
+    });
     await createUploadPackage(50101);
 
     await upload(50101);
@@ -134,26 +159,37 @@ describe('upload transport with the firm server', () => {
   it('a listed photo whose file is gone: the package still goes, the photo is reported in the log', async () => {
     const log = vi.spyOn(console, 'log');
     await seedTask(50101);
-    await store('vehiclePhoto').save({ key: 'IMG_9', vehicleId: 70101, uri: 'opfs:/photos/IMG_9.jpg', photoType: '2' });
+    await store('vehiclePhoto').save({
+      key: 'IMG_9',
+      vehicleId: 70101,
+      uri: 'opfs:/photos/IMG_9.jpg',
+      photoType: '2',
+    });
     await createUploadPackage(50101);
 
     await expect(upload(50101)).resolves.toEqual({ success: true, key: '50101' });
     expect(await keys('pendingUpload')).toEqual([]);
     expect(await keys('uploadHistory')).toEqual(['50101']);
     expect(firm.uploads().map((u) => u.taskId)).toEqual([50101]);
-    await until(() => log.mock.calls.some(([line]) => String(line).startsWith('Photo 70101_IMG_9.jpg was not sent')), 'the log line');
+    await until(
+      () => log.mock.calls.some(([line]) => String(line).startsWith('Photo 70101_IMG_9.jpg was not sent')),
+      'the log line',
+    );
     expect(log.mock.calls.map(([line]) => String(line))).toContain(
       'Photo 70101_IMG_9.jpg was not sent: its file opfs:/photos/IMG_9.jpg is no longer on this phone',
     );
     expect(firm.photos()).toEqual([]);
   });
 
-  it('the job search asks with the driver\'s resource number one second later', async () => {
+  it("the job search asks with the driver's resource number one second later", async () => {
     await seedTask(50101);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const search = GetJobsFromReg('lk19');
     await vi.advanceTimersByTimeAsync(1000);
-    await expect(search).resolves.toMatchObject({ success: true, dataList: [{ jobNumber: 'VM240601-01', vehicleReg: 'LK19 XRT' }] });
+    await expect(search).resolves.toMatchObject({
+      success: true,
+      dataList: [{ jobNumber: 'VM240601-01', vehicleReg: 'LK19 XRT' }],
+    });
   });
 });
 
@@ -167,34 +203,41 @@ describe('upload failures', () => {
 
   // legend: what goes wrong | how the server behaves (undefined: nothing listens) | the failure
   it.each([
-    ['a server error', { status: 500, body: '{"error":"boom"}' }, { code: 500, text: 'Internal Server Error' }],
+    [
+      'a server error',
+      { status: 500, body: '{"error":"boom"}' },
+      { code: 500, text: 'Internal Server Error' },
+    ],
     ['a refused connection', undefined, { code: 0, text: 'No response from server' }],
     ['no answer at all', 'hang' as const, { code: 0, text: 'Request timed out' }],
-  ])('%s fails with the error value and the key, and the package stays pending', async (_what, behaviour, failure) => {
-    if (behaviour) {
-      server = await startMisbehaving(() => behaviour);
-      startServerLink(server.url);
-    } else {
-      const closed = await startMisbehaving(() => ({ status: 200 }));
-      await closed.close();
-      startServerLink(closed.url);
-    }
-    await pendingPackage(50101);
-    const before = await store('pendingUpload').all();
+  ])(
+    '%s fails with the error value and the key, and the package stays pending',
+    async (_what, behaviour, failure) => {
+      if (behaviour) {
+        server = await startMisbehaving(() => behaviour);
+        startServerLink(server.url);
+      } else {
+        const closed = await startMisbehaving(() => ({ status: 200 }));
+        await closed.close();
+        startServerLink(closed.url);
+      }
+      await pendingPackage(50101);
+      const before = await store('pendingUpload').all();
 
-    if (behaviour === 'hang') vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const result = uploadPending();
-    result.catch(() => {}); // checked below, once the clock has moved
-    if (behaviour === 'hang') {
-      await until(() => server!.seen.length === 1, 'the post');
-      // Past the answer timeout, which grows a little with the package's size.
-      await vi.advanceTimersByTimeAsync(120_000);
-    }
+      if (behaviour === 'hang') vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const result = uploadPending();
+      result.catch(() => {}); // checked below, once the clock has moved
+      if (behaviour === 'hang') {
+        await until(() => server!.seen.length === 1, 'the post');
+        // Past the answer timeout, which grows a little with the package's size.
+        await vi.advanceTimersByTimeAsync(120_000);
+      }
 
-    await expect(result).rejects.toMatchObject({ ...failure, key: '50101' });
-    expect(await store('pendingUpload').all()).toEqual(before);
-    expect(await store('uploadHistory').all()).toEqual([]);
-  });
+      await expect(result).rejects.toMatchObject({ ...failure, key: '50101' });
+      expect(await store('pendingUpload').all()).toEqual(before);
+      expect(await store('uploadHistory').all()).toEqual([]);
+    },
+  );
 
   it('a 200 whose body cannot be read is still success: the package moves to history and is not sent again', async () => {
     server = await startMisbehaving(() => ({ status: 200, body: '{"success": tru' }));
@@ -214,12 +257,18 @@ describe('upload failures', () => {
 
     const sending = upload(50101);
     await until(() => server!.seen.length === 1, 'the post');
-    const newer = await createUploadPackage(50101, { complete: { q1: 'Yes', q2: 'Yes', q3: 'Yes', q4: 'Yes' } });
+    const newer = await createUploadPackage(50101, {
+      complete: { q1: 'Yes', q2: 'Yes', q3: 'Yes', q4: 'Yes' },
+    });
     answer({ status: 200, body: '{"success":true}' });
     await sending;
 
-    expect(createdOf(await store('uploadHistory').get(50101))).toBe((older.creationDetails.packageCreatedDate as Date).toISOString());
-    expect(createdOf(await store('pendingUpload').get(50101))).toBe((newer.creationDetails.packageCreatedDate as Date).toISOString());
+    expect(createdOf(await store('uploadHistory').get(50101))).toBe(
+      (older.creationDetails.packageCreatedDate as Date).toISOString(),
+    );
+    expect(createdOf(await store('pendingUpload').get(50101))).toBe(
+      (newer.creationDetails.packageCreatedDate as Date).toISOString(),
+    );
   });
 });
 
@@ -233,7 +282,8 @@ describe('photo upload and its file confirmation', () => {
     photoAnswer = 200;
     server = await startMisbehaving((req) => {
       if (req.url.startsWith('/api/imageUploads2')) return { status: photoAnswer, body: '{"success":true}' };
-      if (req.url.startsWith('/api/ImageUploads2/GetFileConfirmation')) return { status: 200, body: JSON.stringify({ fileFound: found }) };
+      if (req.url.startsWith('/api/ImageUploads2/GetFileConfirmation'))
+        return { status: 200, body: JSON.stringify({ fileFound: found }) };
       return { status: 404 };
     });
     startServerLink(server.url);
@@ -256,40 +306,46 @@ describe('photo upload and its file confirmation', () => {
     expect(photoKey(uri)).toBe(key);
   });
 
-  const confirmations = () => server.seen.filter((r) => r.url.startsWith('/api/ImageUploads2/GetFileConfirmation'));
+  const confirmations = () =>
+    server.seen.filter((r) => r.url.startsWith('/api/ImageUploads2/GetFileConfirmation'));
 
   // legend: what the server does with the photo | whether it then reports the file found | whether the record goes
   it.each([
     ['takes it', 200, true, true],
     ['takes it but does not find it', 200, false, false],
     ['refuses it', 500, false, false],
-  ])('server %s: the confirmation asks 1000 ms after the sending ended', async (_what, status, isFound, removed) => {
-    photoAnswer = status;
-    found = isFound;
-    const uri = await writeFile('camera', 'P.jpg', new Blob(['jpeg bytes']));
-    expect(uri.endsWith('/P.jpg')).toBe(true);
-    await store('vehiclePhoto').save({ key: 'P', vehicleId: 'V', uri });
-    await store('vehiclePhoto').save({ key: 'Q', vehicleId: 'V', uri: 'idb:/camera/Q.jpg' });
+  ])(
+    'server %s: the confirmation asks 1000 ms after the sending ended',
+    async (_what, status, isFound, removed) => {
+      photoAnswer = status;
+      found = isFound;
+      const uri = await writeFile('camera', 'P.jpg', new Blob(['jpeg bytes']));
+      expect(uri.endsWith('/P.jpg')).toBe(true);
+      await store('vehiclePhoto').save({ key: 'P', vehicleId: 'V', uri });
+      await store('vehiclePhoto').save({ key: 'Q', vehicleId: 'V', uri: 'idb:/camera/Q.jpg' });
 
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const timers = vi.spyOn(globalThis, 'setTimeout');
-    const sending = uploadImage('V', uri);
-    // The sending has ended once the confirmation's wait is set.
-    await until(() => timers.mock.calls.some(([, ms]) => ms === 1000), 'the end of the sending');
-    const [photo] = server.seen;
-    expect(photo!.method).toBe('POST');
-    expect(photo!.headers['x-apikey']).toBeUndefined();
-    expect(photo!.body).toMatch(/name="file"; filename="V_P\.jpg"\r\nContent-Type: image\/jpeg/);
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const timers = vi.spyOn(globalThis, 'setTimeout');
+      const sending = uploadImage('V', uri);
+      // The sending has ended once the confirmation's wait is set.
+      await until(() => timers.mock.calls.some(([, ms]) => ms === 1000), 'the end of the sending');
+      const [photo] = server.seen;
+      expect(photo!.method).toBe('POST');
+      expect(photo!.headers['x-apikey']).toBeUndefined();
+      expect(photo!.body).toMatch(/name="file"; filename="V_P\.jpg"\r\nContent-Type: image\/jpeg/);
 
-    await vi.advanceTimersByTimeAsync(999);
-    expect(confirmations()).toEqual([]);
-    expect(timers.mock.calls.filter(([, ms]) => ms === 1000)).toHaveLength(1); // the confirmation's wait, once
-    await vi.advanceTimersByTimeAsync(1);
-    await sending;
+      await vi.advanceTimersByTimeAsync(999);
+      expect(confirmations()).toEqual([]);
+      expect(timers.mock.calls.filter(([, ms]) => ms === 1000)).toHaveLength(1); // the confirmation's wait, once
+      await vi.advanceTimersByTimeAsync(1);
+      await sending;
 
-    expect(confirmations().map((r) => r.url)).toEqual(['/api/ImageUploads2/GetFileConfirmation?filename=V_P.jpg']);
-    expect(await store('vehiclePhoto').keys()).toEqual(removed ? ['Q'] : ['P', 'Q']);
-  });
+      expect(confirmations().map((r) => r.url)).toEqual([
+        '/api/ImageUploads2/GetFileConfirmation?filename=V_P.jpg',
+      ]);
+      expect(await store('vehiclePhoto').keys()).toEqual(removed ? ['Q'] : ['P', 'Q']);
+    },
+  );
 
   it('names the file after the last "/" of its location', () => {
     expect(photoFileName(70101, 'opfs:/photos/IMG_1.jpg')).toBe('70101_IMG_1.jpg');

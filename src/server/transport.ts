@@ -72,9 +72,12 @@ export async function uploadImage(vehicleId: Id, imageURI: string): Promise<void
   }
   await wait(FILE_CONFIRMATION_DELAY_MS);
   try {
-    const answer = await http().getJson<{ fileFound?: unknown } | null>(`${base}ImageUploads2/GetFileConfirmation`, {
-      filename: fileName,
-    });
+    const answer = await http().getJson<{ fileFound?: unknown } | null>(
+      `${base}ImageUploads2/GetFileConfirmation`,
+      {
+        filename: fileName,
+      },
+    );
     if (answer?.fileFound === true) await store('vehiclePhoto').remove(photoKey(imageURI));
   } catch {
     // The record stays; the photo goes with the task's next package.
@@ -82,7 +85,9 @@ export async function uploadImage(vehicleId: Id, imageURI: string): Promise<void
 }
 
 function startPhotoUploads(pkg: UploadPackage): void {
-  const photos = Array.isArray(pkg['vehiclePhotos']) ? (pkg['vehiclePhotos'] as Array<Record<string, unknown>>) : [];
+  const photos = Array.isArray(pkg['vehiclePhotos'])
+    ? (pkg['vehiclePhotos'] as Array<Record<string, unknown>>)
+    : [];
   for (const photo of photos) {
     const uri = photo['uri'];
     if (typeof uri !== 'string' || photo['vehicleId'] === undefined || photo['vehicleId'] === null) continue;
@@ -120,7 +125,8 @@ async function uploadPendingPackage(key: string): Promise<UploadResult> {
     { store: 'uploadHistory', records: [pkg] },
     { store: 'pendingUpload', records: [], remove: sent ? [key] : [] },
   ]);
-  if (!filed) throw new UploadFailure({ code: 0, text: 'The sent package could not be filed on this phone' }, key);
+  if (!filed)
+    throw new UploadFailure({ code: 0, text: 'The sent package could not be filed on this phone' }, key);
   return { success: true, key };
 }
 
@@ -142,7 +148,9 @@ export function upload(key: Id, isHistoryItem?: boolean): Promise<UploadResult> 
   const slot = `${isHistoryItem === true ? 'history' : 'pending'}:${k}`;
   const running = inFlight.get(slot);
   if (running) return running;
-  const sending = (isHistoryItem === true ? uploadHistoryPackage(k) : uploadPendingPackage(k)).finally(() => inFlight.delete(slot));
+  const sending = (isHistoryItem === true ? uploadHistoryPackage(k) : uploadPendingPackage(k)).finally(() =>
+    inFlight.delete(slot),
+  );
   inFlight.set(slot, sending);
   return sending;
 }
@@ -152,7 +160,9 @@ export async function uploadAllPending(): Promise<UploadFailure[]> {
   const keys = await store('pendingUpload').keys();
   const results = await Promise.allSettled(keys.map((key) => upload(key)));
   return results.flatMap((r, i) =>
-    r.status === 'fulfilled' ? [] : [r.reason instanceof UploadFailure ? r.reason : new UploadFailure(toAppError(r.reason), keys[i]!)],
+    r.status === 'fulfilled'
+      ? []
+      : [r.reason instanceof UploadFailure ? r.reason : new UploadFailure(toAppError(r.reason), keys[i]!)],
   );
 }
 

@@ -31,16 +31,30 @@ describe('filing a sent package', () => {
   it('moves it from pending to history in one all-or-nothing write', async () => {
     await createUploadPackage(50101);
     await uploadPending();
-    expect(vi.mocked(writeStores).mock.calls.at(-1)![0].map((p) => p.store)).toEqual(['uploadHistory', 'pendingUpload']);
-    expect([await store('pendingUpload').keys(), await store('uploadHistory').keys()]).toEqual([[], ['50101']]);
+    expect(
+      vi
+        .mocked(writeStores)
+        .mock.calls.at(-1)![0]
+        .map((p) => p.store),
+    ).toEqual(['uploadHistory', 'pendingUpload']);
+    expect([await store('pendingUpload').keys(), await store('uploadHistory').keys()]).toEqual([
+      [],
+      ['50101'],
+    ]);
   });
 
   it('a history write that fails keeps the package pending, so it can go again', async () => {
     await createUploadPackage(50101);
     vi.mocked(writeStores).mockResolvedValueOnce(false);
     await expect(uploadPending()).rejects.toMatchObject({ key: '50101', code: 0 });
-    expect([await store('pendingUpload').keys(), await store('uploadHistory').keys()]).toEqual([['50101'], []]);
+    expect([await store('pendingUpload').keys(), await store('uploadHistory').keys()]).toEqual([
+      ['50101'],
+      [],
+    ]);
     await uploadPending();
-    expect([await store('pendingUpload').keys(), await store('uploadHistory').keys()]).toEqual([[], ['50101']]);
+    expect([await store('pendingUpload').keys(), await store('uploadHistory').keys()]).toEqual([
+      [],
+      ['50101'],
+    ]);
   });
 });

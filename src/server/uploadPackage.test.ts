@@ -8,13 +8,30 @@ const TASK = 501;
 const VEHICLE = 701;
 
 async function seedTask(extra: Record<string, unknown> = {}): Promise<void> {
-  await store('user').save({ key: '1', resourceName: 'Demo Driver', resourceNumber: 1001, token: { iv: 'x', data: 'y' } });
-  await store('task').save({ key: String(TASK), resdIdNo: TASK, vehIdNo: VEHICLE, jobNumber: 'VM-01', ...extra });
+  await store('user').save({
+    key: '1',
+    resourceName: 'Demo Driver',
+    resourceNumber: 1001,
+    token: { iv: 'x', data: 'y' },
+  });
+  await store('task').save({
+    key: String(TASK),
+    resdIdNo: TASK,
+    vehIdNo: VEHICLE,
+    jobNumber: 'VM-01',
+    ...extra,
+  });
 }
 
 // Every kind of record captured for the vehicle, plus records of another vehicle that must stay out.
 async function seedCaptured(): Promise<void> {
-  for (const name of ['vehicleUpdate', 'vehicleCollection', 'vehicleDelivery', 'vehiclePickup', 'vehicleDropOff'] as const) {
+  for (const name of [
+    'vehicleUpdate',
+    'vehicleCollection',
+    'vehicleDelivery',
+    'vehiclePickup',
+    'vehicleDropOff',
+  ] as const) {
     await store(name).save({ key: String(VEHICLE), vehicleId: VEHICLE, from: name });
   }
   await store('vehicleFuel').save({ vehicleId: VEHICLE, cost: '12.50' });
@@ -50,7 +67,16 @@ const PACKAGE_FIELDS = [
   'vehicleSignatures',
   'key',
 ];
-const COMPLETE_FIELDS = ['creationDetails', 'taskId', 'q1', 'q2', 'q3', 'q4', 'driverCompletedDate', ...PACKAGE_FIELDS.slice(2)];
+const COMPLETE_FIELDS = [
+  'creationDetails',
+  'taskId',
+  'q1',
+  'q2',
+  'q3',
+  'q4',
+  'driverCompletedDate',
+  ...PACKAGE_FIELDS.slice(2),
+];
 
 /** The top-level field of every pair of an encoded body, in order, repeats folded. */
 function pairFields(body: string): string[] {
@@ -72,40 +98,76 @@ describe('createUploadPackage', () => {
   it('for a vehicle without captured records: nulls, empty lists, and no pairs for the lists', async () => {
     await seedTask();
     const pkg = await createUploadPackage(TASK);
-    for (const field of ['vehicleUpdate', 'vehicleCollection', 'vehicleDelivery', 'vehiclePickup', 'vehicleDropOff']) {
+    for (const field of [
+      'vehicleUpdate',
+      'vehicleCollection',
+      'vehicleDelivery',
+      'vehiclePickup',
+      'vehicleDropOff',
+    ]) {
       expect(pkg[field]).toBeNull();
     }
-    for (const field of ['vehicleFuel', 'vehicleWaitingTimes', 'vehicleExpenses', 'vehiclePhotos', 'vehicleInspections', 'vehicleChecklists', 'vehicleSignatures']) {
+    for (const field of [
+      'vehicleFuel',
+      'vehicleWaitingTimes',
+      'vehicleExpenses',
+      'vehiclePhotos',
+      'vehicleInspections',
+      'vehicleChecklists',
+      'vehicleSignatures',
+    ]) {
       expect(pkg[field]).toEqual([]);
     }
-    const body = encodeForm(await store('pendingUpload').get(TASK) as UploadPackage);
-    expect(pairFields(body)).toEqual(['creationDetails', 'taskId', 'vehicleId', 'vehicleTask', 'vehicleUpdate', 'vehicleCollection', 'vehicleDelivery', 'vehiclePickup', 'vehicleDropOff', 'key']);
+    const body = encodeForm((await store('pendingUpload').get(TASK)) as UploadPackage);
+    expect(pairFields(body)).toEqual([
+      'creationDetails',
+      'taskId',
+      'vehicleId',
+      'vehicleTask',
+      'vehicleUpdate',
+      'vehicleCollection',
+      'vehicleDelivery',
+      'vehiclePickup',
+      'vehicleDropOff',
+      'key',
+    ]);
     expect(body).toContain('&vehicleUpdate=&');
   });
 
-  it('gathers the vehicle\'s records only, in field order, and keeps the package pending under the task', async () => {
+  it("gathers the vehicle's records only, in field order, and keeps the package pending under the task", async () => {
     await seedTask({ overrideReasonId: 2 });
     await seedCaptured();
     const pkg = await createUploadPackage(TASK);
 
     expect(Object.keys(pkg)).toEqual(PACKAGE_FIELDS);
-    expect(Object.keys(pkg.creationDetails)).toEqual(['packageCreatedDate', 'resourceName', 'resourceNumber']);
+    expect(Object.keys(pkg.creationDetails)).toEqual([
+      'packageCreatedDate',
+      'resourceName',
+      'resourceNumber',
+    ]);
     expect(pkg.creationDetails).toMatchObject({ resourceName: 'Demo Driver', resourceNumber: 1001 });
     expect(pkg.creationDetails.packageCreatedDate).toBeInstanceOf(Date);
     expect(pkg.vehicleTask).toEqual({ taskId: TASK, jobNumber: 'VM-01' });
     expect(pkg).toMatchObject({ taskId: TASK, vehicleId: VEHICLE, overrideReasonId: 2, key: String(TASK) });
     expect(pkg['vehicleDropOff']).toMatchObject({ key: String(VEHICLE), from: 'vehicleDropOff' });
     expect((pkg['vehicleFuel'] as Array<{ cost: string }>).map((r) => r.cost)).toEqual(['12.50', '3.00']);
-    expect(pkg['vehiclePhotos']).toEqual([{ key: 'IMG_1', vehicleId: VEHICLE, uri: 'opfs:/photos/IMG_1.jpg' }]);
+    expect(pkg['vehiclePhotos']).toEqual([
+      { key: 'IMG_1', vehicleId: VEHICLE, uri: 'opfs:/photos/IMG_1.jpg' },
+    ]);
     // "C" before "D" whatever the order they were saved in.
     for (const field of ['vehicleInspections', 'vehicleChecklists', 'vehicleSignatures']) {
-      expect((pkg[field] as Array<{ key: string }>).map((r) => r.key)).toEqual([`${VEHICLE}:C`, `${VEHICLE}:D`]);
+      expect((pkg[field] as Array<{ key: string }>).map((r) => r.key)).toEqual([
+        `${VEHICLE}:C`,
+        `${VEHICLE}:D`,
+      ]);
     }
 
     const stored = (await store('pendingUpload').all()) as UploadPackage[];
     expect(stored).toHaveLength(1);
     expect(stored[0]!.key).toBe(String(TASK));
-    expect(stored[0]!.creationDetails.packageCreatedDate).toBe((pkg.creationDetails.packageCreatedDate as Date).toISOString());
+    expect(stored[0]!.creationDetails.packageCreatedDate).toBe(
+      (pkg.creationDetails.packageCreatedDate as Date).toISOString(),
+    );
     expect(pairFields(encodeForm(stored[0]!))).toEqual(PACKAGE_FIELDS);
   });
 
@@ -119,17 +181,25 @@ describe('createUploadPackage', () => {
   // legend: how it is called | the fields it has | whether the answers and completion date are there
   it.each([
     ['interim', [TASK], PACKAGE_FIELDS.filter((f) => f !== 'overrideReasonId'), false],
-    ['complete', [TASK, { complete: { q1: 'Yes', q2: 'N/A', q3: 'Yes', q4: 'Yes' } }], COMPLETE_FIELDS.filter((f) => f !== 'overrideReasonId'), true],
-  ] as const)('%s package: answers and completion date only when complete; no overrideReasonId without one', async (_kind, args, fields, complete) => {
-    await seedTask();
-    const pkg = await createUploadPackage(...(args as unknown as Parameters<typeof createUploadPackage>));
-    expect(Object.keys(pkg)).toEqual(fields);
-    expect('overrideReasonId' in pkg).toBe(false);
-    if (complete) {
-      expect(pkg).toMatchObject({ q1: 'Yes', q2: 'N/A', q3: 'Yes', q4: 'Yes' });
-      expect(pkg['driverCompletedDate']).toBe(pkg.creationDetails.packageCreatedDate);
-    }
-  });
+    [
+      'complete',
+      [TASK, { complete: { q1: 'Yes', q2: 'N/A', q3: 'Yes', q4: 'Yes' } }],
+      COMPLETE_FIELDS.filter((f) => f !== 'overrideReasonId'),
+      true,
+    ],
+  ] as const)(
+    '%s package: answers and completion date only when complete; no overrideReasonId without one',
+    async (_kind, args, fields, complete) => {
+      await seedTask();
+      const pkg = await createUploadPackage(...(args as unknown as Parameters<typeof createUploadPackage>));
+      expect(Object.keys(pkg)).toEqual(fields);
+      expect('overrideReasonId' in pkg).toBe(false);
+      if (complete) {
+        expect(pkg).toMatchObject({ q1: 'Yes', q2: 'N/A', q3: 'Yes', q4: 'Yes' });
+        expect(pkg['driverCompletedDate']).toBe(pkg.creationDetails.packageCreatedDate);
+      }
+    },
+  );
 
   it('a second build for the same task replaces the pending one', async () => {
     await seedTask();
@@ -138,13 +208,17 @@ describe('createUploadPackage', () => {
     const second = await createUploadPackage(TASK, { complete: ALL_YES });
     const pending = (await store('pendingUpload').all()) as UploadPackage[];
     expect(pending).toHaveLength(1);
-    expect(pending[0]!.creationDetails.packageCreatedDate).toBe((second.creationDetails.packageCreatedDate as Date).toISOString());
+    expect(pending[0]!.creationDetails.packageCreatedDate).toBe(
+      (second.creationDetails.packageCreatedDate as Date).toISOString(),
+    );
     expect(pending[0]!['vehicleFuel']).toHaveLength(1);
   });
 
   it('fails without the task and saves nothing', async () => {
     await seedTask();
-    await expect(createUploadPackage(999)).rejects.toMatchObject({ message: 'Error building upload package' });
+    await expect(createUploadPackage(999)).rejects.toMatchObject({
+      message: 'Error building upload package',
+    });
     expect(await store('pendingUpload').all()).toEqual([]);
     expect(indicatorState().shown).toBe(false);
   });

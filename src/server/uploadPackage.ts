@@ -7,7 +7,6 @@ import type { StoreName } from '../core/catalogue';
 import { idKey, store } from '../core/stores';
 import { SINGLETON_KEY } from '../core/catalogue';
 
-
 export type { UploadPackage };
 
 // A package while it is built: its fields are added in wire order, `key` last.
@@ -43,10 +42,7 @@ const BY_POINT: ReadonlyArray<[StoreName, string]> = [
 // The reads are issued together, so the record store answers them from one transaction; the
 // fields are still added in package order.
 async function build(pkg: Building, taskId: Id): Promise<void> {
-  const [user, task] = await Promise.all([
-    store('user').get(SINGLETON_KEY),
-    store('task').get(taskId),
-  ]);
+  const [user, task] = await Promise.all([store('user').get(SINGLETON_KEY), store('task').get(taskId)]);
   // Without a login the package still goes out; the server knows the driver by the API key.
   if (!user) console.log('Upload package built without a logged-in user');
   pkg.creationDetails.resourceName = user?.resourceName ?? null;
@@ -57,12 +53,17 @@ async function build(pkg: Building, taskId: Id): Promise<void> {
   const vehicleKey = idKey(vehicleId);
   pkg.vehicleId = vehicleId;
   pkg.vehicleTask = { taskId, jobNumber: task.jobNumber };
-  if (task.overrideReasonId !== undefined && task.overrideReasonId !== null) pkg.overrideReasonId = task.overrideReasonId;
+  if (task.overrideReasonId !== undefined && task.overrideReasonId !== null)
+    pkg.overrideReasonId = task.overrideReasonId;
 
   const [singles, scanned, byPoint] = await Promise.all([
     Promise.all(SINGLE.map(([name]) => store(name).get(vehicleKey))),
     Promise.all(SCANNED.map(([name]) => store(name).byVehicle(vehicleId))),
-    Promise.all(BY_POINT.map(([name]) => Promise.all(['C', 'D'].map((point) => store(name).get(`${vehicleKey}:${point}`))))),
+    Promise.all(
+      BY_POINT.map(([name]) =>
+        Promise.all(['C', 'D'].map((point) => store(name).get(`${vehicleKey}:${point}`))),
+      ),
+    ),
   ]);
   SINGLE.forEach(([, field], i) => (pkg[field] = singles[i] ?? null));
   SCANNED.forEach(([, field], i) => (pkg[field] = scanned[i]));

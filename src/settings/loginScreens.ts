@@ -54,7 +54,13 @@ definePage({
   create(page) {
     const name = h('input', { id: 'regName', class: 'input', type: 'text', autocomplete: 'name' });
     // Mobile numbers keep their leading zero: a telephone field with the number pad.
-    const mobile = h('input', { id: 'regMobNo', class: 'input', type: 'tel', inputmode: 'numeric', autocomplete: 'tel' });
+    const mobile = h('input', {
+      id: 'regMobNo',
+      class: 'input',
+      type: 'tel',
+      inputmode: 'numeric',
+      autocomplete: 'tel',
+    });
     const onRegister = async () => {
       showLoading('Sending registration data');
       try {

@@ -13,11 +13,22 @@ definePage({
   async create(page) {
     const connection = checkConnection().connectionType;
     const loggedOn = h('span', { id: 'settingsUser' }, 'No');
-    const autoScroll = switchInput('setAutoScrollChecklist', 'Auto scroll checklist', getVornSettings().autoScrollChecklist !== false, (on) =>
-      setVornSettings({ ...getVornSettings(), autoScrollChecklist: on }),
+    const autoScroll = switchInput(
+      'setAutoScrollChecklist',
+      'Auto scroll checklist',
+      getVornSettings().autoScrollChecklist !== false,
+      (on) => setVornSettings({ ...getVornSettings(), autoScrollChecklist: on }),
     );
     const entry = (label: string, id: string, target: string) =>
-      h('li', null, h('button', { type: 'button', class: 'list__link', id, onclick: () => void changePage(target) }, label));
+      h(
+        'li',
+        null,
+        h(
+          'button',
+          { type: 'button', class: 'list__link', id, onclick: () => void changePage(target) },
+          label,
+        ),
+      );
 
     page.append(
       pageHeader('Settings', { back: true, home: true }),
@@ -30,7 +41,11 @@ definePage({
           h('li', { class: 'list__row', id: 'settingsVersion' }, `Version : ${version}`),
           h('li', { class: 'list__row', id: 'settingsConnection' }, `Connection : ${connection}`),
         ),
-        listView({ class: 'list' }, entry('Login', 'settingsLogin', 'login'), entry('Register Device', 'settingsRegister', 'register')),
+        listView(
+          { class: 'list' },
+          entry('Login', 'settingsLogin', 'login'),
+          entry('Register Device', 'settingsRegister', 'register'),
+        ),
         h('div', { class: 'list' }, autoScroll),
       ),
     );

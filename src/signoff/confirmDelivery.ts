@@ -69,7 +69,12 @@ definePage({
       setVornData(ctx);
       void changePage('inspection');
     });
-    const photo = photoButton({ photoType: '2', popupId: 'popPhotoCaption3', attrs: { id: 'btnAddPhoto', class: 'btn btn--block' }, scope });
+    const photo = photoButton({
+      photoType: '2',
+      popupId: 'popPhotoCaption3',
+      attrs: { id: 'btnAddPhoto', class: 'btn btn--block' },
+      scope,
+    });
     const photoSlot = h('div', { id: 'deliveryPhotoSlot', class: 'photo-slot' }, photo.button);
     page.append(photo.popup.el);
 

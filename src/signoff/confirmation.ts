@@ -140,10 +140,7 @@ export interface ConfirmationSave {
  * transaction. Resolves false (the driver is told) when the phone did not keep them.
  */
 export async function saveConfirmation(s: ConfirmationSave): Promise<boolean> {
-  const [earlier, task] = await Promise.all([
-    store(s.store).get(s.record.key),
-    store('task').get(s.taskId),
-  ]);
+  const [earlier, task] = await Promise.all([store(s.store).get(s.record.key), store('task').get(s.taskId)]);
   if (!task) {
     showError(NOT_SAVED);
     return false;

@@ -41,7 +41,8 @@ describe('a signature over the whole panel of the largest screen', () => {
     const { canvas } = panelSize(1366, 1024);
     const dataUrl = await worstCasePng(canvas.width, canvas.height);
     await store('task').save({ key: '50102', resdIdNo: 50102, vehIdNo: 70102, jobNumber: 'VM240601-02' });
-    for (const point of ['C', 'D'] as const) await store('signature').save(signatureRecord(70102, point, dataUrl, new Date()));
+    for (const point of ['C', 'D'] as const)
+      await store('signature').save(signatureRecord(70102, point, dataUrl, new Date()));
     await createUploadPackage(50102);
 
     await expect(uploadPending()).resolves.toBe('Uploads Complete');

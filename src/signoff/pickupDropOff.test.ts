@@ -120,7 +120,9 @@ describe('pickup and drop-off', () => {
 
   it('a failed upload keeps the package pending, says so, and returns to the task screen', async () => {
     setForcedConnection('wifi');
-    vi.mocked(uploadAllPending).mockResolvedValue([{ code: 500, text: 'Internal Server Error', key: '1' } as UploadFailure]);
+    vi.mocked(uploadAllPending).mockResolvedValue([
+      { code: 500, text: 'Internal Server Error', key: '1' } as UploadFailure,
+    ]);
     await openStep('confirmPickup');
     $('.tick').click();
     $('#btnProceed').click();
@@ -166,7 +168,9 @@ describe('pickup and drop-off', () => {
     $('.tick').click();
     $('#btnProceed').click();
     await vi.waitFor(() =>
-      expect(alerts()).toEqual([{ title: 'Error', message: 'ERROR (0) - The confirmation could not be saved on this phone' }]),
+      expect(alerts()).toEqual([
+        { title: 'Error', message: 'ERROR (0) - The confirmation could not be saved on this phone' },
+      ]),
     );
     expect(currentPageId()).toBe('confirmPickup');
     expect(await store('vehiclePickup').all()).toEqual([]);

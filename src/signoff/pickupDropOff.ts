@@ -8,7 +8,6 @@ import { showError, toast } from '../core/shell';
 import { idKey, store } from '../core/stores';
 import { finishStep, NO_CONNECTION } from './finishStep';
 
-
 interface StepScreen {
   id: 'confirmPickup' | 'confirmDropOff';
   title: string;
@@ -62,15 +61,27 @@ for (const screen of SCREENS) {
 
       page.append(
         pageHeader(screen.title),
-        h('div', { class: 'content' }, plate(ctx.vehicleReg), h('h2', { class: 'section-heading' }, 'Confirmation'), row),
+        h(
+          'div',
+          { class: 'content' },
+          plate(ctx.vehicleReg),
+          h('h2', { class: 'section-heading' }, 'Confirmation'),
+          row,
+        ),
         bar,
       );
 
       async function confirmStep(): Promise<boolean> {
         const moment = new Date().toISOString();
-        const saved = await store(screen.store).save({ key: idKey(ctx.vehicleId), vehicleId: ctx.vehicleId, [screen.dateField]: moment });
+        const saved = await store(screen.store).save({
+          key: idKey(ctx.vehicleId),
+          vehicleId: ctx.vehicleId,
+          [screen.dateField]: moment,
+        });
         const task = await store('task').get(ctx.taskId);
-        const taskSaved = task ? await store('task').save({ ...task, [screen.taskField]: moment }) : undefined;
+        const taskSaved = task
+          ? await store('task').save({ ...task, [screen.taskField]: moment })
+          : undefined;
         if (saved === undefined || taskSaved === undefined) {
           // Nothing may look done that the phone has not kept, and no half of it stays behind to go
           // in a package: the driver stays and can try again.

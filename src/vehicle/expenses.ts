@@ -26,7 +26,14 @@ definePage({
   async create(page) {
     const paid = tickRow('expensePaid', 'I paid this myself');
     const kind = selectInput('expenseType', [{ value: '0', label: 'Select' }]);
-    const cost = h('input', { type: 'number', id: 'expenseCost', class: 'input', inputmode: 'decimal', step: 'any', min: '0' });
+    const cost = h('input', {
+      type: 'number',
+      id: 'expenseCost',
+      class: 'input',
+      inputmode: 'decimal',
+      step: 'any',
+      min: '0',
+    });
     const add = button('Add', { id: 'btnExpenseAdd', class: 'btn btn--primary' }, () => void addExpense());
     const addPopup = popup(
       'popupAddExpense',
@@ -34,7 +41,10 @@ definePage({
       paid.row,
       field('Expense', kind),
       field('Cost (£)', cost),
-      popupButtons(button('Cancel', { id: 'btnExpenseCancel' }, () => addPopup.close()), add),
+      popupButtons(
+        button('Cancel', { id: 'btnExpenseCancel' }, () => addPopup.close()),
+        add,
+      ),
       disabledReason(add, 'expenseAddReason', 'Choose the expense, then type the cost'),
     );
 

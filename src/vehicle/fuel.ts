@@ -22,8 +22,22 @@ definePage({
   id: 'vehicleFuel',
   async create(page) {
     const paid = tickRow('fuelPaid', 'I paid this myself');
-    const amount = h('input', { type: 'number', id: 'fuelAmount', class: 'input', inputmode: 'decimal', step: 'any', min: '0' });
-    const cost = h('input', { type: 'number', id: 'fuelCost', class: 'input', inputmode: 'decimal', step: 'any', min: '0' });
+    const amount = h('input', {
+      type: 'number',
+      id: 'fuelAmount',
+      class: 'input',
+      inputmode: 'decimal',
+      step: 'any',
+      min: '0',
+    });
+    const cost = h('input', {
+      type: 'number',
+      id: 'fuelCost',
+      class: 'input',
+      inputmode: 'decimal',
+      step: 'any',
+      min: '0',
+    });
     const add = button('Add', { id: 'btnFuelAdd', class: 'btn btn--primary' }, () => void addFuel());
     const addPopup = popup(
       'popupAddFuel',
@@ -31,7 +45,10 @@ definePage({
       paid.row,
       field('Amount (litres)', amount),
       field('Cost (£)', cost),
-      popupButtons(button('Cancel', { id: 'btnFuelCancel' }, () => addPopup.close()), add),
+      popupButtons(
+        button('Cancel', { id: 'btnFuelCancel' }, () => addPopup.close()),
+        add,
+      ),
       disabledReason(add, 'fuelAddReason', 'Type the litres and the cost first'),
     );
 

@@ -21,7 +21,6 @@ import { photoKey } from '../server/transport';
 import '../styles/photos.css';
 import '../styles/evidence.css';
 
-
 export type { VehiclePhotoRecord };
 
 export const CAPTURE_FAILED = 'Photo capture failed : ';
@@ -77,7 +76,10 @@ export function photoCapture(o: PhotoCaptureOptions): PhotoCapture {
       createdDate: new Date().toISOString(),
     };
     // A photo without its vehicle would never reach a package: it is not recorded, and its files go.
-    const saved = photo.vehicleId === undefined || photo.vehicleId === null ? undefined : await store('vehiclePhoto').save(photo);
+    const saved =
+      photo.vehicleId === undefined || photo.vehicleId === null
+        ? undefined
+        : await store('vehiclePhoto').save(photo);
     if (saved === undefined) {
       // Never a file without its record.
       await removePhotoFiles(photo.uri).catch((err: unknown) =>

@@ -45,7 +45,10 @@ export function addIcon(): HTMLElement {
   return h('span', { class: 'icon icon--plus', 'aria-hidden': 'true' });
 }
 
-export async function buildRecordList<T extends StoredRecord>(page: HTMLElement, o: RecordListOptions<T>): Promise<RecordList<T>> {
+export async function buildRecordList<T extends StoredRecord>(
+  page: HTMLElement,
+  o: RecordListOptions<T>,
+): Promise<RecordList<T>> {
   const ctx = getVornData();
   const list = listView({ id: o.listId, class: 'list record-list' });
   const placeholder = noRecords(o.placeholder);
@@ -81,7 +84,12 @@ export async function buildRecordList<T extends StoredRecord>(page: HTMLElement,
       'aria-label': o.deleteLabel,
       title: o.deleteLabel,
     });
-    const row = h('li', { class: 'list__row', 'data-key': record.key }, h('span', { class: 'list__grow' }, ...o.row(record)), del);
+    const row = h(
+      'li',
+      { class: 'list__row', 'data-key': record.key },
+      h('span', { class: 'list__grow' }, ...o.row(record)),
+      del,
+    );
     del.addEventListener('click', () => {
       deleting = { key: record.key, row };
       confirmDelete.open();

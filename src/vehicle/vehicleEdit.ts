@@ -59,13 +59,27 @@ definePage({
       ),
     );
 
-    const cancel = button('Cancel', { id: 'btnEditCancel' }, () => void changePage('task', { reverse: true }));
+    const cancel = button(
+      'Cancel',
+      { id: 'btnEditCancel' },
+      () => void changePage('task', { reverse: true }),
+    );
     const save = button('Save', { id: 'btnEditSave', class: 'btn btn--primary' }, () => void run());
     let busy = false;
 
     page.append(
       pageHeader('Edit Vehicle'),
-      h('div', { class: 'content vehicle-edit' }, plate(vehicle?.reg ?? ctx.vehicleReg), reg.el, make.el, model.el, vin.el, colour.el, fuelChoices),
+      h(
+        'div',
+        { class: 'content vehicle-edit' },
+        plate(vehicle?.reg ?? ctx.vehicleReg),
+        reg.el,
+        make.el,
+        model.el,
+        vin.el,
+        colour.el,
+        fuelChoices,
+      ),
       footerBar(cancel, save),
     );
 
@@ -130,7 +144,8 @@ definePage({
       }
       showLoading('Updating Jobs');
       for (const job of jobs) {
-        if (sameId(job.vehicleIdNumber, vehicleId)) saves.push(store('job').save({ ...job, vehicleReg: update['reg'] }));
+        if (sameId(job.vehicleIdNumber, vehicleId))
+          saves.push(store('job').save({ ...job, vehicleReg: update['reg'] }));
       }
       saves.push(store('vehicleUpdate').save(update));
       if ((await Promise.all(saves)).includes(undefined)) return fail();

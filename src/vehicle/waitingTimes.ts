@@ -16,7 +16,10 @@ export interface WaitingTimeRecord extends StoredRecord {
 
 export const WAITING_TIMES = [
   { label: 'Select', value: '0' },
-  ...Array.from({ length: 10 }, (_, i) => ({ label: i === 0 ? '1 hour' : `${i + 1} hours`, value: String((i + 1) * 60) })),
+  ...Array.from({ length: 10 }, (_, i) => ({
+    label: i === 0 ? '1 hour' : `${i + 1} hours`,
+    value: String((i + 1) * 60),
+  })),
 ];
 
 definePage({

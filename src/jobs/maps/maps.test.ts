@@ -329,7 +329,10 @@ describe('the map services over HTTP', () => {
     }
     bad = await startMisbehaving(() => behaviour);
     const settings = demo(bad.url.replace(/\/api\/$/, ''));
-    const services = mapServices(settings, createHttpClient({ answerMs: settings.timeoutMs, bodyIdleMs: settings.timeoutMs }));
+    const services = mapServices(
+      settings,
+      createHttpClient({ answerMs: settings.timeoutMs, bodyIdleMs: settings.timeoutMs }),
+    );
     if (behaviour === 'hang') vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const lookups = Promise.all([services.geocode('LS62QA'), services.route([53.8, -1.5], [54, -1.5])]);
     if (behaviour === 'hang') {

@@ -14,7 +14,8 @@ export function bindDocumentHandlers(): void {
   document.body.classList.add('fast-tap');
   document.addEventListener('focusout', (e) => {
     const t = e.target as Element | null;
-    if (t instanceof HTMLInputElement || t instanceof HTMLTextAreaElement || t instanceof HTMLSelectElement) hideStatusBar();
+    if (t instanceof HTMLInputElement || t instanceof HTMLTextAreaElement || t instanceof HTMLSelectElement)
+      hideStatusBar();
   });
   document.addEventListener('change', (e) => {
     const t = e.target as Element | null;

@@ -27,7 +27,8 @@ export function h<K extends keyof HTMLElementTagNameMap>(
   for (const [name, value] of Object.entries(attrs ?? {})) {
     if (value === null || value === undefined || value === false) continue;
     if (name === 'style' && typeof value === 'object') Object.assign(el.style, value);
-    else if (name.startsWith('on') && typeof value === 'function') el.addEventListener(name.slice(2), value as EventListener);
+    else if (name.startsWith('on') && typeof value === 'function')
+      el.addEventListener(name.slice(2), value as EventListener);
     else if (value === true) el.setAttribute(name, '');
     else el.setAttribute(name, String(value));
   }

@@ -35,7 +35,8 @@ const pages = new Map<string, PageDefinition>();
 const shownListeners: Array<(page: HTMLElement, def: PageDefinition) => void> = [];
 const navHistory: string[] = [];
 let container: HTMLElement | undefined;
-let current: { def: PageDefinition; el: HTMLElement; leave: Array<() => void>; abort: AbortController } | undefined;
+let current:
+  { def: PageDefinition; el: HTMLElement; leave: Array<() => void>; abort: AbortController } | undefined;
 let changeCount = 0;
 let unknownPage: (id: string) => void = (id) => console.log(`No page "${id}"`);
 
@@ -174,8 +175,12 @@ export function pageHeader(title: string, options: HeaderOptions = { back: true,
   return h(
     'header',
     { class: 'page-header' },
-    options.back ? h('a', { href: '#', id: 'btnBack', class: 'page-header__back', 'aria-label': 'Back' }, 'Back') : null,
+    options.back
+      ? h('a', { href: '#', id: 'btnBack', class: 'page-header__back', 'aria-label': 'Back' }, 'Back')
+      : null,
     h('h1', { class: 'page-header__title', id: options.titleId ?? null }, title),
-    options.home ? h('a', { href: '#', class: 'page-header__home', 'data-go': 'home', 'aria-label': 'Home' }, 'Home') : null,
+    options.home
+      ? h('a', { href: '#', class: 'page-header__home', 'data-go': 'home', 'aria-label': 'Home' }, 'Home')
+      : null,
   );
 }

@@ -18,7 +18,9 @@ export function linkDisabledReason(control: Element, line: HTMLElement): void {
 
 function showReason(control: Element, line: HTMLElement, disabled: boolean): void {
   line.hidden = !disabled;
-  const described = (control.getAttribute('aria-describedby') ?? '').split(' ').filter((id) => id && id !== line.id);
+  const described = (control.getAttribute('aria-describedby') ?? '')
+    .split(' ')
+    .filter((id) => id && id !== line.id);
   if (disabled) described.push(line.id);
   if (described.length > 0) control.setAttribute('aria-describedby', described.join(' '));
   else control.removeAttribute('aria-describedby');
@@ -32,7 +34,11 @@ export function setDisabled(targets: Targets, disabled: boolean, root?: ParentNo
     el.classList.toggle('is-disabled', disabled);
     if (disabled) el.setAttribute('aria-disabled', 'true');
     else el.removeAttribute('aria-disabled');
-    if (el instanceof HTMLButtonElement || el instanceof HTMLInputElement || el instanceof HTMLSelectElement) {
+    if (
+      el instanceof HTMLButtonElement ||
+      el instanceof HTMLInputElement ||
+      el instanceof HTMLSelectElement
+    ) {
       el.disabled = disabled;
     }
     if (el instanceof HTMLDetailsElement && disabled) el.open = false;

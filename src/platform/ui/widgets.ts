@@ -1,7 +1,11 @@
 import { h, type Child } from './h';
 import { linkDisabledReason, setDisabled } from './state';
 
-export function button(label: Child, attrs: Record<string, string | boolean | undefined> = {}, onTap?: () => void): HTMLButtonElement {
+export function button(
+  label: Child,
+  attrs: Record<string, string | boolean | undefined> = {},
+  onTap?: () => void,
+): HTMLButtonElement {
   const b = h('button', { type: 'button', class: 'btn', ...attrs }, label);
   if (onTap) b.addEventListener('click', () => onTap());
   return b;
@@ -26,16 +30,30 @@ export function badge(id: string): HTMLSpanElement {
   return h('span', { id, class: 'badge' }, '-');
 }
 
-export function listView(attrs: Record<string, string | undefined> = {}, ...items: Child[]): HTMLUListElement {
+export function listView(
+  attrs: Record<string, string | undefined> = {},
+  ...items: Child[]
+): HTMLUListElement {
   return h('ul', { class: 'list', ...attrs }, ...items);
 }
 
 /** An on/off switch. */
-export function switchInput(id: string, label: string, on: boolean, onChange: (on: boolean) => void): HTMLElement {
+export function switchInput(
+  id: string,
+  label: string,
+  on: boolean,
+  onChange: (on: boolean) => void,
+): HTMLElement {
   const input = h('input', { type: 'checkbox', role: 'switch', id, class: 'switch__input' });
   input.checked = on;
   input.addEventListener('change', () => onChange(input.checked));
-  return h('label', { class: 'switch', for: id }, h('span', { class: 'switch__label' }, label), input, h('span', { class: 'switch__track', 'aria-hidden': 'true' }));
+  return h(
+    'label',
+    { class: 'switch', for: id },
+    h('span', { class: 'switch__label' }, label),
+    input,
+    h('span', { class: 'switch__track', 'aria-hidden': 'true' }),
+  );
 }
 
 export interface Option {
@@ -43,8 +61,16 @@ export interface Option {
   label: string;
 }
 
-export function selectInput(id: string, options: Option[], attrs: Record<string, string | undefined> = {}): HTMLSelectElement {
-  return h('select', { id, class: 'select', ...attrs }, ...options.map((o) => h('option', { value: o.value }, o.label)));
+export function selectInput(
+  id: string,
+  options: Option[],
+  attrs: Record<string, string | undefined> = {},
+): HTMLSelectElement {
+  return h(
+    'select',
+    { id, class: 'select', ...attrs },
+    ...options.map((o) => h('option', { value: o.value }, o.label)),
+  );
 }
 
 /** A labelled field. */
@@ -75,7 +101,12 @@ export interface Choice {
  * A radio group: a fieldset whose legend names it, one label per choice. Resolve the choice with
  * `chosen(group)`.
  */
-export function radioGroup(name: string, legend: Child, choices: Choice[], attrs: Record<string, string | undefined> = {}): HTMLFieldSetElement {
+export function radioGroup(
+  name: string,
+  legend: Child,
+  choices: Choice[],
+  attrs: Record<string, string | undefined> = {},
+): HTMLFieldSetElement {
   return h(
     'fieldset',
     { class: 'field radio-group', ...attrs },
@@ -99,7 +130,11 @@ export function chosen(group: ParentNode): HTMLInputElement | undefined {
 }
 
 /** A labelled multi-line text field. */
-export function textArea(id: string, label: string, attrs: Record<string, string | undefined> = {}): { el: HTMLElement; input: HTMLTextAreaElement } {
+export function textArea(
+  id: string,
+  label: string,
+  attrs: Record<string, string | undefined> = {},
+): { el: HTMLElement; input: HTMLTextAreaElement } {
   const input = h('textarea', { id, class: 'input input--area', rows: '3', ...attrs });
   return { el: field(label, input), input };
 }
