@@ -220,3 +220,15 @@ export async function inspectAllAreas(page: Page, damage: DamageByArea, next: st
   }
   await expect(page.locator(`[data-page=${next}][data-ready=true]`)).toBeVisible();
 }
+
+/** The damage the collection journeys record: a scratch at the front, a dent at the rear. */
+export const FRONT_AND_REAR_DAMAGE: DamageByArea = {
+  Front: [['Bumper', 'Front bumper', [['Scratch', 1]]]],
+  Rear: [['Tailgate', 'Tailgate or boot lid', [['Dent', 2]]]],
+};
+
+/** After the checklist: "Add Damage", the front and rear damage, and the collection's confirmation opens. */
+export async function inspectFrontAndRear(page: Page): Promise<void> {
+  await addDamage(page);
+  await inspectAllAreas(page, FRONT_AND_REAR_DAMAGE, 'confirmCollect');
+}

@@ -16,14 +16,13 @@ import {
   tick,
 } from './driver';
 import {
+  answerGroup,
   CHECKLIST_ANSWERS,
   CHECKLIST_ENTRIES,
-  addDamage,
-  answerGroup,
   expectAnswer,
   expectStep,
   finishSteps,
-  inspectAllAreas,
+  inspectFrontAndRear,
   nextStep,
   previousStep,
   recordDamage,
@@ -163,15 +162,7 @@ async function workCollectionDelivery(page: Page, online: boolean): Promise<Work
   ];
 
   // Damage in two areas, then the driver's confirmation and the hand-over.
-  await addDamage(page);
-  await inspectAllAreas(
-    page,
-    {
-      Front: [['Bumper', 'Front bumper', [['Scratch', 1]]]],
-      Rear: [['Tailgate', 'Tailgate or boot lid', [['Dent', 2]]]],
-    },
-    'confirmCollect',
-  );
+  await inspectFrontAndRear(page);
   await page.locator('#damageSection summary').click();
   await expect(page.locator('#damageList > li')).toHaveText([
     'Front',
@@ -328,15 +319,7 @@ test('a collection and drop-off job with the signatory absent at collection: the
   await readyForWork(page);
   await startCollection(page, 3, 'Diesel');
   await workChecklist(page);
-  await addDamage(page);
-  await inspectAllAreas(
-    page,
-    {
-      Front: [['Bumper', 'Front bumper', [['Scratch', 1]]]],
-      Rear: [['Tailgate', 'Tailgate or boot lid', [['Dent', 2]]]],
-    },
-    'confirmCollect',
-  );
+  await inspectFrontAndRear(page);
   await page.locator('#damageSection summary').click();
   await expect(page.locator('#damageList > li')).toHaveText([
     'Front',

@@ -9,7 +9,7 @@ import {
   addDamage,
   expectStep,
   finishSteps,
-  inspectAllAreas,
+  inspectFrontAndRear,
   nextStep,
   startCollection,
   workChecklist,
@@ -32,15 +32,7 @@ const packagesOf = (firm: Firm, taskId: number) =>
 async function collectionChecked(page: Page): Promise<void> {
   await startCollection(page, 2, 'Petrol');
   await workChecklist(page);
-  await addDamage(page);
-  await inspectAllAreas(
-    page,
-    {
-      Front: [['Bumper', 'Front bumper', [['Scratch', 1]]]],
-      Rear: [['Tailgate', 'Tailgate or boot lid', [['Dent', 2]]]],
-    },
-    'confirmCollect',
-  );
+  await inspectFrontAndRear(page);
 }
 
 /** Back to the confirmation of a released job through its kept checklist and damage. */
