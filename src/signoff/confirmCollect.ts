@@ -7,12 +7,11 @@ import { getVornData } from '../core/context';
 import { getDisplayDateTime } from '../core/shell';
 import { idKey, store } from '../core/stores';
 import {
-  finishWithoutCustomer,
   handOverPopup,
   loadReasons,
   presenceChoice,
   proceedVisible,
-  saveConfirmation,
+  confirmAndMoveOn,
   showBar,
 } from './confirmation';
 import {
@@ -111,29 +110,26 @@ definePage({
     const run = busyGuard([proceed, row], async () => {
       if (!proceedVisible(box.checked, presence.presence(), presence.reasonId() !== null)) return false;
       const present = presence.presence() === 'present';
-      const saved = await saveConfirmation({
-        store: 'vehicleCollection',
-        record: {
-          key: vehicleKey,
-          vehicleId: ctx.vehicleId,
-          collectedDate: moment,
-          collectedOdometer: checklistValue(checklist, 'odometer'),
-          collectedFuelLevel: checklistValue(checklist, 'fuel_level'),
-          collectedComments: comments.input.value,
-          customerIsPresent: present,
-          customerReasonNotPresent: present ? null : presence.reasonId(),
+      return confirmAndMoveOn(
+        {
+          store: 'vehicleCollection',
+          record: {
+            key: vehicleKey,
+            vehicleId: ctx.vehicleId,
+            collectedDate: moment,
+            collectedOdometer: checklistValue(checklist, 'odometer'),
+            collectedFuelLevel: checklistValue(checklist, 'fuel_level'),
+            collectedComments: comments.input.value,
+            customerIsPresent: present,
+            customerReasonNotPresent: present ? null : presence.reasonId(),
+          },
+          taskId: ctx.taskId,
+          taskField: 'startCompletedDate',
+          moment,
+          present,
         },
-        taskId: ctx.taskId,
-        taskField: 'startCompletedDate',
-        moment,
-        present,
-      });
-      if (!saved) return false;
-      if (present) {
-        handOver.open();
-        return true;
-      }
-      return finishWithoutCustomer(ctx.taskId!);
+        handOver,
+      );
     });
   },
 });

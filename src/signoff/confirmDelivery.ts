@@ -18,12 +18,11 @@ import { getDisplayDateTime, showAlert } from '../core/shell';
 import { idKey } from '../core/stores';
 import { photoButton } from '../vehicle/photoCapture';
 import {
-  finishWithoutCustomer,
   handOverPopup,
   loadReasons,
   presenceChoice,
   proceedVisible,
-  saveConfirmation,
+  confirmAndMoveOn,
   showBar,
 } from './confirmation';
 import { checklistReview, damageIndicator, damageList, loadChecklist, loadDamage } from './reviewLists';
@@ -192,29 +191,26 @@ definePage({
         return false;
       }
       const present = presence.presence() === 'present';
-      const saved = await saveConfirmation({
-        store: 'vehicleDelivery',
-        record: {
-          key: idKey(ctx.vehicleId),
-          vehicleId: ctx.vehicleId,
-          deliveredDate: moment,
-          deliveredOdometer: odometer.value,
-          deliveredFuelLevel: fuelLevel,
-          deliveredComments: comments.input.value,
-          customerIsPresent: present,
-          customerReasonNotPresent: present ? null : presence.reasonId(),
+      return confirmAndMoveOn(
+        {
+          store: 'vehicleDelivery',
+          record: {
+            key: idKey(ctx.vehicleId),
+            vehicleId: ctx.vehicleId,
+            deliveredDate: moment,
+            deliveredOdometer: odometer.value,
+            deliveredFuelLevel: fuelLevel,
+            deliveredComments: comments.input.value,
+            customerIsPresent: present,
+            customerReasonNotPresent: present ? null : presence.reasonId(),
+          },
+          taskId: ctx.taskId,
+          taskField: 'endCompletedDate',
+          moment,
+          present,
         },
-        taskId: ctx.taskId,
-        taskField: 'endCompletedDate',
-        moment,
-        present,
-      });
-      if (!saved) return false;
-      if (present) {
-        handOver.open();
-        return true;
-      }
-      return finishWithoutCustomer(ctx.taskId!);
+        handOver,
+      );
     });
   },
 });

@@ -139,7 +139,7 @@ export interface ConfirmationSave {
  * over, and on the not-present path the step's date on the task. Both writes go in one
  * transaction. Resolves false (the driver is told) when the phone did not keep them.
  */
-export async function saveConfirmation(s: ConfirmationSave): Promise<boolean> {
+async function saveConfirmation(s: ConfirmationSave): Promise<boolean> {
   const [earlier, task] = await Promise.all([store(s.store).get(s.record.key), store('task').get(s.taskId)]);
   if (!task) {
     showError(NOT_SAVED);
@@ -156,11 +156,24 @@ export async function saveConfirmation(s: ConfirmationSave): Promise<boolean> {
 }
 
 /** The not-present path: the interim package, posted or kept pending, then the job list. */
-export function finishWithoutCustomer(taskId: Id): Promise<boolean> {
+function finishWithoutCustomer(taskId: Id): Promise<boolean> {
   return finishStep({
     taskId,
     offline: { timed: NO_CONNECTION },
     uploaded: { timed: 'Uploading Job Data' },
     next: 'myjobs',
   });
+}
+
+/**
+ * Ends a confirmation once its record is kept: with the customer present the phone is handed over,
+ * otherwise the interim package goes and the job list opens. Resolves true once the driver has moved on.
+ */
+export async function confirmAndMoveOn(s: ConfirmationSave, handOver: { open(): void }): Promise<boolean> {
+  if (!(await saveConfirmation(s))) return false;
+  if (s.present) {
+    handOver.open();
+    return true;
+  }
+  return finishWithoutCustomer(s.taskId!);
 }
