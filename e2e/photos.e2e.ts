@@ -253,8 +253,13 @@ test('photos of two types added on the photos screen, one deleted, reach the fir
       createdDate: r.createdDate,
     }))
     .sort((a, b) => a.uri.localeCompare(b.uri));
-  for (const photos of listing) {
-    expect([...photos].sort((a, b) => String(a['uri']).localeCompare(String(b['uri'])))).toEqual(expected);
+  const byUri = (photos: Array<Record<string, unknown>>) =>
+    [...photos].sort((a, b) => String(a['uri']).localeCompare(String(b['uri'])));
+  // The first package lists exactly the photos kept. A photo the server has confirmed drops from the
+  // phone, so a later package may list fewer, but never another one (the deleted photo least of all).
+  expect(byUri(listing[0]!)).toEqual(expected);
+  for (const photos of listing.slice(1)) {
+    for (const photo of photos) expect(expected).toContainEqual(photo);
   }
   expect(expected.map((p) => [p.photoType, p.description]).sort()).toEqual([
     ['1', 'Front of the car'],
