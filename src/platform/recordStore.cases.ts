@@ -226,6 +226,47 @@ export const storeCases: Array<{ name: string; run: (open: OpenDb) => Promise<vo
     },
   },
   {
+    name: 'after a restart: a stored key saved twice in a turn, read or removed after its save in the same turn, or saved again before the first write lands, keeps its place',
+    async run(open) {
+      const db = await heldBefore(open, ['a', 'b', 'c', 'd', 'e'], summarised);
+      const s = db.store('s');
+      // Same turn: b twice (the last wins), c then read back, d then removed, a new key among them.
+      const turn = [
+        s.save({ key: 'b', n: 1 }),
+        s.save({ key: 'new', n: 1 }),
+        s.save({ key: 'b', n: 2 }),
+        s.save({ key: 'c', n: 3 }),
+      ];
+      const readBack = s.get('c');
+      const d = s.save({ key: 'd', n: 4 });
+      const gone = s.remove('d');
+      await Promise.all([...turn, d, gone]);
+      same((await readBack)?.['n'], 3, 'a read after the save in the same turn sees it');
+      // Next turn, before the previous writes have landed: e, and b once more.
+      await Promise.resolve();
+      const e1 = s.save({ key: 'e', n: 5 });
+      await Promise.resolve();
+      await Promise.all([e1, s.save({ key: 'e', n: 6 }), s.save({ key: 'b', n: 7 })]);
+      same(
+        (await s.all()).map((r) => [r.key, r['n']]),
+        [
+          ['a', 0],
+          ['b', 7],
+          ['c', 3],
+          ['e', 6],
+          ['new', 1],
+        ],
+        'stored keys in their places with their last records, the removed one gone, the new one last',
+      );
+      same(keysOf(await s.summaries()), ['a', 'b', 'c', 'e', 'new'], 'summaries in the same order');
+      same((await s.summaries()).find((r) => r.key === 'e')?.['n'], 6, 'the summary of the last save');
+      db.close();
+      const again = (await open(['s'], summarised)).store('s');
+      await again.save({ key: 'later' });
+      same(await again.keys(), ['a', 'b', 'c', 'e', 'new', 'later'], 'and numbered on after a restart');
+    },
+  },
+  {
     name: 'after a restart: a store emptied and filled again holds the new records in their save order',
     async run(open) {
       const s = (await heldBefore(open, ['x', 'y', 'z'])).store('s');
