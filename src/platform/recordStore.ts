@@ -98,8 +98,8 @@ const ORDER_STORE = '#order';
 const summaryStore = (name: string) => `${name}#summary`;
 // The stores the database keeps for itself.
 const isSummaryStore = (name: string) => name.includes('#');
-// Up to this many keys of a batch whose places must be looked up first are looked up one by one;
-// more are first narrowed to those present with one key-range read.
+// Up to this many keys of a batch whose places are unknown are looked up one by one; more are
+// first narrowed to those present with one key-range read.
 const DIRECT_LOOKUPS = 16;
 
 type WriteOp =
@@ -135,26 +135,14 @@ const isWrite = (op: StoreOp): op is WriteOp =>
   op.kind === 'save' || op.kind === 'remove' || op.kind === 'nuke';
 
 // Per store: the next sequence number and the places of the keys this session has written or
-// looked up. A key this session has not seen is added with a new place; when the add finds the key
-// stored, the record takes its old place instead, in the same transaction, so nothing is read before
-// a write. `unsure` holds the keys of such adds still in flight: a later save of one of them looks
-// its place up first. `complete` means every stored key is known (the store was emptied here).
-// Another tab's write makes the order `stale`: its next number is read again.
+// looked up. `complete` means every stored key is among them (the store was found empty or was
+// emptied here), so a new key needs no look-up. Another tab's write makes it `stale`.
 interface Order {
   next: number;
   known: Map<string, number>;
-  unsure: Set<string>;
   complete: boolean;
   stale: boolean;
 }
-
-const newOrder = (next: number, complete = false, stale = false): Order => ({
-  next,
-  known: new Map(),
-  unsure: new Set(),
-  complete,
-  stale,
-});
 
 /** Identifiers count by their decimal text: 12 and "12" are the same key. */
 export function toKey(id: unknown): string {
@@ -335,10 +323,8 @@ export class RecordDatabase {
   private constructor(
     private readonly idb: IDBPDatabase,
     options: RecordDatabaseOptions,
-    kept: ReadonlyArray<{ key: string; next: number }>,
   ) {
     this.raw = unwrap(idb);
-    for (const row of kept) this.orders.set(row.key, newOrder(row.next));
     this.relaxed = new Set(options.relaxed ?? []);
     for (const step of options.steps)
       for (const { store, summary } of step.summaries ?? []) this.summaries.set(store, summary);
@@ -349,7 +335,8 @@ export class RecordDatabase {
       this.channel.onmessage = (e: MessageEvent<string[]>) => {
         for (const name of e.data) {
           const order = this.orders.get(name);
-          if (order) this.orders.set(name, newOrder(order.next, false, true));
+          if (order)
+            this.orders.set(name, { next: order.next, known: new Map(), complete: false, stale: true });
         }
       };
     }
@@ -400,12 +387,7 @@ export class RecordDatabase {
         runFrom(0);
       },
     });
-    // Where each store goes on numbering, read once with the opening: no first write reads first. A
-    // store without a kept number learns it at its first write.
-    const kept = await (idb.getAll(ORDER_STORE) as Promise<Array<{ key: string; next: number }>>).catch(
-      () => [],
-    );
-    return new RecordDatabase(idb, options, kept);
+    return new RecordDatabase(idb, options);
   }
 
   close(): void {
@@ -628,7 +610,8 @@ export class RecordDatabase {
       // Places handed out in this transaction may not be in the store: look them up again.
       for (const name of written) {
         const order = this.orders.get(name);
-        if (order) this.orders.set(name, newOrder(order.next, false, order.stale));
+        if (order)
+          this.orders.set(name, { next: order.next, known: new Map(), complete: false, stale: order.stale });
       }
       const reason = tx.error ? String(tx.error) : 'aborted';
       for (const op of ops) {
@@ -645,10 +628,10 @@ export class RecordDatabase {
       }
     };
 
-    const { adds, reading } = this.prepare(tx, ops);
-    if (reading) {
+    const preparing = this.prepare(tx, ops);
+    if (preparing) {
       try {
-        await reading;
+        await preparing;
       } catch (err) {
         this.log(`Record store: the order of ${written.join(', ')} could not be read: ${String(err)}`);
         try {
@@ -669,7 +652,7 @@ export class RecordDatabase {
     };
     for (const op of ops) {
       try {
-        this.issue(op, adds.has(op), handedOut, objectStore, (req) => opOf.set(req, op));
+        this.issue(op, handedOut, objectStore, (req) => opOf.set(req, op));
       } catch (err) {
         // A record that cannot be stored (or a transaction that has ended) fails alone, or, in an
         // all-or-nothing write, fails the whole.
@@ -688,42 +671,25 @@ export class RecordDatabase {
         resolveFailed(op);
       }
     }
-    // Where the next start goes on numbering: the opening reads it instead of the stores. Its failure
-    // fails the batch, as a place the next start could hand out again would break the order.
+    // Where the next start goes on numbering. In an all-or-nothing write its failure fails the whole.
     for (const name of handedOut) {
       const req = tx.objectStore(ORDER_STORE).put({ key: name, next: this.orders.get(name)!.next });
-      req.onerror = () =>
+      if (group) continue;
+      req.onerror = (e) => {
+        e.preventDefault();
+        e.stopPropagation();
         this.log(`Record store ${name}: its next number could not be kept: ${String(req.error)}`);
+      };
     }
   }
 
   /**
-   * Learns what the saves of a batch need to keep first-save order, and which of them may simply be
-   * added (`adds`): a save of a key this session has not seen, when nothing later in the batch
-   * touches its store but saves of other keys. Those read nothing first; an add that finds its key
-   * stored takes the old place in the same transaction. Read first are the store's next number, when
-   * the opening did not give it or another tab has written since, and the places of the other
-   * unseen keys and of keys whose earlier add is still in flight (a read per key, or one key-range
-   * read first when there are many). Nothing is read for a store emptied first in the batch, for
-   * generated keys, or for keys already known.
+   * Learns what the saves of a batch need to keep first-save order: the store's next sequence
+   * number (one read of the highest) and the places of keys this session does not know yet (a
+   * read per key, or one key-range read first when there are many). Nothing is read for a store
+   * that is emptied first in the batch, for generated keys, or for keys already known.
    */
-  private prepare(tx: IDBTransaction, ops: StoreOp[]): { adds: Set<StoreOp>; reading?: Promise<void> } {
-    // Which saves have nothing after them in the batch that could see or undo them before the old
-    // place is found: no read, removal or emptying of their store, no second save of their key.
-    const addable = new Set<StoreOp>();
-    const touchedLater = new Set<string>();
-    const savedLater = new Set<string>();
-    for (let i = ops.length - 1; i >= 0; i--) {
-      const op = ops[i]!;
-      if (op.kind !== 'save') {
-        touchedLater.add(op.store);
-        continue;
-      }
-      const at = `${op.store}\u0000${op.record.key}`;
-      if (!touchedLater.has(op.store) && !savedLater.has(at)) addable.add(op);
-      savedLater.add(at);
-    }
-    const adds = new Set<StoreOp>();
+  private prepare(tx: IDBTransaction, ops: StoreOp[]): Promise<void> | undefined {
     const plans = new Map<string, { learnNext: boolean; unknown: Set<string> }>();
     const cleared = new Set<string>();
     for (const op of ops) {
@@ -735,31 +701,29 @@ export class RecordDatabase {
         plan = { learnNext: !order || order.stale, unknown: new Set() };
         plans.set(op.store, plan);
       }
-      const key = op.record.key;
-      if (op.generated || order?.complete) continue;
-      if (order?.known.has(key) && !order.unsure.has(key)) continue;
-      if (addable.has(op) && !order?.unsure.has(key)) adds.add(op);
-      else plan.unknown.add(key);
+      if (op.generated || order?.complete || order?.known.has(op.record.key)) continue;
+      plan.unknown.add(op.record.key);
     }
     const work: Promise<void>[] = [];
     for (const [name, plan] of plans) {
       if (plan.learnNext || plan.unknown.size)
         work.push(this.learn(tx.objectStore(name), name, plan.learnNext, plan.unknown));
     }
-    return { adds, reading: work.length ? Promise.all(work).then(() => undefined) : undefined };
+    return work.length ? Promise.all(work).then(() => undefined) : undefined;
   }
 
   private learn(os: IDBObjectStore, name: string, learnNext: boolean, unknown: Set<string>): Promise<void> {
     return new Promise((resolve, reject) => {
       let pending = 0;
       let next: number | undefined;
+      let empty = false;
       const found = new Map<string, number>();
       const request = <R>(req: IDBRequest<R>, onResult: (result: R) => void) => {
         pending++;
         req.onsuccess = () => {
           onResult(req.result);
           if (--pending === 0) {
-            this.merge(name, next, unknown, found);
+            this.merge(name, next, empty, found);
             resolve();
           }
         };
@@ -774,10 +738,15 @@ export class RecordDatabase {
           if (row) found.set(key, seqOf(row));
         });
       if (learnNext) {
+        // The kept number, and the highest of the order index should that ever be ahead of it.
         const kept = os.transaction.objectStore(ORDER_STORE).get(name) as IDBRequest<
           { next: number } | undefined
         >;
-        request(kept, (row) => (next = row?.next ?? 0));
+        request(kept, (row) => (next = Math.max(next ?? 0, row?.next ?? 0)));
+        request(os.index(SEQ_INDEX).openKeyCursor(null, 'prev'), (cursor) => {
+          next = Math.max(next ?? 0, cursor ? (cursor.key as number) + 1 : 0);
+        });
+        request(os.openKeyCursor(), (cursor) => (empty = !cursor));
       }
       const keys = [...unknown];
       if (keys.length <= DIRECT_LOOKUPS) {
@@ -796,33 +765,24 @@ export class RecordDatabase {
     });
   }
 
-  private merge(
-    name: string,
-    next: number | undefined,
-    lookedUp: Set<string>,
-    found: Map<string, number>,
-  ): void {
+  private merge(name: string, next: number | undefined, empty: boolean, found: Map<string, number>): void {
     let order = this.orders.get(name);
     if (!order) {
-      order = newOrder(next ?? 0);
+      order = { next: next ?? 0, known: new Map(), complete: empty, stale: false };
       this.orders.set(name, order);
     } else if (next !== undefined) {
       order.next = Math.max(order.next, next);
-      order.stale = false;
+      if (order.stale) {
+        order.stale = false;
+        order.complete = empty;
+      }
     }
-    // A key looked up and not found is new: it gets a place of its own when it is issued.
-    for (const key of lookedUp) {
-      order.unsure.delete(key);
-      const seq = found.get(key);
-      if (seq === undefined) order.known.delete(key);
-      else order.known.set(key, seq);
-    }
+    for (const [key, seq] of found) order.known.set(key, seq);
   }
 
   // Issues one operation's requests; returns them so their errors find the operation.
   private issue(
     op: StoreOp,
-    add: boolean,
     handedOut: Set<string>,
     objectStore: (name: string) => IDBObjectStore,
     track: (req: IDBRequest) => void,
@@ -873,9 +833,9 @@ export class RecordDatabase {
           handedOut.add(op.store);
         }
         const summary = this.summaries.get(op.store);
-        const onWritten = (req: IDBRequest) => {
-          const written = op.written;
-          if (!written) return;
+        const req = os.put(makeRow(seq, op.record));
+        const written = op.written;
+        if (written) {
           // A listener that throws fails the whole write rather than escaping as an uncaught error.
           req.onsuccess = () => {
             try {
@@ -885,35 +845,10 @@ export class RecordDatabase {
               req.transaction?.abort();
             }
           };
-        };
-        const write = (place: number) => {
-          const req = os.put(makeRow(place, op.record));
-          onWritten(req);
-          track(req);
-          if (summary)
-            track(objectStore(summaryStore(op.store)).put(summaryRow(place, key, summary, op.record)));
-        };
-        if (!add) return write(seq);
-        order.unsure.add(key);
-        const req = os.add(makeRow(seq, op.record));
-        onWritten(req);
-        req.addEventListener('success', () => order.unsure.delete(key));
-        req.addEventListener('error', (e) => {
-          if (req.error?.name !== 'ConstraintError') return; // a real failure, for the transaction
-          // The key was stored before this session saw it: the record keeps the old place.
-          e.preventDefault();
-          e.stopPropagation();
-          const old = os.get(key) as IDBRequest<Row | undefined>;
-          track(old);
-          old.onsuccess = () => {
-            const place = old.result ? seqOf(old.result) : seq;
-            order.known.set(key, place);
-            order.unsure.delete(key);
-            write(place);
-          };
-        });
+        }
+        if (!summary) return track(req);
         track(req);
-        if (summary) track(objectStore(summaryStore(op.store)).put(summaryRow(seq, key, summary, op.record)));
+        track(objectStore(summaryStore(op.store)).put(summaryRow(seq, key, summary, op.record)));
         return;
       }
       case 'remove': {
@@ -927,7 +862,7 @@ export class RecordDatabase {
       case 'nuke': {
         // Emptied: every key this store will hold from now on is one this session writes.
         const order = this.orders.get(op.store);
-        this.orders.set(op.store, newOrder(order?.next ?? 0, true));
+        this.orders.set(op.store, { next: order?.next ?? 0, known: new Map(), complete: true, stale: false });
         const req = os.clear();
         if (!this.summaries.has(op.store)) return track(req);
         track(req);
