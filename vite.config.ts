@@ -40,23 +40,35 @@ function onDemandFiles(): Plugin {
   };
 }
 
-// One chunk per screen folder for the screens loaded on demand (main.ts), and one for the app's own
-// code that only those screens use, so that a screen's first visit fetches its subsystem at once
-// rather than a trail of small files. A module the shell or a map page loads at start stays where
-// it is; the libraries, and the code in subfolders (the receipt, loaded when it is asked for), are
-// chunked by what loads them.
+// One chunk per screen folder for the screens loaded on demand (main.ts), one for the app's own code
+// that only those screens use, and one per library they bring (the camera's EXIF code, the signature
+// pad, pan and zoom), so that a screen's first visit fetches its subsystem at once rather than a trail
+// of small files, and no library lands in a chunk of its own importer's making (which led to chunks
+// importing each other in a circle). A module the shell or a map page loads at start stays where it
+// is; the code in subfolders and what only it uses (the receipt, loaded when it is asked for) is left
+// to the bundler.
 const SCREEN_MODULE = /[\\/]src[\\/](jobs|checks|vehicle|signoff|accident|settings)[\\/][^\\/]+\.ts$/;
 const SHARED_MODULE = /[\\/]src[\\/](core|server|platform)[\\/]/;
+const LIBRARY = /[\\/]node_modules[\\/](?:@[^\\/]+[\\/])?([^\\/]+)/;
 
-function loadedAtStart(id: string, ctx: ChunkingContext, seen = new Set<string>()): boolean {
+// Whether a chain of static imports leads to this module from one that `from` picks.
+function importedFrom(
+  id: string,
+  ctx: ChunkingContext,
+  from: (id: string, entry: boolean) => boolean,
+  seen = new Set<string>(),
+): boolean {
   if (seen.has(id)) return false;
   seen.add(id);
   const info = ctx.getModuleInfo(id);
-  return !!info && (info.isEntry || info.importers.some((by) => loadedAtStart(by, ctx, seen)));
+  if (!info) return false;
+  return from(id, info.isEntry) || info.importers.some((by) => importedFrom(by, ctx, from, seen));
 }
 
 function screenChunk(id: string, ctx: ChunkingContext): string | null {
-  if (id.includes('node_modules') || loadedAtStart(id, ctx)) return null;
+  if (importedFrom(id, ctx, (_, entry) => entry)) return null;
+  const library = LIBRARY.exec(id)?.[1];
+  if (library) return importedFrom(id, ctx, (by) => SCREEN_MODULE.test(by)) ? library : null;
   const folder = SCREEN_MODULE.exec(id)?.[1];
   if (folder) return folder;
   return SHARED_MODULE.test(id) && !/\.worker\./.test(id) ? 'screens-shared' : null;
