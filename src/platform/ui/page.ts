@@ -124,8 +124,9 @@ function leaveCurrent(): void {
 
 /**
  * Empties the container and builds the page afresh; no transition. Resolves once the page is
- * built (true), or with false when the page is not part of this build, its code could not be
- * loaded, or another change was asked for while it loaded; the driver then stays where they are.
+ * built (true), or with false when the page is not part of this build or its code could not be
+ * loaded (the driver then stays where they are), or when a later change was asked for while its
+ * code was loading (that one wins).
  */
 export async function changePage(id: string, options: ChangeOptions = {}): Promise<boolean> {
   const request = ++requestCount;
