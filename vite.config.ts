@@ -2,13 +2,19 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { ChunkingContext } from 'rolldown';
 import { defineConfig, type Plugin } from 'vite';
 
-// The files the app loads only when they are needed (import()), listed in on-demand.json so that
-// the offline shell keeps them too: a receipt made without signal must not find its code missing.
+// The files the app loads only when they are needed (import(): the screens after the first ones,
+// the receipt's PDF code), listed in on-demand.json so that the offline shell keeps them too: a
+// screen opened or a receipt made without signal must not find its code missing. Walks every
+// import() of the build and what each chunk brings (its imports, its stylesheets).
 function onDemandFiles(): Plugin {
   return {
     name: 'on-demand-files',
+    // After Vite's own steps, which drop the script chunks that only carried a stylesheet: a file
+    // listed here but not built would fail the service worker's whole install.
+    enforce: 'post',
     generateBundle(_options, bundle) {
       const files = new Set<string>();
       const add = (name: string) => {
@@ -17,11 +23,14 @@ function onDemandFiles(): Plugin {
         if (!item || files.has(name) || (item.type === 'chunk' && item.isEntry)) return;
         files.add(name);
         if (item.type !== 'chunk') return;
-        for (const imported of item.imports) add(imported);
+        for (const imported of [...item.imports, ...item.dynamicImports]) add(imported);
         for (const css of item.viteMetadata?.importedCss ?? []) files.add(css);
       };
-      for (const [name, item] of Object.entries(bundle))
-        if (item.type === 'chunk' && item.isDynamicEntry) add(name);
+      for (const [name, item] of Object.entries(bundle)) {
+        if (item.type !== 'chunk') continue;
+        if (item.isDynamicEntry) add(name);
+        item.dynamicImports.forEach(add);
+      }
       this.emitFile({
         type: 'asset',
         fileName: 'on-demand.json',
@@ -29,6 +38,40 @@ function onDemandFiles(): Plugin {
       });
     },
   };
+}
+
+// One chunk per screen folder for the screens loaded on demand (main.ts), one for the app's own code
+// that only those screens use, and one per library they bring (the camera's EXIF code, the signature
+// pad, pan and zoom), so that a screen's first visit fetches its subsystem at once rather than a trail
+// of small files, and no library lands in a chunk of its own importer's making (which led to chunks
+// importing each other in a circle). A module the shell or a map page loads at start stays where it
+// is; the code in subfolders and what only it uses (the receipt, loaded when it is asked for) is left
+// to the bundler.
+const SCREEN_MODULE = /[\\/]src[\\/](jobs|checks|vehicle|signoff|accident|settings)[\\/][^\\/]+\.ts$/;
+const SHARED_MODULE = /[\\/]src[\\/](core|server|platform)[\\/]/;
+const LIBRARY = /[\\/]node_modules[\\/](?:@[^\\/]+[\\/])?([^\\/]+)/;
+
+// Whether a chain of static imports leads to this module from one that `from` picks.
+function importedFrom(
+  id: string,
+  ctx: ChunkingContext,
+  from: (id: string, entry: boolean) => boolean,
+  seen = new Set<string>(),
+): boolean {
+  if (seen.has(id)) return false;
+  seen.add(id);
+  const info = ctx.getModuleInfo(id);
+  if (!info) return false;
+  return from(id, info.isEntry) || info.importers.some((by) => importedFrom(by, ctx, from, seen));
+}
+
+function screenChunk(id: string, ctx: ChunkingContext): string | null {
+  if (importedFrom(id, ctx, (_, entry) => entry)) return null;
+  const library = LIBRARY.exec(id)?.[1];
+  if (library) return importedFrom(id, ctx, (by) => SCREEN_MODULE.test(by)) ? library : null;
+  const folder = SCREEN_MODULE.exec(id)?.[1];
+  if (folder) return folder;
+  return SHARED_MODULE.test(id) && !/\.worker\./.test(id) ? 'screens-shared' : null;
 }
 
 const page = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -72,6 +115,20 @@ export default defineConfig({
         collectionMap: page('./maps/collection.html'),
         deliveryMap: page('./maps/delivery.html'),
         directionsMap: page('./maps/directions.html'),
+      },
+      // main.ts's glob names every screen folder file, the ones the shell already holds too.
+      onLog(level, log, handler) {
+        if (
+          log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' &&
+          /dynamically imported by src\/main\.ts but/.test(log.message)
+        )
+          return;
+        handler(level, log);
+      },
+      output: {
+        codeSplitting: {
+          groups: [{ name: screenChunk, debugName: 'screens', includeDependenciesRecursively: false }],
+        },
       },
     },
   },

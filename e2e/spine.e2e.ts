@@ -1,7 +1,16 @@
 import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 import { test, expect } from './fixtures';
-import { DEMO, expectAlert, expectIndicator, login, registerDevice, startApp } from './driver';
+import {
+  DEMO,
+  expectAlert,
+  expectIndicator,
+  login,
+  openSettings,
+  registerDevice,
+  startApp,
+  tap,
+} from './driver';
 
 test.describe('record stores on Chromium IndexedDB', () => {
   test('the shared store cases pass against the real IndexedDB', async ({ page, firm }) => {
@@ -64,15 +73,52 @@ test.describe('start-up', () => {
 });
 
 test.describe('offline start', () => {
-  test('after one visit with signal, the app opens without a connection', async ({ page, context }) => {
+  test('after one visit with signal, the app and every screen loaded on demand open without a connection', async ({
+    page,
+    context,
+  }) => {
     await startApp(page);
     await expectAlert(page, 'Please register this device!');
-    await page.evaluate(async () => {
+    // The first visit keeps the code of every screen, including those the driver has not opened.
+    const kept = await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
+      const onDemand = (await (await fetch('./on-demand.json')).json()) as string[];
+      const cached = new Set(
+        (await Promise.all((await caches.keys()).map(async (name) => (await caches.open(name)).keys())))
+          .flat()
+          .map((r) => new URL(r.url).pathname),
+      );
+      return onDemand.map((file) => [file, cached.has(new URL(file, location.href).pathname)]);
     });
+    expect(kept.map(([file]) => file)).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/\/settings-[\w-]+\.js$/),
+        expect.stringMatching(/\.css$/),
+      ]),
+    );
+    expect(kept.filter(([, cached]) => !cached)).toEqual([]);
+
     await context.setOffline(true);
     await page.reload();
     await expect(page.locator('#AppLogo')).toHaveText('Driver App MARL v2.01.25L');
     await expectAlert(page, 'Please register this device!');
+    await openSettings(page);
+    await expect(page.locator('[data-page=settings][data-ready=true]')).toBeVisible();
+  });
+
+  test('a screen whose code cannot be fetched is explained, and the driver stays on home', async ({
+    page,
+    context,
+  }) => {
+    await context.route(/\/assets\/settings-[\w-]+\.js$/, (route) => route.abort('internetdisconnected'));
+    await startApp(page);
+    await expectAlert(page, 'Please register this device!');
+    await tap(page, 'Settings');
+    await expectAlert(page, 'This screen could not be loaded. Please try again when the phone has signal.');
+    await expect(page.locator('[data-page=home][data-ready=true]')).toBeVisible();
+
+    // With signal back the same tap opens it.
+    await context.unrouteAll();
+    await openSettings(page);
   });
 });

@@ -7,6 +7,7 @@ import {
   changePage,
   currentPage,
   currentPageDefinition,
+  onPageLoadFailed,
   onPageShown,
   onUnknownPage,
   previousPageId,
@@ -22,6 +23,8 @@ export const TOAST_MS = 1200;
 
 /** What the driver is told when a screen is not part of this build. */
 export const NOT_AVAILABLE = 'This step is not available in this version';
+/** What the driver is told when a screen's code could not be fetched (no signal, none kept). */
+export const NOT_LOADED = 'This screen could not be loaded. Please try again when the phone has signal.';
 export const HIDE_DELAY_MS = 100;
 
 const shell = {
@@ -224,6 +227,10 @@ export function bindShell(): void {
   onUnknownPage((id) => {
     console.log(`Page ${id} is not part of this build`);
     showAlert(NOT_AVAILABLE);
+  });
+  onPageLoadFailed((id, err) => {
+    console.log(`Page ${id} could not be loaded: ${err instanceof Error ? err.message : String(err)}`);
+    showAlert(NOT_LOADED);
   });
 }
 

@@ -1,11 +1,11 @@
 // The camera: the file chooser with the rear camera preferred, the chosen image decoded with its
 // orientation applied, reduced, re-encoded as JPEG with a thumbnail beside it, and both written
 // as files. The photo's location is what the rest of the app keeps.
-import { DEFAULT_PHOTO_MAX_EDGE } from '../config';
 import { isStorageFull, removeFile, writeFile } from '../files';
 import { h } from '../ui/h';
 import { defaultCodec, type ImageCodec } from './codec';
 import { ImageError, PHOTO_QUALITY, THUMB_EDGE, THUMB_QUALITY } from './encode';
+import { cameraSettings } from './settings';
 import {
   EVIDENCE_PEEK_BYTES,
   exifInsertAt,
@@ -43,14 +43,9 @@ export interface CapturedPhoto {
   height: number;
 }
 
-const settings = { maxEdge: DEFAULT_PHOTO_MAX_EDGE, stamp: true };
-let codec: ImageCodec | undefined;
+export { configureCamera } from './settings';
 
-/** Deployment settings of the camera (config.json's photoMaxEdge and photoStamp). */
-export function configureCamera(options: { maxEdge: number; stamp?: boolean }): void {
-  settings.maxEdge = options.maxEdge;
-  settings.stamp = options.stamp ?? true;
-}
+let codec: ImageCodec | undefined;
 
 /** For tests: a codec in place of the browser's image decoding; none puts the real one back. */
 export function setImageCodec(fake: ImageCodec | undefined): void {
@@ -186,6 +181,7 @@ export async function savePhoto(file: Blob, options: PhotoOptions = {}): Promise
   codec ??= defaultCodec();
   const now = new Date();
   const takenAt = photoMoment(file, now);
+  const settings = cameraSettings();
   let encoded;
   try {
     encoded = await codec.encode(file, {

@@ -38,7 +38,12 @@ let container: HTMLElement | undefined;
 let current:
   { def: PageDefinition; el: HTMLElement; leave: Array<() => void>; abort: AbortController } | undefined;
 let changeCount = 0;
+// Every call of changePage, so that a page whose code arrives late knows a later tap won.
+let requestCount = 0;
 let unknownPage: (id: string) => void = (id) => console.log(`No page "${id}"`);
+let loader: ((id: string) => Promise<void>) | undefined;
+let loadFailed: (id: string, err: unknown) => void = (id, err) =>
+  console.log(`Page ${id} could not be loaded: ${err instanceof Error ? err.message : String(err)}`);
 
 export function definePage(def: PageDefinition): PageDefinition {
   pages.set(def.id, def);
@@ -52,6 +57,19 @@ export function isPageDefined(id: string): boolean {
 /** How a page that is not part of this build is reported, wherever it is opened from. */
 export function onUnknownPage(report: (id: string) => void): void {
   unknownPage = report;
+}
+
+/**
+ * How the code of pages not loaded at start is fetched: `changePage` awaits it for a page it does
+ * not know yet, then looks again. None (the default, and in unit tests) means every page is known.
+ */
+export function setPageLoader(load: ((id: string) => Promise<void>) | undefined): void {
+  loader = load;
+}
+
+/** How a page whose code could not be fetched (no signal, nothing kept) is reported. */
+export function onPageLoadFailed(report: (id: string, err: unknown) => void): void {
+  loadFailed = report;
 }
 
 export function setPageContainer(el: HTMLElement): void {
@@ -106,10 +124,28 @@ function leaveCurrent(): void {
 
 /**
  * Empties the container and builds the page afresh; no transition. Resolves once the page is
- * built (true), or with false when the page is not part of this build; the driver then stays.
+ * built (true), or with false when the page is not part of this build or its code could not be
+ * loaded (the driver then stays where they are), or when a later change was asked for while its
+ * code was loading (that one wins).
  */
 export async function changePage(id: string, options: ChangeOptions = {}): Promise<boolean> {
-  const def = pages.get(id);
+  const request = ++requestCount;
+  let def = pages.get(id);
+  if (!def && loader) {
+    let failure: { err: unknown } | undefined;
+    try {
+      await loader(id);
+    } catch (err) {
+      failure = { err };
+    }
+    // The driver tapped on elsewhere while this page's code was on its way: the later tap wins.
+    if (request !== requestCount) return false;
+    def = pages.get(id);
+    if (!def && failure) {
+      loadFailed(id, failure.err);
+      return false;
+    }
+  }
   if (!def) {
     unknownPage(id);
     return false;
