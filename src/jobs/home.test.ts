@@ -22,13 +22,22 @@ import { login } from '../server/login';
 import { startFirm, startMisbehaving, useLoggedInFirm, type TestFirm } from '../server/testFirm';
 import { upload } from '../server/transport';
 import { createUploadPackage } from '../server/uploadPackage';
-import './home';
+import { refreshHome } from './home';
 import './myjobs';
 import '../settings/settings';
 
 const text = (page: HTMLElement, selector: string) => page.querySelector(selector)?.textContent ?? null;
 const rows = (page: HTMLElement, list: string) =>
   [...page.querySelectorAll(`#${list} > li`)].map((li) => li.textContent);
+
+// Opens a home section as a tap on its title does, and waits for its rows.
+async function openSection(page: HTMLElement, id: 'homePending' | 'homeHistory'): Promise<void> {
+  const section = page.querySelector<HTMLDetailsElement>(`#${id}`)!;
+  const list = section.querySelector<HTMLElement>('ul')!;
+  section.open = true;
+  section.dispatchEvent(new Event('toggle'));
+  await vi.waitFor(() => expect(list.dataset['filled']).toBe('true'));
+}
 
 async function seedPackage(storeName: 'pendingUpload' | 'uploadHistory', taskId: number): Promise<void> {
   await store(storeName).save({
@@ -103,11 +112,33 @@ describe('home screen refresh', () => {
       '1',
       '2',
     ]);
+    // Closed sections show their counts alone; their rows are read when opened.
+    expect(rows(page, 'pendingList')).toEqual([]);
+    expect(rows(page, 'historyList')).toEqual([]);
+    await openSection(page, 'homePending');
+    await openSection(page, 'homeHistory');
     expect(rows(page, 'pendingList')).toEqual(['VM-50102']);
     expect(rows(page, 'historyList')).toEqual(['VM-50103Upload', 'VM-50101Upload']);
     expect(page.querySelectorAll('.footer-bar')).toHaveLength(1);
     expect(text(page, '.footer-bar')).toBe('User : Demo Driver');
     expect(page.querySelector<HTMLImageElement>('img.logo')?.getAttribute('src')).toBe('./logo.svg');
+  });
+
+  it('an open section follows the refresh; a closed one lets its rows go and reads them again when opened', async () => {
+    await seedPackage('uploadHistory', 50101);
+    const page = await open('home');
+    await openSection(page, 'homeHistory');
+    await seedPackage('uploadHistory', 50102);
+    await refreshHome(page);
+    expect(rows(page, 'historyList')).toEqual(['VM-50101Upload', 'VM-50102Upload']);
+    const section = page.querySelector<HTMLDetailsElement>('#homeHistory')!;
+    section.open = false;
+    section.dispatchEvent(new Event('toggle'));
+    await vi.waitFor(() => expect(rows(page, 'historyList')).toEqual([]));
+    await store('uploadHistory').remove('50101');
+    await openSection(page, 'homeHistory');
+    expect(rows(page, 'historyList')).toEqual(['VM-50102Upload']);
+    expect(text(page, '#homeHistoryCount')).toBe('2'); // the badge changes with the next refresh
   });
 
   it('shows a job number from the server as text, never as markup', async () => {
@@ -117,6 +148,7 @@ describe('home screen refresh', () => {
       vehicleTask: { taskId: 9, jobNumber: '<img src=x onerror=alert(1)>' },
     });
     const page = await open('home');
+    await openSection(page, 'homePending');
     expect(rows(page, 'pendingList')).toEqual(['<img src=x onerror=alert(1)>']);
     expect(page.querySelector('#pendingList img')).toBeNull();
   });
@@ -243,6 +275,7 @@ describe('with the firm server', () => {
     const posts = vi.spyOn(globalThis, 'fetch');
     const packagesPosted = () => posts.mock.calls.filter(([url]) => String(url).endsWith('/uploads')).length;
 
+    await openSection(again, 'homeHistory');
     byText(again, 'Upload', '#historyList button').click();
     expect(dialog.open).toBe(true);
     expect(dialog.textContent).toContain('Please confirm that you wish to upload this job');
@@ -305,6 +338,7 @@ describe('without a data connection', () => {
     await expectAlerts([{ message: 'You need to enable a data connection to upload (wifi / 3G)' }]);
     dismissAlerts();
 
+    await openSection(page, 'homeHistory');
     byText(page, 'Upload', '#historyList button').click();
     byText(page.querySelector('#uploadPopup')!, 'Upload', 'button').click();
     await expectAlerts([{ message: 'Upload failed : No response from server' }]);

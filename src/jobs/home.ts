@@ -45,9 +45,56 @@ onJobSaved((savedSoFar) => {
   if (count) count.textContent = String(savedSoFar);
 });
 
+// The rows of the pending and history sections, from the packages' small summaries. They are read
+// only while a section is open: a phone holds two weeks of history, and the closed sections show
+// counts alone. The list is marked `data-filled` once its rows are in.
+const SECTIONS = {
+  homePending: { list: 'pendingList', fill: pendingRows },
+  homeHistory: { list: 'historyList', fill: historyRows },
+} as const;
+type SectionId = keyof typeof SECTIONS;
+
+async function pendingRows(list: HTMLElement): Promise<void> {
+  const packages = await store('pendingUpload').summaries<PackageSummary>();
+  list.replaceChildren(
+    ...packages.map((pkg) =>
+      h('li', { class: 'list__row', 'data-task-id': text(pkg.key) }, text(pkg.jobNumber)),
+    ),
+  );
+}
+
+async function historyRows(list: HTMLElement): Promise<void> {
+  const packages = await store('uploadHistory').summaries<PackageSummary>();
+  list.replaceChildren(
+    ...packages.map((pkg) =>
+      h(
+        'li',
+        { class: 'list__row home-history__row' },
+        h('span', { class: 'list__grow' }, text(pkg.jobNumber)),
+        button('Upload', { class: 'btn btn--split', 'data-upload-task': text(pkg.taskId) }),
+      ),
+    ),
+  );
+}
+
+// Fills an open section's rows afresh, or empties a closed one's.
+async function sectionRows(page: HTMLElement, id: SectionId): Promise<void> {
+  const section = page.querySelector<HTMLDetailsElement>(`#${id}`);
+  const list = page.querySelector<HTMLElement>(`#${SECTIONS[id].list}`);
+  if (!section || !list) return;
+  list.removeAttribute('data-filled');
+  if (!section.open) {
+    list.replaceChildren();
+    return;
+  }
+  await SECTIONS[id].fill(list);
+  list.setAttribute('data-filled', 'true');
+}
+
 /**
- * The screen refresh: empties the context record and fills counts, lists and footer again. It
- * reads the packages' small summaries, never the packages themselves.
+ * The screen refresh: empties the context record and fills counts, open lists and footer again.
+ * It counts the packages and reads their small summaries only for an open list, never the
+ * packages themselves.
  */
 export async function refreshHome(page: HTMLElement): Promise<void> {
   setVornData({});
@@ -73,39 +120,20 @@ export async function refreshHome(page: HTMLElement): Promise<void> {
   })();
 
   const pending = (async () => {
-    const list = $('#pendingList')!;
-    list.replaceChildren();
-    const packages = await store('pendingUpload').summaries<PackageSummary>();
-    list.replaceChildren(
-      ...packages.map((pkg) =>
-        h('li', { class: 'list__row', 'data-task-id': text(pkg.key) }, text(pkg.jobNumber)),
-      ),
-    );
+    const [waiting] = await Promise.all([store('pendingUpload').count(), sectionRows(page, 'homePending')]);
     const count = $('#homePendingCount')!;
-    count.textContent = String(packages.length);
+    count.textContent = String(waiting);
     // Something still to send must catch the eye; nothing to send must say so.
-    count.classList.toggle('badge--pending', packages.length > 0);
-    $('#homePendingNone')!.hidden = packages.length > 0;
+    count.classList.toggle('badge--pending', waiting > 0);
+    $('#homePendingNone')!.hidden = waiting > 0;
     const last = lastUploadAt();
     $('#homeLastUpload')!.textContent = last ? `Last upload: ${getDisplayDateTime(last)}` : 'No upload yet';
   })();
 
   const history = (async () => {
-    const list = $('#historyList')!;
-    list.replaceChildren();
-    const packages = await store('uploadHistory').summaries<PackageSummary>();
-    list.replaceChildren(
-      ...packages.map((pkg) =>
-        h(
-          'li',
-          { class: 'list__row home-history__row' },
-          h('span', { class: 'list__grow' }, text(pkg.jobNumber)),
-          button('Upload', { class: 'btn btn--split', 'data-upload-task': text(pkg.taskId) }),
-        ),
-      ),
-    );
-    $('#homeHistoryCount')!.textContent = String(packages.length);
-    $('#homeHistoryNone')!.hidden = packages.length > 0;
+    const [sent] = await Promise.all([store('uploadHistory').count(), sectionRows(page, 'homeHistory')]);
+    $('#homeHistoryCount')!.textContent = String(sent);
+    $('#homeHistoryNone')!.hidden = sent > 0;
   })();
 
   await Promise.all([footer, jobs, pending, history]);
@@ -263,6 +291,9 @@ definePage({
       ),
       confirmUpload.el,
     );
+    // A section opened reads its rows; one closed lets them go.
+    for (const id of Object.keys(SECTIONS) as SectionId[])
+      page.querySelector(`#${id}`)?.addEventListener('toggle', () => void sectionRows(page, id));
     await refreshHome(page);
   },
 });
