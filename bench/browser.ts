@@ -157,16 +157,24 @@ export function withSpread(values: number[]): string {
 
 /**
  * One line: both medians with their spreads, the ratio of the medians, the spread of the ratios
- * measured round by round, and the verdict against the target.
+ * measured round by round, and the verdict against the target (none for a line given for scale).
  */
-export function ratioLine(what: string, ours: number[], baseline: number[], target: number): string {
+export function ratioLine(
+  what: string,
+  ours: number[],
+  baseline: number[],
+  target: number | 'for scale',
+): string {
   const ratio = median(ours) / median(baseline);
   const perRound = ours.map((o, i) => o / baseline[i]!);
-  const verdict = ratio <= target ? 'within target' : 'OVER TARGET';
+  const verdict =
+    target === 'for scale'
+      ? 'for scale, no target'
+      : `target <= ${target}x, ${ratio <= target ? 'within target' : 'OVER TARGET'}`;
   return (
     `${what}: ${withSpread(ours)} vs ${withSpread(baseline)} = ${ratio.toFixed(2)}x ` +
     `(rounds ${quantile(perRound, 0.25).toFixed(2)}–${quantile(perRound, 0.75).toFixed(2)}x, n=${ours.length}; ` +
-    `target <= ${target}x, ${verdict})`
+    `${verdict})`
   );
 }
 

@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { alternate, benchPage, ratioLine } from './browser';
 
 const PACKAGES = 50;
-const ROUNDS = 31;
+const ROUNDS = 61;
 // A pause between starts lets the database finish its own background work.
 const settle = () => new Promise((r) => setTimeout(r, 100));
 
