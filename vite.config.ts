@@ -25,6 +25,8 @@ function onDemandFiles(): Plugin {
         if (item.type !== 'chunk') return;
         for (const imported of [...item.imports, ...item.dynamicImports]) add(imported);
         for (const css of item.viteMetadata?.importedCss ?? []) files.add(css);
+        // Files a chunk names through new URL(..., import.meta.url): the photo worker among them.
+        for (const asset of item.viteMetadata?.importedAssets ?? []) if (bundle[asset]) files.add(asset);
       };
       for (const [name, item] of Object.entries(bundle)) {
         if (item.type !== 'chunk') continue;
