@@ -2,18 +2,11 @@
 // is there, and either hands the phone over for the customer's sign-off or ends the step at once.
 import { h } from '../platform/ui/h';
 import { definePage, pageHeader } from '../platform/ui/page';
-import { busyGuard, button, collapsible, footerBar, plate, textArea, tickRow } from '../platform/ui/widgets';
+import { busyGuard, collapsible, plate, textArea, tickRow } from '../platform/ui/widgets';
 import { getVornData } from '../core/context';
 import { getDisplayDateTime } from '../core/shell';
 import { idKey, store } from '../core/stores';
-import {
-  handOverPopup,
-  loadReasons,
-  presenceChoice,
-  proceedVisible,
-  confirmAndMoveOn,
-  showBar,
-} from './confirmation';
+import { handOverPopup, loadReasons, presenceChoice, confirmAndMoveOn, endingBar } from './confirmation';
 import {
   checklistReview,
   checklistValue,
@@ -46,7 +39,7 @@ definePage({
     if (typeof earlier?.['collectedComments'] === 'string')
       comments.input.value = earlier['collectedComments'];
 
-    const presence = presenceChoice('Signatory is present', reasons, () => update());
+    const presence = presenceChoice('Signatory is present', reasons, () => ending.update());
     const { row, box } = tickRow(
       'chkConfirmCollect',
       h(
@@ -69,14 +62,15 @@ definePage({
         ),
       ),
     );
-    box.addEventListener('change', () => update());
+    box.addEventListener('change', () => ending.update());
 
-    const proceed = button('Proceed', { id: 'btnProceed', class: 'btn btn--primary' }, () => void run());
-    const bar = footerBar(proceed);
-    bar.id = 'proceedBar';
-    bar.hidden = true;
-    const update = () =>
-      showBar(bar, proceedVisible(box.checked, presence.presence(), presence.reasonId() !== null));
+    const ending = endingBar(
+      'Proceed',
+      { button: 'btnProceed', bar: 'proceedBar' },
+      () => box.checked,
+      presence,
+      () => void run(),
+    );
 
     const handOver = handOverPopup(HANDOVER_COLLECT, 'C');
     const indicator = damageIndicator('collectDamageIndicator');
@@ -103,12 +97,12 @@ definePage({
         h('h2', { class: 'section-heading' }, 'Confirmation'),
         row,
       ),
-      bar,
+      ending.bar,
       handOver.el,
     );
 
-    const run = busyGuard([proceed, row], async () => {
-      if (!proceedVisible(box.checked, presence.presence(), presence.reasonId() !== null)) return false;
+    const run = busyGuard([ending.button, row], async () => {
+      if (!ending.ready()) return false;
       const present = presence.presence() === 'present';
       return confirmAndMoveOn(
         {

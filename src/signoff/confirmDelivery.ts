@@ -7,7 +7,6 @@ import {
   button,
   chosen,
   collapsible,
-  footerBar,
   plate,
   radioGroup,
   textArea,
@@ -17,14 +16,7 @@ import { getVornData, setVornData } from '../core/context';
 import { getDisplayDateTime, showAlert } from '../core/shell';
 import { idKey } from '../core/stores';
 import { photoButton } from '../vehicle/photoCapture';
-import {
-  handOverPopup,
-  loadReasons,
-  presenceChoice,
-  proceedVisible,
-  confirmAndMoveOn,
-  showBar,
-} from './confirmation';
+import { handOverPopup, loadReasons, presenceChoice, confirmAndMoveOn, endingBar } from './confirmation';
 import { checklistReview, damageIndicator, damageList, loadChecklist, loadDamage } from './reviewLists';
 
 export const HANDOVER_DELIVER =
@@ -114,7 +106,7 @@ definePage({
       { id: 'fuelLevel' },
     );
     const comments = textArea('deliveredComments', 'Delivery Comments');
-    const presence = presenceChoice('Customer is present', reasons, () => update());
+    const presence = presenceChoice('Customer is present', reasons, () => ending.update());
     const { row, box } = tickRow(
       'chkConfirmDelivery',
       h(
@@ -132,14 +124,15 @@ definePage({
         ),
       ),
     );
-    box.addEventListener('change', () => update());
+    box.addEventListener('change', () => ending.update());
 
-    const complete = button('Complete', { id: 'btnComplete', class: 'btn btn--primary' }, () => void run());
-    const bar = footerBar(complete);
-    bar.id = 'completeBar';
-    bar.hidden = true;
-    const update = () =>
-      showBar(bar, proceedVisible(box.checked, presence.presence(), presence.reasonId() !== null));
+    const ending = endingBar(
+      'Complete',
+      { button: 'btnComplete', bar: 'completeBar' },
+      () => box.checked,
+      presence,
+      () => void run(),
+    );
 
     const handOver = handOverPopup(HANDOVER_DELIVER, 'D');
     const collectIndicator = damageIndicator('collectDamageIndicator');
@@ -178,12 +171,12 @@ definePage({
         h('h2', { class: 'section-heading' }, 'Confirmation'),
         row,
       ),
-      bar,
+      ending.bar,
       handOver.el,
     );
 
-    const run = busyGuard([complete, row], async () => {
-      if (!proceedVisible(box.checked, presence.presence(), presence.reasonId() !== null)) return false;
+    const run = busyGuard([ending.button, row], async () => {
+      if (!ending.ready()) return false;
       const fuelLevel = chosen(fuel)?.value;
       const refusal = deliveryRefusal(odometer.value, fuelLevel, box.checked);
       if (refusal) {

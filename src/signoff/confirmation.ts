@@ -4,7 +4,7 @@
 import { h } from '../platform/ui/h';
 import { changePage } from '../platform/ui/page';
 import { popup, popupButtons, type Popup } from '../platform/ui/popup';
-import { button, chosen, field, radioGroup, selectInput } from '../platform/ui/widgets';
+import { button, chosen, field, footerBar, radioGroup, selectInput } from '../platform/ui/widgets';
 import { getVornData, setVornData, type Id } from '../core/context';
 import type { ListEntry } from '../core/records';
 import { showError } from '../core/shell';
@@ -25,6 +25,30 @@ export function showBar(bar: HTMLElement, shown: boolean): void {
   // Coming out of `hidden` restarts the animation each time.
   bar.classList.add('footer-bar--appear');
   bar.hidden = !shown;
+}
+
+/** The button and bar that end a confirmation, shown while `ready()` holds. */
+export interface EndingBar {
+  button: HTMLButtonElement;
+  bar: HTMLElement;
+  ready(): boolean;
+  /** Shows or hides the bar after a change of the tick or the presence answers. */
+  update(): void;
+}
+
+export function endingBar(
+  label: string,
+  ids: { button: string; bar: string },
+  ticked: () => boolean,
+  presence: Pick<PresenceChoice, 'presence' | 'reasonId'>,
+  onTap: () => void,
+): EndingBar {
+  const ending = button(label, { id: ids.button, class: 'btn btn--primary' }, onTap);
+  const bar = footerBar(ending);
+  bar.id = ids.bar;
+  bar.hidden = true;
+  const ready = () => proceedVisible(ticked(), presence.presence(), presence.reasonId() !== null);
+  return { button: ending, bar, ready, update: () => showBar(bar, ready()) };
 }
 
 export async function loadReasons(): Promise<ListEntry[]> {
