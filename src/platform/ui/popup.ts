@@ -18,6 +18,11 @@ export function popup(id: string, title: string | null, ...content: Child[]): Po
     title ? h('h2', { id: `${id}-title`, class: 'popup__title' }, title) : null,
     h('div', { class: 'popup__body' }, ...content),
   );
+  return modal(el);
+}
+
+/** A modal <dialog> that closes only through its own buttons: the Escape key does nothing. */
+export function modal(el: HTMLDialogElement): Popup {
   el.addEventListener('cancel', (e) => e.preventDefault());
   return {
     el,

@@ -1,11 +1,7 @@
 import { h, type Child } from './h';
+import { modal, type Popup } from './popup';
 
-export interface SidePanel {
-  el: HTMLDialogElement;
-  open(): void;
-  close(): void;
-  readonly isOpen: boolean;
-}
+export type SidePanel = Popup;
 
 /**
  * A panel that slides over the screen from the side, on a modal <dialog>. Like the pop-ups it
@@ -13,18 +9,5 @@ export interface SidePanel {
  * to the page it belongs to.
  */
 export function sidePanel(id: string, labelledBy: string | null, ...content: Child[]): SidePanel {
-  const el = h('dialog', { id, class: 'side-panel', 'aria-labelledby': labelledBy }, ...content);
-  el.addEventListener('cancel', (e) => e.preventDefault());
-  return {
-    el,
-    open() {
-      if (!el.open) el.showModal();
-    },
-    close() {
-      if (el.open) el.close();
-    },
-    get isOpen() {
-      return el.open;
-    },
-  };
+  return modal(h('dialog', { id, class: 'side-panel', 'aria-labelledby': labelledBy }, ...content));
 }
