@@ -132,6 +132,13 @@ const keyed = (
 
 const EMPTY_STATE: PhoneState = { tasks: new Map(), vehicles: new Map() };
 
+// A reference list kept whole as the one record of its store.
+const singleton = (store: StorePart['store'], field: string, list: unknown): StorePart => ({
+  store,
+  clear: true,
+  records: [{ key: SINGLETON_KEY, [field]: list }],
+});
+
 // Each store's part of the download: the store emptied and filled with the payload's records.
 const PARTS = {
   jobs: (p: DownloadPayload): StorePart => ({
@@ -162,26 +169,11 @@ const PARTS = {
     clear: true,
     records: keyed(p.damageInspection.areas, 'id'),
   }),
-  photoTypes: (p: DownloadPayload): StorePart => ({
-    store: 'photoType',
-    clear: true,
-    records: [{ key: SINGLETON_KEY, photoTypes: p.photoTypes }],
-  }),
-  reasonOverride: (p: DownloadPayload): StorePart => ({
-    store: 'reasonOverride',
-    clear: true,
-    records: [{ key: SINGLETON_KEY, reasonOverride: p.reasonOverride }],
-  }),
-  reasonNotPresent: (p: DownloadPayload): StorePart => ({
-    store: 'reasonNotPresent',
-    clear: true,
-    records: [{ key: SINGLETON_KEY, reasonNotPresent: p.reasonNotPresent }],
-  }),
-  expenseTypes: (p: DownloadPayload): StorePart => ({
-    store: 'expenseType',
-    clear: true,
-    records: [{ key: SINGLETON_KEY, expenseTypes: p.expenseTypes }],
-  }),
+  photoTypes: (p: DownloadPayload) => singleton('photoType', 'photoTypes', p.photoTypes),
+  reasonOverride: (p: DownloadPayload) => singleton('reasonOverride', 'reasonOverride', p.reasonOverride),
+  reasonNotPresent: (p: DownloadPayload) =>
+    singleton('reasonNotPresent', 'reasonNotPresent', p.reasonNotPresent),
+  expenseTypes: (p: DownloadPayload) => singleton('expenseType', 'expenseTypes', p.expenseTypes),
 };
 
 async function write(parts: StorePart[]): Promise<void> {
