@@ -166,22 +166,12 @@ definePage({
     };
 
     // Step sections: hidden until the job kind and state show them.
-    const btnCollect = button('Process Collection', {
-      id: 'btnProcessCollection',
-      class: 'btn btn--primary btn--block',
-    });
-    const btnDeliver = button('Process Delivery', {
-      id: 'btnProcessDelivery',
-      class: 'btn btn--primary btn--block',
-    });
-    const btnPickup = button('Process Pickup', {
-      id: 'btnProcessPickup',
-      class: 'btn btn--primary btn--block',
-    });
-    const btnDropOff = button('Process Drop Off', {
-      id: 'btnProcessDropOff',
-      class: 'btn btn--primary btn--block',
-    });
+    const stepButton = (label: string, id: string) =>
+      button(label, { id, class: 'btn btn--primary btn--block' });
+    const btnCollect = stepButton('Process Collection', 'btnProcessCollection');
+    const btnDeliver = stepButton('Process Delivery', 'btnProcessDelivery');
+    const btnPickup = stepButton('Process Pickup', 'btnProcessPickup');
+    const btnDropOff = stepButton('Process Drop Off', 'btnProcessDropOff');
     const bodies: Record<Section, HTMLElement> = {
       collection: h('div', { class: 'step__table' }),
       delivery: h('div', { class: 'step__table' }),
