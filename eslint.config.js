@@ -1,10 +1,10 @@
 // Layer rules: platform <- core <- server <- screen folders <- app.ts/dataService.ts <- main.ts.
-// See ARCHITECTURE.md ("Layers and what may import what"). Nothing imports upward, and only
+// See the README ("Layout"). Nothing imports upward, and only
 // src/platform/ touches browser globals.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
-const SEE = 'See ARCHITECTURE.md, "Layers and what may import what".';
+const SEE = 'See README.md, "Layout".';
 const screens = ['jobs', 'checks', 'vehicle', 'signoff', 'accident', 'settings'];
 const top = ['**/app', '**/app.ts', '**/dataService', '**/dataService.ts', '**/main', '**/main.ts'];
 const folder = (names) => names.flatMap((n) => [`**/${n}/*`, `../${n}/*`, `../../${n}/*`]);
