@@ -4,6 +4,7 @@ import { deviceInfo } from '../platform/device';
 import type { Id } from '../core/context';
 import { isPlatformReady } from '../core/shell';
 import { store } from '../core/stores';
+import { noteMilestone } from '../core/milestones';
 import { getDevice, saveDevice, saveUser } from '../core/user';
 import { encodeForm } from './formEncoding';
 import { getApiBaseUrl, getInitialUrl, http, markTestSite, setXApiKeyHeader, switchSite } from './link';
@@ -108,6 +109,7 @@ export async function login(model: LoginData): Promise<true> {
     resourceNumber: first.resourceNumber,
     token: first.token,
   });
+  noteMilestone('login');
   return true;
 }
 
