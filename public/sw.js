@@ -132,16 +132,22 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET' || url.origin !== self.location.origin || NEVER_CACHED.test(url.pathname))
     return;
   event.respondWith(
-    fromCache(request).then((hit) => {
-      if (!hit) return fetchAndKeep(event).catch(() => Response.error());
-      if (REFRESHED.test(url.pathname)) {
-        // The app asks for a fresh copy behind the kept one with `cache: 'no-cache'`: it gets the
-        // network's (the kept one without signal). Otherwise the kept one at once, refreshed behind.
-        const refresh = fetchAndKeep(event, hit);
-        if (request.cache === 'no-cache' || request.cache === 'reload') return refresh;
-        event.waitUntil(refresh.catch(() => undefined));
-      }
-      return hit;
-    }),
+    caches
+      .open(CACHE)
+      .then((cache) => cache.match(request, { ignoreSearch: true, ignoreVary: true }))
+      .then((hit) => {
+        // Not kept (a first visit, a page beside the app): the network, and the app's own page
+        // only when there is no answer.
+        if (!hit)
+          return fetchAndKeep(event).catch(() => fromCache(request).then((kept) => kept || Response.error()));
+        if (REFRESHED.test(url.pathname)) {
+          // The app asks for a fresh copy behind the kept one with `cache: 'no-cache'`: it gets the
+          // network's (the kept one without signal). Otherwise the kept one at once, refreshed behind.
+          const refresh = fetchAndKeep(event, hit);
+          if (request.cache === 'no-cache' || request.cache === 'reload') return refresh;
+          event.waitUntil(refresh.catch(() => undefined));
+        }
+        return hit;
+      }),
   );
 });

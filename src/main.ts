@@ -136,22 +136,20 @@ function applyNow(config: AppConfig): void {
 async function main(): Promise<void> {
   setPageContainer(pageContainerElement());
   setPageLoader(loadScreenFor);
-  // Nothing here waits on the network: config.json comes from the offline shell's copy (only a
-  // first visit fetches it, and no longer than its timeout), and the stores open meanwhile.
-  const [start, opened] = await Promise.all([
-    startConfig(),
-    openStores().then(
-      () => undefined,
-      (err: unknown) => err,
-    ),
-  ]);
-  const config = start.config;
-  applyNow(config);
-  // Every start talks to the central server first; start-up sets the stored token as the key.
-  startServerLink(config.initialUrl, config.httpTimeouts);
+  // Nothing here waits on the network: config.json comes from the offline shell's copy at once, and
+  // the stores open meanwhile. Only a first visit fetches it (no longer than its timeout), and its
+  // first screens show meanwhile: registration and login wait for the server link themselves.
+  const configured = startConfig().then((start) => {
+    applyNow(start.config);
+    // Every start talks to the central server first; start-up sets the stored token as the key.
+    startServerLink(start.config.initialUrl, start.config.httpTimeouts);
+    return start;
+  });
   registerApiKeyHook(setXApiKeyHeader);
-  if (opened !== undefined) {
-    console.log(`Record stores could not be opened: ${String(opened)}`);
+  try {
+    await openStores();
+  } catch (err) {
+    console.log(`Record stores could not be opened: ${String(err)}`);
     showFatal(
       'This phone will not let the app keep its data',
       'The browser refused storage (a private window, or storage turned off for this site). ' +
@@ -164,6 +162,7 @@ async function main(): Promise<void> {
   // After the first screen: the worker's install fetches the shell again for its copy, which must
   // not compete with what the first screen needs.
   keepShellOffline();
+  const start = await configured;
   void start.changed.then((fresh) => fresh && applyNow(fresh));
   await startUp();
   warmUp();
