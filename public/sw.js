@@ -40,15 +40,22 @@ self.addEventListener('install', (event) => {
     caches
       .open(CACHE)
       .then((cache) =>
-        Promise.all([
-          fetch('./index.html').then((response) => response.text()),
-          update ? onDemandFiles() : [],
-        ]).then(([html, onDemand]) => {
-          const named = [...html.matchAll(/(?:src|href)="(\.\/[^"]+)"/g)].map((m) => m[1]);
-          // addAll refuses a list that names a file twice.
-          return cache.addAll([
-            ...new Set(['./', './index.html', './config.json', './logo.svg', ...named, ...onDemand]),
-          ]);
+        Promise.all([fetch('./index.html'), update ? onDemandFiles() : []]).then(([page, onDemand]) => {
+          if (!page.ok) throw new Error(`index.html: ${page.status}`);
+          // The page is kept as fetched, under both of its names: one request, not three.
+          const asRoot = page.clone();
+          return page
+            .clone()
+            .text()
+            .then((html) => {
+              const named = [...html.matchAll(/(?:src|href)="(\.\/[^"]+)"/g)].map((m) => m[1]);
+              return Promise.all([
+                cache.put('./index.html', page),
+                cache.put('./', asRoot),
+                // addAll refuses a list that names a file twice.
+                cache.addAll([...new Set(['./config.json', './logo.svg', ...named, ...onDemand])]),
+              ]);
+            });
         }),
       )
       // The first version takes over at once. A later one waits: the app offers the reload at a
