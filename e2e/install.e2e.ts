@@ -248,3 +248,50 @@ test('after the first download the whole app is kept: with the server stopped, a
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+// legend: what the engine says of its storage | Settings' three rows | the warning on home
+const STORAGE_CASES = [
+  {
+    engine: 'kept, 10 MB free',
+    storage: { persisted: true, usage: 1024 ** 3, quota: 1024 ** 3 + 10 * 1024 ** 2 },
+    rows: ['Storage kept : Yes', 'Storage used : 1.0 GB', 'Storage free : 10.0 MB'],
+    warned: true,
+  },
+  {
+    engine: 'without navigator.storage, as WebKit',
+    storage: undefined,
+    rows: ['Storage kept : Not known', 'Storage used : Not known', 'Storage free : Not known'],
+    warned: false,
+  },
+];
+
+for (const { engine, storage, rows, warned } of STORAGE_CASES) {
+  test(`storage ${engine}: Settings says so, and home ${warned ? 'warns of' : 'is silent on'} the room for a day of photos`, async ({
+    page,
+  }) => {
+    await page.addInitScript((given) => {
+      const fake = given && {
+        persisted: async () => given.persisted,
+        persist: async () => given.persisted,
+        estimate: async () => ({ usage: given.usage, quota: given.quota }),
+      };
+      Object.defineProperty(Navigator.prototype, 'storage', { get: () => fake, configurable: true });
+    }, storage);
+    await startApp(page);
+    await expectAlert(page, 'Please register this device!');
+    const warning = page.locator('#homeLowSpace');
+    if (warned) {
+      await expect(warning).toHaveText(
+        'The phone is low on space: fewer than 40 photos will fit. Free some space before the day\u2019s work.',
+      );
+      await checkScreen(page, 'home, low on space');
+    } else {
+      await expect(page.locator('[data-page=home][data-ready=true]')).toBeVisible();
+      await expect(warning).toBeHidden();
+    }
+    await openSettings(page);
+    for (const [i, row] of ['#settingsStorageKept', '#settingsStorageUsed', '#settingsStorageFree'].entries())
+      await expect(page.locator(row)).toHaveText(rows[i]!);
+    await checkScreen(page, 'settings with the storage rows');
+  });
+}

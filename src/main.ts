@@ -86,11 +86,12 @@ function keepEverything(): void {
     .then(() => keepAllOffline());
 }
 
+onMilestone((milestone) => {
+  if (milestone === 'login') void warmScreens();
+  else keepEverything();
+});
+
 function warmUp(): void {
-  onMilestone((milestone) => {
-    if (milestone === 'login') void warmScreens();
-    else keepEverything();
-  });
   // A returning driver: logged in, perhaps with work on the phone already.
   void (async () => {
     if (!(await getUser())) return;
