@@ -198,7 +198,7 @@ test('offline: a photo with its place, the collection signed off, the receipt ma
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(HERE);
   await readyForWork(page);
-  // The app keeps its on-demand code as soon as it is installed, before a receipt is ever made.
+  // The app keeps its on-demand code once the first download is in, before a receipt is ever made.
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });

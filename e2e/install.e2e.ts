@@ -10,12 +10,16 @@ import { PNG } from 'pngjs';
 import { buildServer } from '../firm-server/src/server';
 import { test, expect } from './fixtures';
 import {
+  backToTask,
   downloadJobs,
   expectAlert,
   expectTaskScreen,
+  goHome,
   login,
   openJob,
   openMyJobs,
+  openSettings,
+  openTask,
   registerDevice,
   startApp,
 } from './driver';
@@ -171,3 +175,123 @@ test('a new version deployed in the middle of a step waits; it is offered on the
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('after the first download the whole app is kept: with the server stopped, a returning start reaches home and every screen, and the receipt code is there', async ({
+  page,
+}) => {
+  const dir = mkdtempSync(join(tmpdir(), 'deploy-'));
+  const app = buildServer({ dbPath: join(dir, 'firm.db'), filesDir: join(dir, 'files'), distDir: dist });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  let stopped = false;
+  try {
+    await page.goto(`${origin}/`);
+    await expectAlert(page, 'Please register this device!');
+    await controlledByServiceWorker(page);
+    await registerDevice(page);
+    await login(page);
+    await downloadJobs(page);
+
+    // The app asks the shell to keep every file it may load later, once the phone is idle.
+    const onDemand = await page.evaluate(
+      async () => (await (await fetch('./on-demand.json')).json()) as string[],
+    );
+    expect(onDemand).toEqual(expect.arrayContaining([expect.stringMatching(/phoneReceipt-[\w-]+\.js$/)]));
+    const missing = () =>
+      page.evaluate(async (files) => {
+        const cache = await caches.open((await caches.keys())[0]!);
+        const kept = await Promise.all(files.map((f) => cache.match(f, { ignoreVary: true })));
+        return files.filter((_, i) => !kept[i]);
+      }, onDemand);
+    await expect.poll(missing, { timeout: 15_000 }).toEqual([]);
+
+    await app.close();
+    stopped = true;
+    await page.reload();
+    await expect(page.locator('[data-page=home][data-ready=true]')).toBeVisible();
+    await expect(page.locator('#homeJobCount')).toHaveText('4');
+    // Every file the app loads on demand comes from the shell's copy.
+    const unanswered = await page.evaluate(async (files) => {
+      const answers = await Promise.all(
+        files.map((f) =>
+          fetch(f).then(
+            (r) => r.ok,
+            () => false,
+          ),
+        ),
+      );
+      return files.filter((_, i) => !answers[i]);
+    }, onDemand);
+    expect(unanswered).toEqual([]);
+
+    await openTask(page, 1);
+    for (const [button, id] of [
+      ['#btnEdit', 'vehicleEdit'],
+      ['#btnFuel', 'vehicleFuel'],
+      ['#btnWaitingTimes', 'vehicleWaitingTimes'],
+      ['#btnExpenses', 'vehicleExpenses'],
+      ['#btnPhotos', 'vehiclePhotos'],
+    ] as const) {
+      await page.locator(button).click();
+      await expect(page.locator(`[data-page=${id}][data-ready=true]`)).toBeVisible();
+      await backToTask(page);
+    }
+    await goHome(page);
+    await page.locator('#homeAddAccident').click();
+    await expect(page.locator('[data-page=addAccidentId][data-ready=true]')).toBeVisible();
+    await goHome(page);
+    await openSettings(page);
+    await expect(page.locator('#settingsStorageKept')).toContainText('Storage kept : ');
+  } finally {
+    await page.close();
+    if (!stopped) await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+// legend: what the engine says of its storage | Settings' three rows | the warning on home
+const STORAGE_CASES = [
+  {
+    engine: 'kept, 10 MB free',
+    storage: { persisted: true, usage: 1024 ** 3, quota: 1024 ** 3 + 10 * 1024 ** 2 },
+    rows: ['Storage kept : Yes', 'Storage used : 1.0 GB', 'Storage free : 10.0 MB'],
+    warned: true,
+  },
+  {
+    engine: 'without navigator.storage, as WebKit',
+    storage: undefined,
+    rows: ['Storage kept : Not known', 'Storage used : Not known', 'Storage free : Not known'],
+    warned: false,
+  },
+];
+
+for (const { engine, storage, rows, warned } of STORAGE_CASES) {
+  test(`storage ${engine}: Settings says so, and home ${warned ? 'warns of' : 'is silent on'} the room for a day of photos`, async ({
+    page,
+  }) => {
+    await page.addInitScript((given) => {
+      const fake = given && {
+        persisted: async () => given.persisted,
+        persist: async () => given.persisted,
+        estimate: async () => ({ usage: given.usage, quota: given.quota }),
+      };
+      Object.defineProperty(Navigator.prototype, 'storage', { get: () => fake, configurable: true });
+    }, storage);
+    await startApp(page);
+    await expectAlert(page, 'Please register this device!');
+    const warning = page.locator('#homeLowSpace');
+    if (warned) {
+      await expect(warning).toHaveText(
+        'The phone is low on space: fewer than 40 photos will fit. Free some space before the day\u2019s work.',
+      );
+      await checkScreen(page, 'home, low on space');
+    } else {
+      await expect(page.locator('[data-page=home][data-ready=true]')).toBeVisible();
+      await expect(warning).toBeHidden();
+    }
+    await openSettings(page);
+    for (const [i, row] of ['#settingsStorageKept', '#settingsStorageUsed', '#settingsStorageFree'].entries())
+      await expect(page.locator(row)).toHaveText(rows[i]!);
+    await checkScreen(page, 'settings with the storage rows');
+  });
+}

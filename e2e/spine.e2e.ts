@@ -73,30 +73,47 @@ test.describe('start-up', () => {
 });
 
 test.describe('offline start', () => {
-  test('after one visit with signal, the app and every screen loaded on demand open without a connection', async ({
+  test('a first visit fetches and keeps only the shell up to registration, and that much opens without a connection', async ({
     page,
     context,
   }) => {
+    // Every request, the service worker's own among them.
+    const fetched: string[] = [];
+    context.on('request', (request) => fetched.push(new URL(request.url()).pathname));
     await startApp(page);
     await expectAlert(page, 'Please register this device!');
-    // The first visit keeps the code of every screen, including those the driver has not opened.
-    const kept = await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      const onDemand = (await (await fetch('./on-demand.json')).json()) as string[];
-      const cached = new Set(
-        (await Promise.all((await caches.keys()).map(async (name) => (await caches.open(name)).keys())))
-          .flat()
-          .map((r) => new URL(r.url).pathname),
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await openSettings(page);
+    await page.locator('#settingsRegister').click();
+    await expect(page.locator('[data-page=register][data-ready=true]')).toBeVisible();
+
+    // The code loaded on demand (the screens after the first ones, the receipt) is neither fetched
+    // nor kept: the shell names what it needs itself.
+    const { onDemand, cached } = await page.evaluate(async () => {
+      const named = new Set(
+        [...document.querySelectorAll('script[src], link[href]')].map(
+          (el) => new URL((el as HTMLScriptElement).src || (el as HTMLLinkElement).href).pathname,
+        ),
       );
-      return onDemand.map((file) => [file, cached.has(new URL(file, location.href).pathname)]);
+      const listed = (await (await fetch('./on-demand.json')).json()) as string[];
+      const cachedFiles = (
+        await Promise.all((await caches.keys()).map(async (name) => (await caches.open(name)).keys()))
+      )
+        .flat()
+        .map((r) => new URL(r.url).pathname);
+      return {
+        onDemand: listed.map((file) => new URL(file, location.href).pathname).filter((f) => !named.has(f)),
+        cached: cachedFiles,
+      };
     });
-    expect(kept.map(([file]) => file)).toEqual(
+    expect(onDemand).toEqual(
       expect.arrayContaining([
-        expect.stringMatching(/\/settings-[\w-]+\.js$/),
-        expect.stringMatching(/\.css$/),
+        expect.stringMatching(/\/jobs-[\w-]+\.js$/),
+        expect.stringMatching(/phoneReceipt/),
       ]),
     );
-    expect(kept.filter(([, cached]) => !cached)).toEqual([]);
+    expect(fetched.filter((file) => onDemand.includes(file))).toEqual([]);
+    expect(cached.filter((file) => onDemand.includes(file))).toEqual([]);
 
     await context.setOffline(true);
     await page.reload();
@@ -110,15 +127,16 @@ test.describe('offline start', () => {
     page,
     context,
   }) => {
-    await context.route(/\/assets\/settings-[\w-]+\.js$/, (route) => route.abort('internetdisconnected'));
+    await context.route(/\/assets\/accident-[\w-]+\.js$/, (route) => route.abort('internetdisconnected'));
     await startApp(page);
     await expectAlert(page, 'Please register this device!');
-    await tap(page, 'Settings');
+    await tap(page, 'Add Accident');
     await expectAlert(page, 'This screen could not be loaded. Please try again when the phone has signal.');
     await expect(page.locator('[data-page=home][data-ready=true]')).toBeVisible();
 
     // With signal back the same tap opens it.
     await context.unrouteAll();
-    await openSettings(page);
+    await tap(page, 'Add Accident');
+    await expect(page.locator('[data-page=addAccidentId]')).toBeVisible();
   });
 });

@@ -1,39 +1,103 @@
 import './styles/main.css';
 import { configureCamera } from './platform/camera/settings';
-import { loadConfig } from './platform/config';
-import { requestPersistentStorage, signalDeviceReady } from './platform/device';
+import { startConfig, type AppConfig } from './platform/config';
+import { signalDeviceReady } from './platform/device';
 import { showFatal } from './platform/fatal';
-import { keepShellOffline } from './platform/offlineShell';
+import { whenIdle } from './platform/idle';
+import { askToKeepStorage } from './platform/storage';
+import { keepAllOffline, keepShellOffline } from './platform/offlineShell';
 import { changePage, isPageDefined, setPageContainer, setPageLoader } from './platform/ui/page';
 import { pageContainerElement } from './platform/ui/documentHandlers';
 import { hideLoading, registerApiKeyHook, setForcedConnection, showLoading, startUp } from './core/shell';
-import { openStores } from './core/stores';
+import { onMilestone } from './core/milestones';
+import { store, openStores } from './core/stores';
+import { getDevice, getUser } from './core/user';
 import { setXApiKeyHeader, startServerLink } from './server/link';
-// The first screens come with the shell: home, and login and registration, which start-up may
-// send the driver to. Every other screen module is loaded on demand (one chunk per screen folder,
-// vite.config.ts) and registers its pages when it runs, so a new screen file in a screen folder is
-// found here by itself. The map pages, in a subfolder, are pages of their own.
+// The first screens come with the shell: home, and settings, login and registration, which a first
+// visit and start-up send the driver to. Every other screen module is loaded on demand (one chunk
+// per screen folder, vite.config.ts) and registers its pages when it runs, so a new screen file in a
+// screen folder is found here by itself. The map pages, in a subfolder, are pages of their own.
 import './jobs/home';
+import './settings/settings';
 import './settings/loginScreens';
 const screens = import.meta.glob([
   './{jobs,checks,vehicle,signoff,accident,settings}/*.ts',
   '!./jobs/home.ts',
+  '!./settings/settings.ts',
   '!./settings/loginScreens.ts',
   '!./**/*.test.ts',
   '!./**/test*.ts',
 ]);
 
-// Every screen module at once (a folder's modules share one file); a load that fails is
-// forgotten, so that the next tap tries again.
-let loads: Array<Promise<unknown>> | undefined;
+// The screen folders in the order a driver meets them after login: the job list and task, the
+// vehicle's records, the checks, the sign-off, then the rest.
+const FOLDER_ORDER = ['jobs', 'vehicle', 'checks', 'signoff', 'accident', 'settings'];
+const folderOf = (path: string) => FOLDER_ORDER.indexOf(path.split('/')[1] ?? '');
+const inOrder = Object.keys(screens).sort((a, b) => folderOf(a) - folderOf(b) || a.localeCompare(b));
+
+// Each module loaded once; a load that fails is forgotten, so that the next tap tries again.
+const loading = new Map<string, Promise<unknown>>();
+function loadScreen(path: string): Promise<unknown> {
+  let load = loading.get(path);
+  if (!load) {
+    load = screens[path]!();
+    loading.set(path, load);
+    load.catch(() => {
+      if (loading.get(path) === load) loading.delete(path);
+    });
+  }
+  return load;
+}
+
+// Every screen module at once (a folder's modules share one file), as a tap on a screen not yet
+// loaded needs; rejects with the first failure.
+let loads: Array<Promise<unknown>> = [];
 function loadScreens(): Promise<void> {
-  const mine = (loads ??= Object.values(screens).map((load) => load()));
-  return Promise.allSettled(mine).then((results) => {
+  loads = inOrder.map(loadScreen);
+  return Promise.allSettled(loads).then((results) => {
     const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
-    if (!failed) return;
-    if (loads === mine) loads = undefined;
-    throw failed.reason;
+    if (failed) throw failed.reason;
   });
+}
+
+// In the background, one screen folder at a time when the phone is idle, so that later taps are
+// instant and the offline shell keeps each file as it passes; never in competition with
+// registration, login or the download. After the first download the offline shell keeps the rest
+// (the receipt's code among it), so that every screen and the receipt open without signal.
+let warming: Promise<void> | undefined;
+function warmScreens(): Promise<void> {
+  warming ??= (async () => {
+    for (const folder of FOLDER_ORDER) {
+      await whenIdle();
+      await Promise.allSettled(
+        inOrder.filter((path) => folderOf(path) === FOLDER_ORDER.indexOf(folder)).map(loadScreen),
+      );
+    }
+  })();
+  return warming;
+}
+
+let keptAll = false;
+function keepEverything(): void {
+  if (keptAll) return;
+  keptAll = true;
+  void warmScreens()
+    .then(whenIdle)
+    .then(() => keepAllOffline());
+}
+
+onMilestone((milestone) => {
+  if (milestone === 'login') void warmScreens();
+  else keepEverything();
+});
+
+function warmUp(): void {
+  // A returning driver: logged in, perhaps with work on the phone already.
+  void (async () => {
+    if (!(await getUser())) return;
+    void warmScreens();
+    if ((await store('job').count()) > 0) keepEverything();
+  })().catch((err: unknown) => console.log(`Screens not loaded yet: ${String(err)}`));
 }
 
 // The page asked for opens as soon as its own module has run, not after every other one. Once
@@ -50,7 +114,7 @@ async function loadScreenFor(id: string): Promise<void> {
     const all = loadScreens();
     await Promise.race([
       all,
-      ...loads!.map((load) =>
+      ...loads.map((load) =>
         load.then(
           () => (isPageDefined(id) ? undefined : all),
           () => all,
@@ -63,14 +127,25 @@ async function loadScreenFor(id: string): Promise<void> {
   }
 }
 
+// Settings that are safe to change under a running app: the rest (the server's address, its
+// timeouts) apply from the next start, when the offline shell hands out the new copy.
+function applyNow(config: AppConfig): void {
+  setForcedConnection(config.forcedConnection);
+  configureCamera({ maxEdge: config.photoMaxEdge, stamp: config.photoStamp });
+}
+
 async function main(): Promise<void> {
   setPageContainer(pageContainerElement());
   setPageLoader(loadScreenFor);
-  const config = await loadConfig();
-  setForcedConnection(config.forcedConnection);
-  configureCamera({ maxEdge: config.photoMaxEdge, stamp: config.photoStamp });
-  // Every start talks to the central server first; start-up sets the stored token as the key.
-  startServerLink(config.initialUrl, config.httpTimeouts);
+  // Nothing here waits on the network: config.json comes from the offline shell's copy at once, and
+  // the stores open meanwhile. Only a first visit fetches it (no longer than its timeout), and its
+  // first screens show meanwhile: registration and login wait for the server link themselves.
+  const configured = startConfig().then((start) => {
+    applyNow(start.config);
+    // Every start talks to the central server first; start-up sets the stored token as the key.
+    startServerLink(start.config.initialUrl, start.config.httpTimeouts);
+    return start;
+  });
   registerApiKeyHook(setXApiKeyHeader);
   try {
     await openStores();
@@ -83,15 +158,17 @@ async function main(): Promise<void> {
     );
     return;
   }
-  void requestPersistentStorage();
   signalDeviceReady();
   await changePage('home');
-  // After the first screen: the worker's install fetches every screen's code, which must not
-  // compete with what the first screen needs.
+  // After the first screen: the worker's install fetches the shell again for its copy, which must
+  // not compete with what the first screen needs.
   keepShellOffline();
+  const start = await configured;
+  void start.changed.then((fresh) => fresh && applyNow(fresh));
   await startUp();
-  // The rest of the screens, so that later taps are instant (and kept for a start without signal).
-  loadScreens().catch((err: unknown) => console.log(`Screens not loaded yet: ${String(err)}`));
+  warmUp();
+  // Registration asks the browser to keep the storage; a phone registered before is asked here.
+  if (await getDevice()) void askToKeepStorage();
 }
 
 void main();

@@ -29,6 +29,7 @@ import { asErrorValue, isTestSite } from '../server/link';
 import { upload, uploadPending } from '../server/transport';
 import { SINGLETON_KEY } from '../core/catalogue';
 import { updateOffer } from './updateOffer';
+import { spaceWarning } from './spaceWarning';
 
 export const HOME_TITLE = 'Driver App MARL v2.01.25L';
 export const TEST_SITE_TITLE = 'Driver App(Test)';
@@ -255,6 +256,7 @@ definePage({
         'div',
         { class: 'content' },
         updateOffer(scope),
+        spaceWarning(),
         listView(
           { class: 'list home-menu' },
           entry('My Jobs', 'homeMyJobs', () => void changePage('myjobs'), badge('homeJobCount')),

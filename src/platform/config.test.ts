@@ -1,5 +1,5 @@
 import { afterEach, expect, it, vi } from 'vitest';
-import { loadConfig } from './config';
+import { CONFIG_TIMEOUT_MS, loadConfig, startConfig } from './config';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -61,4 +61,67 @@ it.each([
 ])('httpTimeouts %s', async (_what, value, timeouts) => {
   serving({ initialUrl: 'https://firm.example/api/', httpTimeouts: value });
   expect((await loadConfig()).httpTimeouts).toEqual(timeouts);
+});
+
+// A stand-in for the offline shell: the `default` request gets the kept copy, a `no-cache` one the
+// network's, which may be missing (no signal) or never come.
+function shell(kept: unknown, network: unknown | 'offline' | 'silent') {
+  const asked: string[] = [];
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (_where: URL, init: RequestInit) => {
+      asked.push(String(init.cache));
+      const body = init.cache === 'no-cache' ? network : kept;
+      if (body === 'offline') throw new TypeError('Failed to fetch');
+      if (body === 'silent')
+        return new Promise<Response>((_resolve, reject) =>
+          init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+        );
+      return new Response(JSON.stringify(body), { status: 200 });
+    }),
+  );
+  return asked;
+}
+
+const where = new URL('https://app.example/config.json');
+const site = { initialUrl: 'https://firm.example/api/', photoMaxEdge: 1600 };
+
+// legend: what the network says behind the kept copy | what the start is told has changed
+it.each([
+  ['the same', site, undefined],
+  ['a new photo size', { ...site, photoMaxEdge: 2048 }, 2048],
+  ['nothing: no signal', 'offline', undefined],
+])('a start with a kept copy runs on it at once; the network says %s', async (_what, network, edge) => {
+  const asked = shell(site, network);
+  const start = await startConfig(where, true);
+  expect(start.config.photoMaxEdge).toBe(1600);
+  expect((await start.changed)?.photoMaxEdge).toBe(edge);
+  expect(asked).toEqual(['default', 'no-cache']);
+});
+
+it('a first visit asks the network once and has nothing to refresh', async () => {
+  const asked = shell(site, site);
+  const start = await startConfig(where, false);
+  expect(start.config.initialUrl).toBe('https://firm.example/api/');
+  expect(await start.changed).toBeUndefined();
+  expect(asked).toEqual(['default']);
+});
+
+it('a server that never answers holds neither the start nor the refresh past the timeout', async () => {
+  vi.useFakeTimers();
+  try {
+    shell('silent', 'silent');
+    const first = loadConfig(where);
+    await vi.advanceTimersByTimeAsync(CONFIG_TIMEOUT_MS);
+    expect((await first).initialUrl).toBe('https://app.example/api/');
+
+    shell(site, 'silent');
+    const start = await startConfig(where, true);
+    expect(start.config.photoMaxEdge).toBe(1600);
+    const changed = start.changed;
+    await vi.advanceTimersByTimeAsync(CONFIG_TIMEOUT_MS);
+    expect(await changed).toBeUndefined();
+  } finally {
+    vi.useRealTimers();
+  }
 });

@@ -34,9 +34,11 @@ function httpTimeouts(value: unknown): HttpTimeouts {
   };
 }
 
-/** `where`: the file's address; pages in a subfolder (the map pages) name the app's own. */
-export async function loadConfig(where: URL = new URL('config.json', location.href)): Promise<AppConfig> {
-  const fallback: AppConfig = {
+// Without an answer in this time the app runs on what it has: the kept copy, else the defaults.
+export const CONFIG_TIMEOUT_MS = 5000;
+
+function defaults(where: URL): AppConfig {
+  return {
     initialUrl: new URL('api/', where).href,
     forcedConnection: '',
     map: {},
@@ -44,20 +46,69 @@ export async function loadConfig(where: URL = new URL('config.json', location.hr
     photoStamp: true,
     httpTimeouts: { ...DEFAULT_TIMEOUTS },
   };
+}
+
+function parse(raw: Partial<Record<keyof AppConfig, unknown>>, fallback: AppConfig): AppConfig {
+  return {
+    initialUrl: typeof raw.initialUrl === 'string' && raw.initialUrl ? raw.initialUrl : fallback.initialUrl,
+    forcedConnection: typeof raw.forcedConnection === 'string' ? raw.forcedConnection : '',
+    map: typeof raw.map === 'object' && raw.map ? (raw.map as Record<string, unknown>) : {},
+    photoMaxEdge: photoMaxEdge(raw.photoMaxEdge),
+    photoStamp: raw.photoStamp !== false && raw.photoStamp !== 'false',
+    httpTimeouts: httpTimeouts(raw.httpTimeouts),
+  };
+}
+
+// config.json as parsed, or undefined when there is no good answer in time.
+async function fetchConfig(where: URL, cache: RequestCache): Promise<AppConfig | undefined> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), CONFIG_TIMEOUT_MS);
   try {
-    const res = await fetch(where, { cache: 'no-store' });
-    if (!res.ok) return fallback;
-    const raw = (await res.json()) as Partial<Record<keyof AppConfig, unknown>>;
-    return {
-      initialUrl: typeof raw.initialUrl === 'string' && raw.initialUrl ? raw.initialUrl : fallback.initialUrl,
-      forcedConnection: typeof raw.forcedConnection === 'string' ? raw.forcedConnection : '',
-      map: typeof raw.map === 'object' && raw.map ? (raw.map as Record<string, unknown>) : {},
-      photoMaxEdge: photoMaxEdge(raw.photoMaxEdge),
-      photoStamp: raw.photoStamp !== false && raw.photoStamp !== 'false',
-      httpTimeouts: httpTimeouts(raw.httpTimeouts),
-    };
+    const res = await fetch(where, { cache, signal: abort.signal });
+    if (!res.ok) return undefined;
+    return parse((await res.json()) as Partial<Record<keyof AppConfig, unknown>>, defaults(where));
   } catch {
-    // Offline start: the service worker or cache may not have config.json; run on the default.
-    return fallback;
+    return undefined;
+  } finally {
+    clearTimeout(timer);
   }
+}
+
+/** `where`: the file's address; pages in a subfolder (the map pages) name the app's own. */
+export async function loadConfig(where: URL = new URL('config.json', location.href)): Promise<AppConfig> {
+  // The offline shell's copy where it runs; offline or too slow without one: the defaults.
+  return (await fetchConfig(where, 'default')) ?? defaults(where);
+}
+
+export interface StartConfig {
+  /** What the app starts on: the kept copy where there is one, else the network's answer. */
+  config: AppConfig;
+  /**
+   * The network's copy, asked for behind the kept one; undefined when there was nothing kept
+   * (the start already had the network's), no answer came, or it says the same.
+   */
+  changed: Promise<AppConfig | undefined>;
+}
+
+/** Whether the offline shell runs this page: then config.json comes from its copy at once. */
+export function hasOfflineCopy(): boolean {
+  return typeof navigator !== 'undefined' && !!navigator.serviceWorker?.controller;
+}
+
+/**
+ * config.json for a start that waits on no network: read from the offline shell's copy (which
+ * answers at once, the `default` request), then asked of the network behind it (`no-cache`, which
+ * the shell passes on and keeps), so that a change applies from the next start at the latest.
+ */
+export async function startConfig(
+  where: URL = new URL('config.json', location.href),
+  kept = hasOfflineCopy(),
+): Promise<StartConfig> {
+  const first = await fetchConfig(where, 'default');
+  const config = first ?? defaults(where);
+  if (!kept) return { config, changed: Promise.resolve(undefined) };
+  const changed = fetchConfig(where, 'no-cache').then((fresh) =>
+    fresh && JSON.stringify(fresh) !== JSON.stringify(config) ? fresh : undefined,
+  );
+  return { config, changed };
 }

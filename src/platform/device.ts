@@ -73,15 +73,6 @@ export async function deviceInfo(): Promise<DeviceInfo> {
   return { ...platformFromUserAgent(navigator.userAgent), uuid };
 }
 
-/** Asks the browser to keep this origin's storage under pressure; resolves with whether it agreed. */
-export async function requestPersistentStorage(): Promise<boolean> {
-  try {
-    return (await navigator.storage?.persist?.()) ?? false;
-  } catch {
-    return false;
-  }
-}
-
 let readyResolve: (() => void) | undefined;
 const ready = new Promise<void>((resolve) => {
   readyResolve = resolve;

@@ -44,6 +44,15 @@ export function keepShellOffline(): void {
   );
 }
 
+/**
+ * Asks the offline shell to keep every file the app may load later (the screens, the receipt's
+ * code, the photo worker), so that they all open without signal. Quietly does nothing without it.
+ */
+export function keepAllOffline(): void {
+  if (!('serviceWorker' in navigator) || !window.isSecureContext) return;
+  void navigator.serviceWorker.ready.then((reg) => reg.active?.postMessage({ type: 'keep-on-demand' }));
+}
+
 /** Asks the server whether a new version is deployed; quietly does nothing without signal. */
 export function checkForNewVersion(): void {
   registration?.update().catch(() => undefined);

@@ -16,6 +16,7 @@ import type {
 import { idKey, store, writeStores, type StorePart } from '../core/stores';
 import { getApiBaseUrl, http } from './link';
 import { SINGLETON_KEY } from '../core/catalogue';
+import { noteMilestone } from '../core/milestones';
 
 type Incoming<T> = Omit<T, 'key'>;
 
@@ -221,5 +222,6 @@ export async function runDownloadChain(): Promise<DownloadPayload> {
   const phone = await phoneState();
   await write(Object.values(PARTS).map((part) => part(payload, phone)));
   setDisclaimerText(payload.disclaimerText);
+  noteMilestone('download');
   return payload;
 }

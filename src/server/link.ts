@@ -26,12 +26,23 @@ function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
 
+// A first visit shows its first screens while config.json is still on its way: what talks to the
+// server waits for the link to know where the server is.
+let linkStarted: () => void = () => undefined;
+const started = new Promise<void>((resolve) => (linkStarted = resolve));
+
 /** `timeouts`: the deployment's, from config.json; the client's defaults where not given. */
 export function startServerLink(initialUrl: string, timeouts: Partial<HttpTimeouts> = {}): void {
   link.initialUrl = withSlash(initialUrl);
   link.apiBaseUrl = link.initialUrl;
   link.testSite = false;
   link.http = createHttpClient(timeouts);
+  linkStarted();
+}
+
+/** Resolves once start-up has set the link up (at once after that). */
+export function serverLinkStarted(): Promise<void> {
+  return started;
 }
 
 export function getInitialUrl(): string {

@@ -4,9 +4,18 @@ import { deviceInfo } from '../platform/device';
 import type { Id } from '../core/context';
 import { isPlatformReady } from '../core/shell';
 import { store } from '../core/stores';
+import { noteMilestone } from '../core/milestones';
 import { getDevice, saveDevice, saveUser } from '../core/user';
 import { encodeForm } from './formEncoding';
-import { getApiBaseUrl, getInitialUrl, http, markTestSite, setXApiKeyHeader, switchSite } from './link';
+import {
+  getApiBaseUrl,
+  getInitialUrl,
+  http,
+  markTestSite,
+  serverLinkStarted,
+  setXApiKeyHeader,
+  switchSite,
+} from './link';
 
 /** What the phone tells the server at registration, in the order it is sent. */
 export interface RegistrationData {
@@ -54,6 +63,7 @@ export async function registrationData(
  * 200 is still a registration the server took.
  */
 export async function register(model: RegistrationData): Promise<void> {
+  await serverLinkStarted();
   await http().postFormAccepted(`${getApiBaseUrl()}register`, encodeForm(model));
   await saveDevice(model.mobileNumber);
 }
@@ -81,6 +91,7 @@ async function siteOf(mobileNumber: string): Promise<string | undefined> {
 }
 
 export async function login(model: LoginData): Promise<true> {
+  await serverLinkStarted();
   const device = await getDevice();
   if (!device) throw new AppError(0, 'Please register this device!');
   model.username = device.mobileNumber;
@@ -108,6 +119,7 @@ export async function login(model: LoginData): Promise<true> {
     resourceNumber: first.resourceNumber,
     token: first.token,
   });
+  noteMilestone('login');
   return true;
 }
 

@@ -1,4 +1,5 @@
 // The login and register screens, reached from the settings screen.
+import { askToKeepStorage } from '../platform/storage';
 import { h } from '../platform/ui/h';
 import { changePage, definePage, pageHeader } from '../platform/ui/page';
 import { button, field } from '../platform/ui/widgets';
@@ -70,6 +71,9 @@ definePage({
         showError(asErrorValue(err));
         return;
       }
+      // A registered phone holds the firm's evidence: the browser is asked not to clear it under
+      // storage pressure (Settings shows its answer).
+      void askToKeepStorage();
       await hideLoadingNow();
       toast('Registration data sent');
       void changePage('home', { reverse: true });

@@ -7,11 +7,21 @@ import { getVornSettings, setVornSettings } from '../core/context';
 import { checkConnection, showAlert, version } from '../core/shell';
 import { store } from '../core/stores';
 import { SINGLETON_KEY } from '../core/catalogue';
+import { storageReport } from '../core/storageReport';
 
 definePage({
   id: 'settings',
   async create(page) {
     const connection = checkConnection().connectionType;
+    // Whether the browser keeps this phone's data under storage pressure, and the room left for it.
+    const [kept, used, free] = [h('span', null, '...'), h('span', null, '...'), h('span', null, '...')];
+    const storageRow = (id: string, label: string, value: HTMLElement) =>
+      h('li', { class: 'list__row', id }, h('span', null, `${label} : `, value));
+    void storageReport().then((report) => {
+      kept.textContent = report.kept;
+      used.textContent = report.used;
+      free.textContent = report.free;
+    });
     const loggedOn = h('span', { id: 'settingsUser' }, 'No');
     const autoScroll = switchInput(
       'setAutoScrollChecklist',
@@ -40,6 +50,9 @@ definePage({
           h('li', { class: 'list__row', id: 'settingsLoggedOn' }, h('span', null, 'Logged on : ', loggedOn)),
           h('li', { class: 'list__row', id: 'settingsVersion' }, `Version : ${version}`),
           h('li', { class: 'list__row', id: 'settingsConnection' }, `Connection : ${connection}`),
+          storageRow('settingsStorageKept', 'Storage kept', kept),
+          storageRow('settingsStorageUsed', 'Storage used', used),
+          storageRow('settingsStorageFree', 'Storage free', free),
         ),
         listView(
           { class: 'list' },
