@@ -8,7 +8,9 @@ import { changePage, isPageDefined, setPageContainer, setPageLoader } from './pl
 import { pageContainerElement } from './platform/ui/documentHandlers';
 import { hideLoading, registerApiKeyHook, setForcedConnection, showLoading, startUp } from './core/shell';
 import { openStores } from './core/stores';
+import { showSendStatus } from './core/sendStatus';
 import { setXApiKeyHeader, startServerLink } from './server/link';
+import { startSender } from './server/sender';
 // The first screens come with the shell: home, and login and registration, which start-up may
 // send the driver to. Every other screen module is loaded on demand (one chunk per screen folder,
 // vite.config.ts) and registers its pages when it runs, so a new screen file in a screen folder is
@@ -85,11 +87,14 @@ async function main(): Promise<void> {
   }
   void requestPersistentStorage();
   signalDeviceReady();
+  showSendStatus();
   await changePage('home');
   // After the first screen: the worker's install fetches every screen's code, which must not
   // compete with what the first screen needs.
   keepShellOffline();
   await startUp();
+  // What waits goes by itself from now on: at once, and whenever the connection comes back.
+  startSender();
   // The rest of the screens, so that later taps are instant (and kept for a start without signal).
   loadScreens().catch((err: unknown) => console.log(`Screens not loaded yet: ${String(err)}`));
 }
