@@ -120,6 +120,16 @@ test('a step kept without signal reaches the firm once, with no tap, when the co
   await expectTaskScreen(page);
   await expect(header(page)).toHaveText('1 to send');
   expect(firm.packages()).toEqual([]);
+  // Chromium has Background Sync: the app has asked to be woken to send.
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        const sync = (registration as { sync?: { getTags(): Promise<string[]> } }).sync;
+        return sync ? sync.getTags() : ['no Background Sync'];
+      }),
+    )
+    .toContain('send-pending');
 
   const screens = await watchScreens(page);
   await context.setOffline(false);

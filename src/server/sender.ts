@@ -161,8 +161,12 @@ function planRetry(waiting: number): void {
     pause = FIRST_RETRY_MS;
     return;
   }
-  askToBeWokenToSend();
-  if (!isConnected()) return;
+  // Woken when the connection is back: asked only without one, since an engine asked while
+  // online wakes the worker at once, which would skip the pause.
+  if (!isConnected()) {
+    askToBeWokenToSend();
+    return;
+  }
   planned = pause;
   pause = Math.min(pause * 2, LAST_RETRY_MS);
   retryTimer = setTimeout(() => {
