@@ -157,7 +157,8 @@ describe('one sender at a time', () => {
     await settle();
     firm.refused.add('2');
     await keep('2');
-    const step = sendPending({ justKept: true });
+    const stepProgress: Array<[number, number]> = [];
+    const step = sendPending({ justKept: true, progress: (n, total) => stepProgress.push([n, total]) });
     const another = sendPending({ justKept: true });
     await settle();
     expect(rounds()).toBe(1);
@@ -168,6 +169,11 @@ describe('one sender at a time', () => {
     expect(rounds()).toBe(2);
     expect(firm.posts).toEqual(['1', '2']);
     expect(progress).toEqual([[1, 1]]);
+    // The step hears the running round while it waits, then its own.
+    expect(stepProgress).toEqual([
+      [1, 1],
+      [1, 1],
+    ]);
   });
 });
 

@@ -135,12 +135,16 @@ export async function sendPending(options: SendOptions = {}): Promise<SendResult
   const round = await roundFor(options.justKept === true);
   const { progress } = options;
   if (!progress) return round.result;
-  round.listeners.add(progress);
-  if (round.last) progress(...round.last);
+  // Waiting for the round that follows, the caller hears the running one's progress meanwhile.
+  const heard = round === running || !running ? [round] : [running, round];
+  for (const r of heard) {
+    r.listeners.add(progress);
+    if (r.last) progress(...r.last);
+  }
   try {
     return await round.result;
   } finally {
-    round.listeners.delete(progress);
+    for (const r of heard) r.listeners.delete(progress);
   }
 }
 
