@@ -91,6 +91,8 @@ async function run(round: Round): Promise<void> {
     result = await send(round);
   } catch (err) {
     console.log(`Send round failed: ${String(err)}`);
+    // Whoever waits to join this round must not wait for ever.
+    round.take(new Set());
     result = undefined;
   }
   // A round that follows keeps the header on "Sending…".
