@@ -92,6 +92,26 @@ describe('finishing a step', () => {
     },
   );
 
+  it('while the packages go the progress says which of how many, and leaves the screen usable', async () => {
+    setForcedConnection('wifi');
+    await createUploadPackage(OTHER_DRIVERS);
+    const shown: Array<{ text: string; holds: boolean }> = [];
+    const watch = new MutationObserver(() => {
+      const el = document.querySelector<HTMLElement>('#indicator');
+      const text = el?.querySelector('.indicator__text')?.textContent ?? '';
+      if (el && !el.hidden && text !== shown.at(-1)?.text)
+        shown.push({ text, holds: !el.classList.contains('indicator--toast') });
+    });
+    watch.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+    await finishStep({ taskId: OWN, offline: { alert: NO_CONNECTION }, next: 'nextScreen' });
+    watch.disconnect();
+    expect(shown).toEqual([
+      { text: 'Preparing Upload - Please Wait', holds: true },
+      { text: 'Sending 1 of 2', holds: false },
+      { text: 'Sending 2 of 2', holds: false },
+    ]);
+  });
+
   it('a package that cannot be built leaves the driver where he is', async () => {
     setForcedConnection('wifi');
     expect(await finishStep({ taskId: 999, offline: { alert: NO_CONNECTION }, next: 'nextScreen' })).toBe(
