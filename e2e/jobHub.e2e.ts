@@ -105,9 +105,10 @@ test.describe('a pickup and drop-off job from download to upload', () => {
     await goHome(page);
     await expect(page.locator('#homeJobCount')).toHaveText('3');
     await expect(page.locator('#homePendingCount')).toHaveText('1');
-    await context.setOffline(false);
     await page.locator('#homePending summary').click();
     await expect(page.locator('#pendingList > li')).toHaveText(['VM240601-01']);
+    // The connection back sends it by itself; the tap joins that send or finds nothing left.
+    await context.setOffline(false);
     await page.locator('#btnUploadPending').click();
     await expectAlert(page, 'Uploads successful');
     await expect(page.locator('#homePendingCount')).toHaveText('0');

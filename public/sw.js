@@ -77,6 +77,18 @@ self.addEventListener('message', (event) => {
     );
 });
 
+// Woken to send (Background Sync): the open app owns every post, so the worker tells it to send.
+// With no window open nothing can send yet; failing the event lets the engine try again later.
+self.addEventListener('sync', (event) => {
+  if (event.tag !== 'send-pending') return;
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window' }).then((windows) => {
+      if (windows.length === 0) throw new Error('no open app to send');
+      for (const client of windows) client.postMessage({ type: 'send-pending' });
+    }),
+  );
+});
+
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches

@@ -12,7 +12,9 @@ import { hideLoading, registerApiKeyHook, setForcedConnection, showLoading, star
 import { onMilestone } from './core/milestones';
 import { store, openStores } from './core/stores';
 import { getDevice, getUser } from './core/user';
+import { showSendStatus } from './core/sendStatus';
 import { setXApiKeyHeader, startServerLink } from './server/link';
+import { startSender } from './server/sender';
 // The first screens come with the shell: home, and settings, login and registration, which a first
 // visit and start-up send the driver to. Every other screen module is loaded on demand (one chunk
 // per screen folder, vite.config.ts) and registers its pages when it runs, so a new screen file in a
@@ -159,6 +161,7 @@ async function main(): Promise<void> {
     return;
   }
   signalDeviceReady();
+  showSendStatus();
   await changePage('home');
   // After the first screen: the worker's install fetches the shell again for its copy, which must
   // not compete with what the first screen needs.
@@ -166,6 +169,8 @@ async function main(): Promise<void> {
   const start = await configured;
   void start.changed.then((fresh) => fresh && applyNow(fresh));
   await startUp();
+  // What waits goes by itself from now on: at once, and whenever the connection comes back.
+  startSender();
   warmUp();
   // Registration asks the browser to keep the storage; a phone registered before is asked here.
   if (await getDevice()) void askToKeepStorage();

@@ -80,12 +80,12 @@ export function showTitledAlert(msg: string, title: string): void {
 let showsAsked = 0;
 let showsApplied = 0;
 
-function orderedShow(msg: string, spinner: boolean): () => void {
+function orderedShow(msg: string, spinner: boolean, passive = false): () => void {
   const mine = ++showsAsked;
   return () => {
     if (mine < showsApplied) return;
     showsApplied = mine;
-    showIndicator(msg, spinner);
+    showIndicator(msg, spinner, passive);
   };
 }
 
@@ -96,6 +96,11 @@ export function toast(msg: string, durationMs = TOAST_MS): void {
 
 export function showLoading(msg: string): void {
   setTimeout(orderedShow(msg, true), 0);
+}
+
+/** Progress of work that does not hold the screen: a spinner the driver can tap past. */
+export function showProgress(msg: string): void {
+  setTimeout(orderedShow(msg, true, true), 0);
 }
 
 /** Hides whatever the shared indicator shows when the timer fires: the last timer wins. */

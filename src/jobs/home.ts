@@ -26,7 +26,9 @@ import {
 import { store } from '../core/stores';
 import { onJobSaved, runDownloadChain } from '../server/download';
 import { asErrorValue, isTestSite } from '../server/link';
-import { upload, uploadPending } from '../server/transport';
+import { upload } from '../server/transport';
+import { sendPending } from '../server/sender';
+import { onSendStatusChange } from '../core/sendStatus';
 import { SINGLETON_KEY } from '../core/catalogue';
 import { updateOffer } from './updateOffer';
 import { spaceWarning } from './spaceWarning';
@@ -120,6 +122,12 @@ export async function refreshHome(page: HTMLElement): Promise<void> {
     $('#homeJobCount')!.textContent = String(count);
   })();
 
+  await Promise.all([footer, jobs, refreshSends(page)]);
+}
+
+/** The pending and history sections: their counts, open lists and the last upload. */
+async function refreshSends(page: HTMLElement): Promise<void> {
+  const $ = (selector: string) => page.querySelector<HTMLElement>(selector);
   const pending = (async () => {
     const [waiting] = await Promise.all([store('pendingUpload').count(), sectionRows(page, 'homePending')]);
     const count = $('#homePendingCount')!;
@@ -137,7 +145,7 @@ export async function refreshHome(page: HTMLElement): Promise<void> {
     $('#homeHistoryNone')!.hidden = sent > 0;
   })();
 
-  await Promise.all([footer, jobs, pending, history]);
+  await Promise.all([pending, history]);
 }
 
 /** The tap on "Download Jobs". */
@@ -168,22 +176,23 @@ export async function downloadData(): Promise<void> {
 
 export const UPLOADING_PENDING = 'Uploading Pending Jobs';
 
-/** "Upload All Pending Jobs": shows progress, and the button ignores taps until the answers are in. */
+/**
+ * "Upload All Pending Jobs": shows progress, and the button ignores taps until the answers are in.
+ * It goes through the sender, so a send already on its way is joined, never doubled.
+ */
 async function sendAllPending(page: HTMLElement): Promise<void> {
   if (checkConnection().connectionType === 'none') {
     showAlert('You need to enable a data connection to upload (wifi / 3G)');
     return;
   }
   showLoading(UPLOADING_PENDING);
-  try {
-    await uploadPending();
-    hideLoading(0);
-    showAlert('Uploads successful');
-    if (homePage() === page) await refreshHome(page);
-  } catch (failure: unknown) {
-    hideLoading(0);
-    showAlert(`Upload failed : ${asErrorValue(failure).text} - the job stays in Pending`);
-  }
+  const failures = await sendPending();
+  hideLoading(0);
+  const failure = failures?.[0];
+  if (failures === undefined) showAlert('You need to enable a data connection to upload (wifi / 3G)');
+  else if (failure) showAlert(`Upload failed : ${failure.text} - the job stays in Pending`);
+  else showAlert('Uploads successful');
+  if (homePage() === page) await refreshHome(page);
 }
 
 /** An empty list's line, hidden until the refresh finds the list empty. */
@@ -293,6 +302,12 @@ definePage({
       ),
       confirmUpload.el,
     );
+    // What the sender does by itself shows in the counts at once.
+    const stop = onSendStatusChange(() => {
+      if (homePage() === page)
+        refreshSends(page).catch((err: unknown) => console.log(`Home counts: ${String(err)}`));
+    });
+    scope.onLeave(stop);
     // A section opened reads its rows; one closed lets them go.
     for (const id of Object.keys(SECTIONS) as SectionId[])
       page.querySelector(`#${id}`)?.addEventListener('toggle', () => void sectionRows(page, id));

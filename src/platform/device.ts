@@ -48,6 +48,18 @@ export function onConnectionChange(listener: () => void): void {
   window.addEventListener('offline', listener);
 }
 
+/** Runs the listener when the browser reports the connection back. */
+export function onOnline(listener: () => void): void {
+  window.addEventListener('online', listener);
+}
+
+/** Runs the listener when the app comes back to the foreground (or is shown at all). */
+export function onForeground(listener: () => void): void {
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') listener();
+  });
+}
+
 // Platform name and version from the user agent; good enough for the firm's device register.
 function platformFromUserAgent(ua: string): { platform: string; version: string } {
   const android = /Android\s([\d.]+)/.exec(ua);

@@ -61,7 +61,11 @@ function indicatorEl(): HTMLElement {
   return indicator;
 }
 
-export function showIndicator(text: string, spinner: boolean): void {
+/**
+ * Shows the shared indicator: a toast (no spinner), the loading overlay that holds the screen, or,
+ * `passive`, a spinner that leaves the screen usable (work that goes on wherever the driver goes).
+ */
+export function showIndicator(text: string, spinner: boolean, passive = false): void {
   const el = indicatorEl();
   el.replaceChildren(
     h(
@@ -71,7 +75,7 @@ export function showIndicator(text: string, spinner: boolean): void {
       h('span', { class: 'indicator__text' }, text),
     ),
   );
-  el.classList.toggle('indicator--toast', !spinner);
+  el.classList.toggle('indicator--toast', !spinner || passive);
   el.hidden = false;
 }
 

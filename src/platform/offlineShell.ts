@@ -74,3 +74,29 @@ export function takeNewVersion(): void {
   reloadAsked = true;
   waiting.postMessage({ type: 'skip-waiting' });
 }
+
+// Background Sync: where the engine has it, the worker is woken when the connection is back and
+// tells the open app to send. Detected, never assumed; without it the app's own sender is all.
+const SEND_TAG = 'send-pending';
+
+interface SyncRegistration {
+  sync?: { register(tag: string): Promise<void> };
+}
+
+/** Asks to be woken to send when the connection is back; quietly nothing where it cannot. */
+export function askToBeWokenToSend(): void {
+  const sync = (registration as (ServiceWorkerRegistration & SyncRegistration) | undefined)?.sync;
+  if (!sync || typeof sync.register !== 'function') return;
+  sync
+    .register(SEND_TAG)
+    .catch((err: unknown) => console.log(`Background send not available: ${String(err)}`));
+}
+
+/** Runs the listener when the worker, woken to send, asks the app to. */
+export function onWokenToSend(listener: Listener): void {
+  if (!('serviceWorker' in navigator)) return;
+  navigator.serviceWorker.addEventListener('message', (event: MessageEvent<unknown>) => {
+    const data = event.data as { type?: unknown } | null;
+    if (data?.type === SEND_TAG) listener();
+  });
+}

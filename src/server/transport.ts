@@ -155,10 +155,18 @@ export function upload(key: Id, isHistoryItem?: boolean): Promise<UploadResult> 
   return sending;
 }
 
-/** Posts every pending package at once and waits for all of them: the failures, by package. */
-export async function uploadAllPending(): Promise<UploadFailure[]> {
+/**
+ * Posts every pending package at once and waits for all of them: the failures, by package.
+ * `settled` hears of each answer, with how many are in and how many went.
+ */
+export async function uploadAllPending(
+  settled?: (answered: number, total: number) => void,
+): Promise<UploadFailure[]> {
   const keys = await store('pendingUpload').keys();
-  const results = await Promise.allSettled(keys.map((key) => upload(key)));
+  let answered = 0;
+  const results = await Promise.allSettled(
+    keys.map((key) => upload(key).finally(() => settled?.(++answered, keys.length))),
+  );
   return results.flatMap((r, i) =>
     r.status === 'fulfilled'
       ? []

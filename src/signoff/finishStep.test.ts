@@ -2,7 +2,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { alerts, setupScreens } from '../test/harness';
 import { h } from '../platform/ui/h';
-import { currentPageId, definePage } from '../platform/ui/page';
+import { changePage, currentPageId, definePage } from '../platform/ui/page';
+import { indicatorState } from '../platform/dialogs';
 import { setForcedConnection } from '../core/shell';
 import { store } from '../core/stores';
 import { useLoggedInFirm, type TestFirm } from '../server/testFirm';
@@ -14,6 +15,8 @@ const OWN = 50101;
 const OTHER_DRIVERS = 50201;
 
 definePage({ id: 'nextScreen', create: (page) => void page.append(h('p', null, 'next')) });
+definePage({ id: 'stepScreen', create: (page) => void page.append(h('p', null, 'the step')) });
+definePage({ id: 'elsewhere', create: (page) => void page.append(h('p', null, 'elsewhere')) });
 
 async function seedTask(taskId: number): Promise<void> {
   await store('task').save({
@@ -62,6 +65,51 @@ describe('finishing a step', () => {
     expect(currentPageId()).toBe('nextScreen');
     await vi.waitFor(() => expect(alerts()).toEqual([{ title: 'Info', message: UPLOAD_FAILED }]));
     expect(await store('pendingUpload').keys()).toEqual([String(OTHER_DRIVERS)]);
+  });
+
+  // legend: what the server does with the step's own package | what the driver is told where they went
+  it.each([
+    ['accepts it', OWN, 'Sent', 1],
+    ['refuses it', OTHER_DRIVERS, UPLOAD_FAILED, 0],
+  ] as const)(
+    'the driver left while it was sent, and the server %s: told by a toast where they are, never moved',
+    async (_what, taskId, told, uploads) => {
+      setForcedConnection('wifi');
+      await changePage('stepScreen');
+      const finished = finishStep({
+        taskId,
+        offline: { alert: NO_CONNECTION },
+        uploaded: { alert: 'Sent' },
+        beforeNext: () => Promise.reject(new Error('not on a screen that was left')),
+        next: 'nextScreen',
+      });
+      await changePage('elsewhere');
+      expect(await finished).toBe(true);
+      expect(currentPageId()).toBe('elsewhere');
+      expect(indicatorState()).toEqual({ shown: true, text: told, spinner: false });
+      expect(alerts()).toEqual([]);
+      expect(firm.uploads()).toHaveLength(uploads);
+    },
+  );
+
+  it('while the packages go the progress says which of how many, and leaves the screen usable', async () => {
+    setForcedConnection('wifi');
+    await createUploadPackage(OTHER_DRIVERS);
+    const shown: Array<{ text: string; holds: boolean }> = [];
+    const watch = new MutationObserver(() => {
+      const el = document.querySelector<HTMLElement>('#indicator');
+      const text = el?.querySelector('.indicator__text')?.textContent ?? '';
+      if (el && !el.hidden && text !== shown.at(-1)?.text)
+        shown.push({ text, holds: !el.classList.contains('indicator--toast') });
+    });
+    watch.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+    await finishStep({ taskId: OWN, offline: { alert: NO_CONNECTION }, next: 'nextScreen' });
+    watch.disconnect();
+    expect(shown).toEqual([
+      { text: 'Preparing Upload - Please Wait', holds: true },
+      { text: 'Sending 1 of 2', holds: false },
+      { text: 'Sending 2 of 2', holds: false },
+    ]);
   });
 
   it('a package that cannot be built leaves the driver where he is', async () => {

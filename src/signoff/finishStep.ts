@@ -1,16 +1,22 @@
 // The end of every step that sends a package (pickup, drop-off, collection, delivery, the
-// customer's sign-off, job completion): build the package, check the connection, post it or keep
-// it pending, tell the driver, move on. One place, so every step behaves alike.
-import { changePage } from '../platform/ui/page';
+// customer's sign-off, job completion): build the package, check the connection, hand it to the
+// sender or keep it pending, tell the driver, move on — from the step's own screen only. One place,
+// so every step behaves alike.
+import { indicatorState } from '../platform/dialogs';
+import { changePage, currentPage } from '../platform/ui/page';
 import type { Id } from '../core/context';
-import { hideLoading, isConnected, showAlert, showLoading } from '../core/shell';
+import { hideLoading, isConnected, showAlert, showLoading, showProgress, toast } from '../core/shell';
 import { createUploadPackage, type PackageOptions, type UploadPackage } from '../server/uploadPackage';
-import { uploadAllPending } from '../server/transport';
+import { sendPending } from '../server/sender';
 
 export const NO_CONNECTION = 'No data connection - Uploads saved to pending.';
 export const UPLOAD_FAILED =
   'Upload failed - the job data is saved in Pending and will be sent with the next upload.';
 export const PREPARING = 'Preparing Upload - Please Wait';
+/** The progress shown while the packages go: which of how many is on its way. */
+export const sendingOf = (sending: number, total: number): string => `Sending ${sending} of ${total}`;
+/** How long a step's result stays on the screen the driver went on to. */
+export const ELSEWHERE_MS = 4000;
 
 /** How a message reaches the driver: the info alert, or the overlay for 2000 ms. */
 export type StepMessage = { alert: string } | { timed: string };
@@ -56,6 +62,8 @@ async function hidePreparing(): Promise<void> {
  * and the driver stays on the screen with everything recorded so far.
  */
 export async function finishStep(options: FinishStepOptions): Promise<boolean> {
+  // The step's own screen: only from there does the step move the driver on.
+  const screen = currentPage();
   showLoading(PREPARING);
   let pkg: UploadPackage;
   try {
@@ -66,19 +74,42 @@ export async function finishStep(options: FinishStepOptions): Promise<boolean> {
   }
   await hidePreparing();
   await options.afterBuild?.(pkg);
-  let message: () => void;
+  let message: StepMessage | undefined;
   if (!isConnected()) {
-    message = () => tell(options.offline);
+    message = options.offline;
+    // The header shows it waiting; the sender takes it when the connection is back.
+    void sendPending();
   } else {
     // Every pending package goes, but the driver is told about this step's own: an older package of
-    // another job that the server refuses says nothing about this one.
-    const failures = await uploadAllPending();
-    message = failures.some((f) => f.key === pkg.key)
-      ? () => showAlert(UPLOAD_FAILED)
-      : () => tell(options.uploaded);
+    // another job that the server refuses says nothing about this one. The progress leaves the
+    // screen usable: a slow link must not hold the driver.
+    let shown: string | undefined;
+    const failures = await sendPending({
+      justKept: true,
+      progress: (sending, total) => showProgress((shown = sendingOf(sending, total))),
+    });
+    // Off the step's screen the indicator may be another screen's by now: only ours is hidden.
+    if (currentPage() === screen || (shown !== undefined && indicatorState().text === shown))
+      await hidePreparing();
+    if (failures === undefined) message = options.offline;
+    else if (failures.some((f) => f.key === pkg.key)) message = { alert: UPLOAD_FAILED };
+    else message = options.uploaded;
+  }
+  if (currentPage() !== screen) {
+    tellElsewhere(message);
+    return true;
   }
   await options.beforeNext?.(pkg).catch((err: unknown) => console.log(`After the step: ${String(err)}`));
-  message();
+  tell(message);
   await changePage(options.next, { reverse: true });
   return true;
+}
+
+/**
+ * The result of a step whose driver went on to another screen while it was sent: a toast where
+ * they are, never a pop-up nor a change of screen; none over another screen's own overlay.
+ */
+function tellElsewhere(message: StepMessage | undefined): void {
+  if (!message || indicatorState().shown) return;
+  toast('alert' in message ? message.alert : message.timed, ELSEWHERE_MS);
 }

@@ -206,7 +206,10 @@ export interface HeaderOptions {
   titleId?: string;
 }
 
-/** A page header: title, the back control and a link home. */
+/**
+ * A page header: title, the back control and a link home. Under the title sits the status line
+ * that the shell fills on every screen (`[data-header-status]`), read out politely when it changes.
+ */
 export function pageHeader(title: string, options: HeaderOptions = { back: true, home: true }): HTMLElement {
   return h(
     'header',
@@ -214,7 +217,18 @@ export function pageHeader(title: string, options: HeaderOptions = { back: true,
     options.back
       ? h('a', { href: '#', id: 'btnBack', class: 'page-header__back', 'aria-label': 'Back' }, 'Back')
       : null,
-    h('h1', { class: 'page-header__title', id: options.titleId ?? null }, title),
+    h(
+      'div',
+      { class: 'page-header__middle' },
+      h('h1', { class: 'page-header__title', id: options.titleId ?? null }, title),
+      h('p', {
+        class: 'page-header__status',
+        role: 'status',
+        'aria-live': 'polite',
+        'aria-atomic': 'true',
+        'data-header-status': true,
+      }),
+    ),
     options.home
       ? h('a', { href: '#', class: 'page-header__home', 'data-go': 'home', 'aria-label': 'Home' }, 'Home')
       : null,
