@@ -79,14 +79,19 @@ export function workerCodec(): ImageCodec {
         pending.set(reply.id, job);
         giveUp(reply.message);
       } else if (reply.kind === 'decode') {
-        encodeHere(job.file, job.options, ELEMENT_ONLY).then(job.resolve, (err: unknown) =>
-          // The worker's reasons and the element's together: the log says every way tried.
-          job.reject(
-            new ImageError(
-              err instanceof ImageError ? err.kind : 'decode',
-              `${reply.message}; ${err instanceof Error ? err.message : String(err)}`,
+        encodeHere(job.file, job.options, ELEMENT_ONLY).then(
+          (result) => {
+            console.log(`Photo decoded on the screen's thread: in the worker ${reply.message}`);
+            job.resolve(result);
+          },
+          (err: unknown) =>
+            // The worker's reasons and the element's together: the log says every way tried.
+            job.reject(
+              new ImageError(
+                err instanceof ImageError ? err.kind : 'decode',
+                `${reply.message}; ${err instanceof Error ? err.message : String(err)}`,
+              ),
             ),
-          ),
         );
       } else job.reject(new ImageError(reply.kind, reply.message));
     };

@@ -308,17 +308,21 @@ export async function decodePhoto(
     // Past the limit only a scaled decode is tried: a full one would take the tab down.
     if (way !== 'scaled' && full > MAX_FULL_DECODE_PIXELS) continue;
     try {
+      let decoded: Decoded;
       if (way === 'scaled') {
         if (!canScale) continue;
-        return await scaled(engine.ImageDecoder!, file, info!, options.maxEdge);
-      }
-      if (way === 'bitmap' || way === 'bitmap-whole') {
+        decoded = await scaled(engine.ImageDecoder!, file, info!, options.maxEdge);
+      } else if (way === 'bitmap' || way === 'bitmap-whole') {
         if (!engine.createImageBitmap) continue;
-        return await bitmap(engine.createImageBitmap, file, info, way);
+        decoded = await bitmap(engine.createImageBitmap, file, info, way);
+      } else {
+        if (!engine.decodeElement) continue;
+        const e = await engine.decodeElement(file);
+        decoded = { ...e, orientation: leftToTurn(info, e.width, e.height), way: 'element' };
       }
-      if (!engine.decodeElement) continue;
-      const e = await engine.decodeElement(file);
-      return { ...e, orientation: leftToTurn(info, e.width, e.height), way: 'element' };
+      // What a field report needs: which decoder of this engine refused which file.
+      if (failures.length) console.log(`Photo decoded by ${way} after ${failures.join('; ')}`);
+      return decoded;
     } catch (err) {
       failures.push(`${way}: ${reason(err)}`);
       if (isOutOfMemory(err)) outOfMemory = true;
