@@ -65,7 +65,7 @@ it.each([
 
 interface Behaviour {
   /** The scaled decoder: absent, refusing, or giving frames that carry their rotation (or not). */
-  decoder?: 'absent' | 'refuses' | 'turns' | 'plain';
+  decoder?: 'absent' | 'refuses' | 'turns' | 'plain' | 'unturned';
   bitmap?: 'absent' | 'refuses' | 'refuses-pieces' | 'turns' | 'plain' | 'out-of-memory';
   element?: 'absent' | 'refuses' | 'turns';
 }
@@ -91,6 +91,7 @@ function engine(b: Behaviour, stored = { width: 96, height: 64 }) {
             displayWidth: carries ? h : w,
             displayHeight: carries ? w : h,
             ...(carries ? { rotation: 90, flip: false } : {}),
+            ...(b.decoder === 'unturned' ? { rotation: 0, flip: false } : {}),
             close: () => closed.push('frame'),
           },
         };
@@ -135,6 +136,7 @@ describe('which way a photo is decoded, and what is left to turn it upright', ()
       { decoder: 'turns', bitmap: 'turns' },
     ],
     ['a scaled decoder whose frames do not', 'scaled', 6, { decoder: 'plain', bitmap: 'turns' }],
+    ['a scaled decoder that ignores the orientation', 'scaled', 6, { decoder: 'unturned', bitmap: 'turns' }],
     ['a scaled decoder that refuses the file', 'bitmap', 1, { decoder: 'refuses', bitmap: 'turns' }],
     ['no scaled decoder', 'bitmap', 1, { decoder: 'absent', bitmap: 'turns' }],
     ['a bitmap decoder that ignores the orientation', 'bitmap', 6, { bitmap: 'plain' }],

@@ -246,13 +246,18 @@ async function scaled(
   } finally {
     decoder.close();
   }
-  // A frame that carries its rotation is drawn turned by the engine; one without is drawn as stored.
-  const carriesTurn = typeof frame.rotation === 'number';
+  // A frame turned or mirrored is drawn so by the engine, and one whose pixels were turned shows it
+  // in its size; any other (a decoder that ignores the file's orientation) is turned here.
+  const swapped =
+    turnsQuarter(info.orientation) &&
+    info.width !== info.height &&
+    info.width > info.height !== frame.displayWidth > frame.displayHeight;
+  const turned = (frame.rotation ?? 0) !== 0 || frame.flip === true || swapped;
   return {
     image: frame as unknown as CanvasImageSource,
     width: frame.displayWidth,
     height: frame.displayHeight,
-    orientation: carriesTurn ? 1 : info.orientation,
+    orientation: turned ? 1 : info.orientation,
     way: 'scaled',
     close: () => frame.close(),
   };
