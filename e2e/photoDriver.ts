@@ -126,18 +126,23 @@ export async function cameraJpeg(page: Page): Promise<Buffer> {
   return camera;
 }
 
-const layouts = new Map<number, Buffer>();
+const layouts = new Map<string, Buffer>();
 
 /**
- * A 4032×3024 photo in the camera's own layout: the EXIF block first, no JFIF block, this
- * orientation, photographic detail and a red top-left corner; made once per worker.
+ * A photo in the camera's own layout: the EXIF block first, no JFIF block, this orientation,
+ * photographic detail and a red top-left corner; 12 megapixels unless told. Made once per worker.
  */
-export async function cameraLayoutJpeg(page: Page, orientation: number): Promise<Buffer> {
-  let made = layouts.get(orientation);
+export async function cameraLayoutJpeg(
+  page: Page,
+  orientation: number,
+  size = { width: 4032, height: 3024 },
+): Promise<Buffer> {
+  const key = `${orientation} ${size.width}x${size.height}`;
+  let made = layouts.get(key);
   if (!made) {
-    const base64 = await page.evaluate(drawCameraScene, { width: 4032, height: 3024, redCorner: true });
+    const base64 = await page.evaluate(drawCameraScene, { ...size, redCorner: true });
     made = Buffer.from(cameraLayout(Buffer.from(base64, 'base64'), orientation));
-    layouts.set(orientation, made);
+    layouts.set(key, made);
   }
   return made;
 }

@@ -311,7 +311,8 @@ const REFUSE_BITMAPS = `
 test.describe('a photo in the camera layout (EXIF first, no JFIF block, turned a quarter clockwise)', () => {
   // legend: the engine | what the driver's phone does | the line the phone logs for it
   const engines = [
-    ['as it is', 'the worker decodes it at a smaller size', undefined],
+    ['as it is', 'the worker decodes it', undefined],
+    ['as it is, given a 50-megapixel photo', 'the worker decodes it at 3060 px', undefined],
     [
       "whose worker's decoders refuse the file",
       "the screen's thread decodes it through an <img>",
@@ -338,7 +339,8 @@ test.describe('a photo in the camera layout (EXIF first, no JFIF block, turned a
       const lines: string[] = [];
       page.on('console', (m) => lines.push(m.text()));
       await openFirstJob(page);
-      const file = jpegFile(await cameraLayoutJpeg(page, 6));
+      const size = engine.endsWith('50-megapixel photo') ? { width: 8160, height: 6120 } : undefined;
+      const file = jpegFile(await cameraLayoutJpeg(page, 6, size));
       expect(file.buffer.subarray(2, 4)).toEqual(Buffer.from([0xff, 0xe1]));
       expect(file.buffer.includes(Buffer.from('JFIF'))).toBe(false);
       await openPhotos(page);

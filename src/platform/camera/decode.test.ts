@@ -158,6 +158,29 @@ describe('which way a photo is decoded, and what is left to turn it upright', ()
     if (way === 'scaled') expect(asked).toEqual([{ desiredWidth: 48, desiredHeight: 32 }]);
   });
 
+  // legend: the engine | the way used: a 12-megapixel photo kept at 2560 px, where the scaled
+  // decode would spare too little to be worth its cost
+  it.each([
+    ['with both decoders', 'bitmap', { decoder: 'turns', bitmap: 'turns' }],
+    [
+      'whose bitmap decoder refuses the file',
+      'scaled',
+      { decoder: 'turns', bitmap: 'refuses', element: 'turns' },
+    ],
+    [
+      'with no scaled decoder and a bitmap decoder that refuses it',
+      'element',
+      { bitmap: 'refuses', element: 'turns' },
+    ],
+  ] as const)(
+    'a 12-megapixel photo in an engine %s: decoded by %s',
+    async (_what, way, behaviour: Behaviour) => {
+      const { engine: e } = engine(behaviour, { width: 4032, height: 3024 });
+      const decoded = await decodePhoto(cameraFile(6, sized(4032, 3024)), { maxEdge: 2560 }, e);
+      expect(decoded.way).toBe(way);
+    },
+  );
+
   it('a file no way reads is reported as one that cannot be decoded, with every way tried', async () => {
     const { engine: e } = engine({ decoder: 'refuses', bitmap: 'refuses', element: 'refuses' });
     const err = await decodePhoto(cameraFile(), { maxEdge: 48 }, e).catch((x: unknown) => x);

@@ -309,7 +309,19 @@ export async function decodePhoto(
   const full = info ? info.width * info.height : 0;
   const failures: string[] = [];
   let outOfMemory = false;
-  for (const way of options.ways ?? ALL_WAYS) {
+  // The scaled decode goes first where it spares at least half the pixels (a 50-megapixel photo
+  // kept at 2560 px); where it spares less (12 megapixels) the bitmap decoder is quicker and no
+  // larger, and the scaled decode is the way after it.
+  const size = info && scaledDecodeSize(info.width, info.height, options.maxEdge);
+  const worthScaling = !!size && size.width * size.height * 2 <= full;
+  const given = options.ways ?? ALL_WAYS;
+  const ways = worthScaling
+    ? given
+    : [
+        ...given.filter((w) => w !== 'scaled' && w !== 'element'),
+        ...given.filter((w) => w === 'scaled' || w === 'element'),
+      ];
+  for (const way of ways) {
     // Past the limit only a scaled decode is tried: a full one would take the tab down.
     if (way !== 'scaled' && full > MAX_FULL_DECODE_PIXELS) continue;
     try {
