@@ -76,7 +76,7 @@ const TYPES: Record<string, string> = {
 export async function viteBenchPage(
   entry: string,
   extraArgs: string[] = [],
-): Promise<{ page: Page; close(): Promise<void> }> {
+): Promise<{ page: Page; reload(): Promise<void>; close(): Promise<void> }> {
   const outDir = mkdtempSync(join(tmpdir(), 'bench-'));
   await viteBuild({
     configFile: false,
@@ -114,10 +114,17 @@ export async function viteBenchPage(
     args: [...CHROMIUM_ARGS, ...extraArgs],
   });
   const page = await browser.newPage();
+  const ready = () =>
+    page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true);
   await page.goto(`http://127.0.0.1:${port}/`);
-  await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true);
+  await ready();
   return {
     page,
+    /** A new start of the page: its code fetched and run again, its storage kept. */
+    async reload() {
+      await page.reload();
+      await ready();
+    },
     async close() {
       await browser.close();
       await new Promise((r) => server.close(r));
@@ -132,7 +139,12 @@ export function spread(values: number[]): string {
 }
 
 /** Like ratioLine, with each side's spread. */
-export function ratioSpreadLine(what: string, ours: number[], baseline: number[], target: number): string {
+export function ratioSpreadLine(
+  what: string,
+  ours: number[],
+  baseline: number[],
+  target: number | 'for scale',
+): string {
   return `${ratioLine(what, ours, baseline, target)}; spread ${spread(ours)} ms vs ${spread(baseline)} ms over ${ours.length} rounds`;
 }
 

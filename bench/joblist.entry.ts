@@ -1,4 +1,5 @@
-// Runs in the page: the job list opened from home, to the first frame painted after it is built.
+// Runs in the page: the job list opened from home, to the first frame painted after it is built and
+// to the frame painted after its last card is in the list.
 import { changePage, setPageContainer } from '../src/platform/ui/page';
 import { bindShell, setForcedConnection } from '../src/core/shell';
 import { closeStores, openStores, store } from '../src/core/stores';
@@ -10,7 +11,7 @@ import { fullPhoneRecords, nextFrame } from './phone';
 declare global {
   interface Window {
     benchSeedJobs(db: string, jobs: number, full: boolean): Promise<void>;
-    benchJobList(db: string): Promise<{ took: number; first: string }>;
+    benchJobList(db: string, jobs: number): Promise<{ firstFrame: number; lastCard: number; first: string }>;
   }
 }
 
@@ -35,7 +36,7 @@ window.benchSeedJobs = async (db, jobs, full) => {
 
 let bound = false;
 
-window.benchJobList = async (db) => {
+window.benchJobList = async (db, jobs) => {
   if (!bound) {
     const pages = document.createElement('main');
     pages.className = 'pages';
@@ -51,10 +52,23 @@ window.benchJobList = async (db) => {
   const t = performance.now();
   await changePage('myjobs');
   await nextFrame();
-  const took = performance.now() - t;
+  const firstFrame = performance.now() - t;
   const first = document.querySelector('.job-card [data-field=jobNumber]')?.textContent ?? '';
-  // Let whatever the list still does after its first frame finish before the next round.
-  for (let i = 0; i < 20; i++) await nextFrame();
+  const list = document.getElementById('jobList')!;
+  await new Promise<void>((resolve) => {
+    if (list.childElementCount >= jobs) return resolve();
+    const watch = new MutationObserver(() => {
+      if (list.childElementCount < jobs) return;
+      watch.disconnect();
+      resolve();
+    });
+    watch.observe(list, { childList: true });
+  });
+  await nextFrame();
+  const lastCard = performance.now() - t;
+  if (list.childElementCount !== jobs) throw new Error(`${list.childElementCount} cards, not ${jobs}`);
+  // Let whatever the list still does finish before the next round.
+  for (let i = 0; i < 5; i++) await nextFrame();
   closeStores();
-  return { took, first };
+  return { firstFrame, lastCard, first };
 };

@@ -7,14 +7,15 @@ import { setVornData } from '../src/core/context';
 import { bindShell } from '../src/core/shell';
 import { openStores, store } from '../src/core/stores';
 import { photoKey } from '../src/server/transport';
+import { cameraLayout, drawCameraScene } from '../src/test/cameraJpeg';
 import '../src/vehicle/vehiclePhotos';
 
-interface CaptureTimes {
-  ours: number;
-  floor: number;
-  /** Longest main-thread task (ms) seen during each side; 0 when none reached 50 ms. */
-  oursLongest: number;
-  floorLongest: number;
+export type Side = 'ours' | 'floor' | 'scaledFloor' | 'resizedFloor';
+
+interface CaptureTime {
+  ms: number;
+  /** Longest main-thread task (ms) seen during it; 0 when none reached 50 ms. */
+  longest: number;
 }
 
 interface ScreenTimes {
@@ -27,45 +28,23 @@ interface ScreenTimes {
 declare global {
   interface Window {
     benchReady: boolean;
-    benchCapture(round: number): Promise<CaptureTimes>;
+    benchPrepare(): Promise<Record<string, { bytes: number; width: number; height: number }>>;
+    benchCapture(size: string, side: Side): Promise<CaptureTime>;
+    benchSettle(): Promise<void>;
     benchScreenSetup(counts: number[]): Promise<void>;
     benchScreen(count: number): Promise<ScreenTimes>;
   }
 }
 
-const WIDTH = 4032;
-const HEIGHT = 3024;
 const EDGE = 2560;
 
-/** A camera-sized JPEG: gradients, shapes and a band of grain, about the size a phone writes. */
-async function cameraJpeg(): Promise<File> {
-  const canvas = document.createElement('canvas');
-  canvas.width = WIDTH;
-  canvas.height = HEIGHT;
-  const ctx = canvas.getContext('2d')!;
-  const g = ctx.createLinearGradient(0, 0, WIDTH, HEIGHT);
-  g.addColorStop(0, '#3a6d8c');
-  g.addColorStop(0.5, '#c9d6df');
-  g.addColorStop(1, '#5b4636');
-  ctx.fillStyle = g;
-  ctx.fillRect(0, 0, WIDTH, HEIGHT);
-  let seed = 7;
-  const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
-  for (let i = 0; i < 400; i++) {
-    ctx.fillStyle = `hsl(${rnd() * 360} 60% ${30 + rnd() * 40}%)`;
-    ctx.fillRect(rnd() * WIDTH, rnd() * HEIGHT, 20 + rnd() * 300, 20 + rnd() * 300);
-  }
-  const band = ctx.createImageData(WIDTH, HEIGHT / 4);
-  for (let i = 0; i < band.data.length; i += 4) {
-    const v = 60 + rnd() * 140;
-    band.data[i] = v;
-    band.data[i + 1] = v;
-    band.data[i + 2] = v;
-    band.data[i + 3] = 255;
-  }
-  ctx.putImageData(band, 0, HEIGHT / 2);
-  const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.9));
-  return new File([blob], 'IMG_0001.jpg', { type: 'image/jpeg' });
+/** The camera files: photographic detail, the camera's layout, held upright (orientation 6). */
+const SIZES = { '12 MP': [4032, 3024], '50 MP': [8160, 6120] } as const;
+const files = new Map<string, File>();
+
+async function cameraFile(width: number, height: number, seed: number): Promise<File> {
+  const jpeg = Uint8Array.from(atob(await drawCameraScene({ width, height, seed })), (c) => c.charCodeAt(0));
+  return new File([cameraLayout(jpeg, 6)], `IMG_${width}.jpg`, { type: 'image/jpeg' });
 }
 
 // Long tasks of the main thread, as the browser reports them (50 ms and longer).
@@ -84,12 +63,8 @@ async function longestTaskIn(from: number, to: number): Promise<number> {
   );
 }
 
-let file: File | undefined;
-let saved = 0;
-
-async function ours(): Promise<{ ms: number; longest: number }> {
-  const t0 = performance.now();
-  const shot = await savePhoto(file!);
+async function ours(file: File): Promise<void> {
+  const shot = await savePhoto(file);
   const key = await store('vehiclePhoto').save({
     key: photoKey(shot.uri),
     vehicleId: 101,
@@ -98,22 +73,37 @@ async function ours(): Promise<{ ms: number; longest: number }> {
     description: 'Scratch on the rear door',
     createdDate: new Date().toISOString(),
   });
-  const t1 = performance.now();
-  if (key === undefined || shot.width !== EDGE) throw new Error('the photo was not recorded as expected');
-  saved++;
-  return { ms: t1 - t0, longest: await longestTaskIn(t0, t1) };
+  if (key === undefined || shot.height !== EDGE) throw new Error('the photo was not recorded as expected');
 }
 
-async function floor(): Promise<{ ms: number; longest: number }> {
-  const t0 = performance.now();
-  const bitmap = await createImageBitmap(file!, { imageOrientation: 'from-image' });
-  const canvas = new OffscreenCanvas(EDGE, (EDGE * bitmap.height) / bitmap.width);
+/** One decode of the file by the engine's own decoder and one encode at the stored size. */
+async function floor(file: File): Promise<void> {
+  const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+  const canvas = new OffscreenCanvas(Math.round((EDGE * bitmap.width) / bitmap.height), EDGE);
   canvas.getContext('2d')!.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
   bitmap.close();
   const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.5 });
-  const t1 = performance.now();
+  canvas.width = canvas.height = 0;
   if (blob.size === 0) throw new Error('nothing encoded');
-  return { ms: t1 - t0, longest: await longestTaskIn(t0, t1) };
+}
+
+/** The same with the JPEG decoded at its nearest eighth above the stored size: for scale. */
+async function scaledFloor(file: File): Promise<void> {
+  const Decoder = (
+    window as unknown as {
+      ImageDecoder: new (init: object) => { decode(): Promise<{ image: VideoFrame }>; close(): void };
+    }
+  ).ImageDecoder;
+  const [w, h] = file.name === 'IMG_8160.jpg' ? [3060, 2295] : [3024, 2268];
+  const decoder = new Decoder({ data: file.stream(), type: 'image/jpeg', desiredWidth: w, desiredHeight: h });
+  const frame = (await decoder.decode()).image;
+  decoder.close();
+  const canvas = new OffscreenCanvas(Math.round((EDGE * frame.displayWidth) / frame.displayHeight), EDGE);
+  canvas.getContext('2d')!.drawImage(frame, 0, 0, canvas.width, canvas.height);
+  frame.close();
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.5 });
+  canvas.width = canvas.height = 0;
+  if (blob.size === 0) throw new Error('nothing encoded');
 }
 
 const pages = document.createElement('main');
@@ -124,16 +114,47 @@ definePage({ id: 'benchBlank', create() {} });
 setVornData({ taskId: 1, vehicleId: 101, vehicleReg: 'AB12 CDE' });
 configureCamera({ maxEdge: EDGE });
 
-// Alternate which side runs first, so warm-up and collection pauses fall on both alike.
-window.benchCapture = async (round) => {
-  file ??= await cameraJpeg();
-  if (saved === 0) await openStores(`bench-capture`);
-  const first = round % 2 ? floor : ours;
-  const second = round % 2 ? ours : floor;
-  const a = await first();
-  const b = await second();
-  const [o, f] = round % 2 ? [b, a] : [a, b];
-  return { ours: o.ms, floor: f.ms, oursLongest: o.longest, floorLongest: f.longest };
+/** The same with the bitmap decoder asked for the stored size (its resize options): for scale. */
+async function resizedFloor(file: File): Promise<void> {
+  const [w, h] = [1920, 2560];
+  const bitmap = await createImageBitmap(file, {
+    imageOrientation: 'from-image',
+    resizeWidth: w,
+    resizeHeight: h,
+    resizeQuality: 'medium',
+  });
+  const canvas = new OffscreenCanvas(w, h);
+  canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.5 });
+  canvas.width = canvas.height = 0;
+  if (blob.size === 0) throw new Error('nothing encoded');
+}
+
+window.benchPrepare = async () => {
+  const out: Record<string, { bytes: number; width: number; height: number }> = {};
+  for (const [name, [width, height]] of Object.entries(SIZES)) {
+    const file = await cameraFile(width, height, width);
+    files.set(name, file);
+    out[name] = { bytes: file.size, width, height };
+  }
+  await openStores('bench-capture');
+  return out;
+};
+
+/** A collection and a quiet moment, so that each capture starts from the same memory. */
+window.benchSettle = async () => {
+  (window as unknown as { gc?: () => void }).gc?.();
+  await new Promise((r) => setTimeout(r, 300));
+};
+
+const SIDES = { ours, floor, scaledFloor, resizedFloor };
+
+window.benchCapture = async (size, side) => {
+  const t0 = performance.now();
+  await SIDES[side](files.get(size)!);
+  const t1 = performance.now();
+  return { ms: t1 - t0, longest: await longestTaskIn(t0, t1) };
 };
 
 const TYPES = [
@@ -146,9 +167,8 @@ const TYPES = [
 
 // One database per photo count; each photo has its own real files, made from one encoded photo.
 window.benchScreenSetup = async (counts) => {
-  file ??= await cameraJpeg();
   await openStores('bench-shot');
-  const shot = await savePhoto(file);
+  const shot = await savePhoto(files.get('12 MP')!);
   const [photo, thumb] = await Promise.all([
     readFile(shot.uri),
     readFile(shot.uri.replace(`/${PHOTO_FOLDER}/`, `/${THUMB_FOLDER}/`)),

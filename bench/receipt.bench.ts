@@ -3,14 +3,16 @@ import { median, ratioSpreadLine, spread, viteBenchPage } from './browser';
 
 const PHOTOS = 30;
 const ROUNDS = 9;
+/** Reloads for the first receipts, half for each side. */
+const FIRSTS = 8;
 const MB = 1024 * 1024;
 
 export default async function receiptBench(): Promise<string[]> {
   // Exact heap figures and a collector the page can call, for the peak heap of the receipt.
-  const { page, close } = await viteBenchPage(fileURLToPath(new URL('./receipt.entry.ts', import.meta.url)), [
-    '--enable-precise-memory-info',
-    '--js-flags=--expose-gc',
-  ]);
+  const { page, reload, close } = await viteBenchPage(
+    fileURLToPath(new URL('./receipt.entry.ts', import.meta.url)),
+    ['--enable-precise-memory-info', '--js-flags=--expose-gc'],
+  );
   try {
     const setup = await page.evaluate((n) => window.benchSetup(n), PHOTOS);
     const lines: string[] = [];
@@ -28,14 +30,30 @@ export default async function receiptBench(): Promise<string[]> {
       lines.push(
         count
           ? ratioSpreadLine(
-              `receipt of a job with ${count} photos (PDF ${(pdfBytes / 1024).toFixed(0)} KB) vs encoding its ${count} thumbnails alone`,
+              `receipt of a job with ${count} photos (PDF ${(pdfBytes / 1024).toFixed(0)} KB), warm, vs reading its ${count} stored thumbnails and embedding them into an empty PDF document`,
               ours,
               floor,
-              2,
+              1.5,
             )
           : `  the same receipt without photos: ${median(ours).toFixed(2)} ms (spread ${spread(ours)} ms), PDF ${(pdfBytes / 1024).toFixed(0)} KB`,
       );
     }
+    // The first receipt after a reload, its PDF code fetched and compiled: one side per reload, since
+    // the two share the PDF library and the second would find it loaded.
+    const first: Record<'ours' | 'floor', number[]> = { ours: [], floor: [] };
+    for (let i = 0; i < FIRSTS; i++) {
+      const side = i % 2 ? 'floor' : 'ours';
+      await reload();
+      first[side].push(await page.evaluate(([s, n]) => window.benchFirst(s, n), [side, PHOTOS] as const));
+    }
+    lines.push(
+      ratioSpreadLine(
+        `  the first receipt after a reload, its PDF code loaded on first use as on the phone, vs the floor's first after a reload (one side per reload)`,
+        first.ours,
+        first.floor,
+        1.5,
+      ),
+    );
     // The heap the receipt takes, with its photos and without: the difference is what the photos cost.
     const rise: Record<number, number[]> = { [PHOTOS]: [], 0: [] };
     const peak: number[] = [];

@@ -1,17 +1,20 @@
 // Runs in the page: the customer's receipt of a job with 30 photos, made as the phone makes it
 // (each photo's thumbnail and the start of its full file read from storage, the PDF built), against
-// encoding those 30 thumbnails alone; and the heap the receipt takes.
-import { PHOTO_FOLDER, THUMB_FOLDER } from '../src/platform/camera/camera';
+// reading those 30 stored thumbnails and embedding them into an empty PDF document; and the heap
+// the receipt takes. Both sides load their PDF code on first use, as the app does, so that the
+// first receipt after a reload pays for it.
+import { PHOTO_FOLDER, THUMB_FOLDER, thumbnailUri } from '../src/platform/camera/camera';
 import { offscreenSurface, reduce, THUMB_QUALITY } from '../src/platform/camera/encode';
 import { withExif } from '../src/platform/camera/exif';
-import { writeFile } from '../src/platform/files';
-import { makeReceipt } from '../src/signoff/receipt/phoneReceipt';
+import { readFile, writeFile } from '../src/platform/files';
 
 declare global {
   interface Window {
     benchReady: boolean;
     benchSetup(photos: number): Promise<{ photoBytes: number; thumbBytes: number }>;
     benchRound(round: number, photos: number): Promise<{ ours: number; floor: number; pdfBytes: number }>;
+    /** After a reload: one side's first receipt alone, PDF code loading included. */
+    benchFirst(side: 'ours' | 'floor', photos: number): Promise<number>;
     benchHeap(photos: number): Promise<{ before: number; peak: number; after: number; samples: number }>;
   }
 }
@@ -45,8 +48,20 @@ function drawPhoto(seed: number): OffscreenCanvas {
   return canvas;
 }
 
-const sources: ImageBitmap[] = [];
 const packages = new Map<number, Record<string, unknown>>();
+// The stored photos, kept over a reload.
+const STORED = 'bench-receipt-photos';
+const stored = (): Array<{ uri: string }> =>
+  JSON.parse(localStorage.getItem(STORED) ?? '[]') as Array<{ uri: string }>;
+
+async function packagesFor(count: number): Promise<Record<string, unknown>> {
+  let pkg = packages.get(count);
+  if (!pkg) {
+    pkg = await collectionPackage(stored().slice(0, count));
+    packages.set(count, pkg);
+  }
+  return pkg;
+}
 
 function signature(): Promise<string> {
   const canvas = new OffscreenCanvas(300, 120);
@@ -146,57 +161,68 @@ window.benchSetup = async (count) => {
   const written: Array<{ uri: string }> = [];
   let thumbBytes = 0;
   for (let i = 0; i < count; i++) {
-    const source = await createImageBitmap(drawPhoto(i + 2));
-    sources.push(source);
+    const source = drawPhoto(i + 2);
     const thumb = await reduce(source, WIDTH, HEIGHT, { width: 256, height: 192 }, offscreenSurface).jpeg(
       THUMB_QUALITY,
     );
+    source.width = source.height = 0;
     thumbBytes += thumb.size;
     const name = `IMG_BENCH_${String(i).padStart(3, '0')}.jpg`;
     const uri = await writeFile(PHOTO_FOLDER, name, new Blob([photo], { type: 'image/jpeg' }));
     await writeFile(THUMB_FOLDER, name, thumb);
     written.push({ uri });
   }
-  packages.set(count, await collectionPackage(written));
-  packages.set(0, await collectionPackage([]));
+  localStorage.setItem(STORED, JSON.stringify(written));
   return { photoBytes: photo.length, thumbBytes };
 };
 
 async function ours(count: number): Promise<{ ms: number; bytes: number }> {
+  const pkg = await packagesFor(count);
   const t0 = performance.now();
-  const receipt = await makeReceipt(packages.get(count)!, 'C', 'BD68 KWN');
+  const { makeReceipt } = await import('../src/signoff/receipt/phoneReceipt');
+  const receipt = await makeReceipt(pkg, 'C', 'BD68 KWN');
   return { ms: performance.now() - t0, bytes: receipt.bytes.length };
 }
 
-/** The thumbnails of the same photos, drawn from their stored size and encoded: the pipeline's own step. */
+/** The same stored thumbnails read and embedded, one to a row of a page, into an empty PDF document. */
 async function floor(count: number): Promise<number> {
+  const photos = stored().slice(0, count);
   const t0 = performance.now();
-  for (const source of sources.slice(0, count)) {
-    const blob = await reduce(source, WIDTH, HEIGHT, { width: 256, height: 192 }, offscreenSurface).jpeg(
-      THUMB_QUALITY,
-    );
-    if (blob.size === 0) throw new Error('nothing encoded');
+  const { PDFDocument } = await import('pdf-lib');
+  const pdf = await PDFDocument.create();
+  let page = pdf.addPage();
+  for (const [i, photo] of photos.entries()) {
+    const thumb = await readFile(thumbnailUri(photo.uri)!);
+    const image = await pdf.embedJpg(new Uint8Array(await thumb!.arrayBuffer()));
+    if (i % 4 === 0 && i > 0) page = pdf.addPage();
+    page.drawImage(image, { x: 40, y: 40 + (i % 4) * 190, width: 240, height: 180 });
   }
+  const bytes = await pdf.save();
+  if (bytes.length === 0) throw new Error('nothing made');
   return performance.now() - t0;
 }
 
 // Alternate which side runs first, so warm-up and collection pauses fall on both alike.
 window.benchRound = async (round, count) => {
   if (round % 2) {
-    const f = await floor(count || sources.length);
+    const f = await floor(count);
     const o = await ours(count);
     return { ours: o.ms, floor: f, pdfBytes: o.bytes };
   }
   const o = await ours(count);
-  const f = await floor(count || sources.length);
+  const f = await floor(count);
   return { ours: o.ms, floor: f, pdfBytes: o.bytes };
 };
+
+window.benchFirst = async (side, count) => (side === 'ours' ? (await ours(count)).ms : floor(count));
 
 const heap = () => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
 const gc = () => (window as unknown as { gc?: () => void }).gc?.();
 
 /** The JS heap before, at its highest while the receipt is made (sampled as it goes), and after. */
 window.benchHeap = async (count) => {
+  const { makeReceipt } = await import('../src/signoff/receipt/phoneReceipt');
+  const pkg = await packagesFor(count);
   gc();
   await new Promise((r) => setTimeout(r, 50));
   const before = heap();
@@ -208,7 +234,7 @@ window.benchHeap = async (count) => {
   };
   const timer = setInterval(sample, 1);
   try {
-    await makeReceipt(packages.get(count)!, 'C', 'BD68 KWN', sample);
+    await makeReceipt(pkg, 'C', 'BD68 KWN', sample);
   } finally {
     clearInterval(timer);
   }

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { expect, type Locator, type Page } from '@playwright/test';
 import { phoneRecords } from './driver';
 import type { Firm } from './fixtures';
+import { cameraLayout, drawCameraScene } from '../src/test/cameraJpeg';
 
 export interface ChosenFile {
   name: string;
@@ -123,6 +124,27 @@ let camera: Buffer | undefined;
 export async function cameraJpeg(page: Page): Promise<Buffer> {
   camera ??= await makeJpeg(page, 4032, 3024);
   return camera;
+}
+
+const layouts = new Map<string, Buffer>();
+
+/**
+ * A photo in the camera's own layout: the EXIF block first, no JFIF block, this orientation,
+ * photographic detail and a red top-left corner; 12 megapixels unless told. Made once per worker.
+ */
+export async function cameraLayoutJpeg(
+  page: Page,
+  orientation: number,
+  size = { width: 4032, height: 3024 },
+): Promise<Buffer> {
+  const key = `${orientation} ${size.width}x${size.height}`;
+  let made = layouts.get(key);
+  if (!made) {
+    const base64 = await page.evaluate(drawCameraScene, { ...size, redCorner: true });
+    made = Buffer.from(cameraLayout(Buffer.from(base64, 'base64'), orientation));
+    layouts.set(key, made);
+  }
+  return made;
 }
 
 export const jpegFile = (buffer: Buffer, name = 'IMG_0001.jpg'): ChosenFile => ({

@@ -14,8 +14,10 @@ import {
   processStep,
   readyForWork,
 } from './driver';
+import exifr from 'exifr';
 import {
   cameraJpeg,
+  cameraLayoutJpeg,
   firmFile,
   firmFileName,
   isJpeg,
@@ -276,6 +278,94 @@ test('photos of two types added on the photos screen, one deleted, reach the fir
     )
     .toEqual(names);
   for (const r of kept) expect(firmFile(firm, 70101, r.uri).equals(phoneBytes.get(r.uri)!)).toBe(true);
+});
+
+// ---- The camera's own layout, whichever decoder reads it ---------------------------------------------
+
+/** Takes the job's pickup and drop-off and completes it, which uploads its photos. */
+async function deliverFirstJob(page: Page): Promise<void> {
+  await backToTask(page);
+  await processStep(page, 'Pickup Details', 'Process Pickup');
+  await confirmStep(page, 'I confirm that I wish to pickup this vehicle');
+  await expectTaskScreen(page);
+  await expectAlert(page, /^Uploading Job Data/);
+  await processStep(page, 'Drop Off Details', 'Process Drop Off');
+  await confirmStep(page, 'I confirm that I wish to drop off this vehicle');
+  await expectTaskScreen(page);
+  await completeJob(page);
+  await expect(page.locator('#page-myjobs')).toBeVisible();
+}
+
+// A decoder that refuses every file while the photo is taken, as one engine's does for a blob
+// handed over in pieces; the test's own reading of the stored file comes after.
+const REFUSE_BITMAPS = `
+  const realCreateImageBitmap = self.createImageBitmap.bind(self);
+  self.refuseBitmaps = true;
+  self.createImageBitmap = (...args) =>
+    self.refuseBitmaps
+      ? Promise.reject(new DOMException('The image could not be decoded', 'InvalidStateError'))
+      : realCreateImageBitmap(...args);
+  delete self.ImageDecoder;
+`;
+
+test.describe('a photo in the camera layout (EXIF first, no JFIF block, turned a quarter clockwise)', () => {
+  // legend: the engine | what the driver's phone does | the line the phone logs for it
+  const engines = [
+    ['as it is', 'the worker decodes it', undefined],
+    ['as it is, given a 50-megapixel photo', 'the worker decodes it at 3060 px', undefined],
+    [
+      "whose worker's decoders refuse the file",
+      "the screen's thread decodes it through an <img>",
+      /^Photo decoded on the screen's thread: in the worker .*could not be decoded/,
+    ],
+    [
+      'without workers, with a bitmap decoder that refuses the file and no scaled decoder',
+      'an <img> decodes it',
+      /^Photo decoded by element after bitmap: .*; bitmap-whole: /,
+    ],
+  ] as const;
+  for (const [engine, how, logged] of engines) {
+    test(`an engine ${engine}: ${how}, stored upright and at the firm byte for byte`, async ({
+      page,
+      firm,
+    }) => {
+      if (engine.startsWith('whose worker'))
+        await page.context().route('**/photo.worker*', async (route) => {
+          const original = await route.fetch();
+          await route.fulfill({ response: original, body: REFUSE_BITMAPS + (await original.text()) });
+        });
+      if (engine.startsWith('without workers'))
+        await page.addInitScript(`${REFUSE_BITMAPS}; delete self.Worker;`);
+      const lines: string[] = [];
+      page.on('console', (m) => lines.push(m.text()));
+      await openFirstJob(page);
+      const size = engine.endsWith('50-megapixel photo') ? { width: 8160, height: 6120 } : undefined;
+      const file = jpegFile(await cameraLayoutJpeg(page, 6, size));
+      expect(file.buffer.subarray(2, 4)).toEqual(Buffer.from([0xff, 0xe1]));
+      expect(file.buffer.includes(Buffer.from('JFIF'))).toBe(false);
+      await openPhotos(page);
+      await addPhoto(page, 'Damage', file, 'Scuff on the nearside sill');
+      await page.evaluate(() => ((self as unknown as { refuseBitmaps: boolean }).refuseBitmaps = false));
+
+      const [record] = await phonePhotos(page);
+      const stored = (await phoneFile(page, record!.uri))!;
+      expect({ width: stored.width, height: stored.height }).toEqual({ width: 1920, height: 2560 });
+      expect(isRed(stored.topRight)).toBe(true);
+      expect(isRed(stored.topLeft)).toBe(false);
+      // Upright in its pixels, so its EXIF says so: no viewer turns it again.
+      expect((await exifr.parse(stored.bytes, ['Orientation'])) as unknown).toMatchObject({
+        Orientation: 'Horizontal (normal)',
+      });
+      if (logged) expect(lines.some((l) => logged.test(l))).toBe(true);
+      else expect(lines.filter((l) => l.startsWith('Photo decoded'))).toEqual([]);
+
+      await deliverFirstJob(page);
+      await expect
+        .poll(() => firm.photos().map((p) => p.fileName))
+        .toEqual([firmFileName(70101, record!.uri)]);
+      expect(firmFile(firm, 70101, record!.uri).equals(stored.bytes)).toBe(true);
+    });
+  }
 });
 
 // ---- Small screens ------------------------------------------------------------------------------------------

@@ -154,6 +154,18 @@ describe('job cards', () => {
     expect([...page.querySelectorAll('#jobList li')].map((li) => li.textContent)).toEqual(['None']);
     expect(page.querySelector('.job-card')).toBeNull();
   });
+
+  it('a list far longer than a screen is whole soon after it opens, every job once, numbered in order', async () => {
+    for (let id = 1; id <= 150; id++) await seedJob(id);
+    const page = await open('myjobs');
+    const cards = () => [...page.querySelectorAll<HTMLElement>('.job-card')];
+    await vi.waitFor(() => expect(cards()).toHaveLength(150));
+    expect(cards().map((c) => c.querySelector('.job-card__pos')?.textContent)).toEqual(
+      Array.from({ length: 150 }, (_, i) => String(i + 1)),
+    );
+    const ids = (await store('job').all()).map((j) => String(j.resDiaryIdNo));
+    expect(cards().map((c) => c.dataset['taskId'])).toEqual(ids);
+  });
 });
 
 describe('the sequence rule, first half', () => {

@@ -1,7 +1,7 @@
 // The job list: jobs in download order, the first (or a released one) opens at once, any other
 // only after the out-of-sequence warning.
 import { h, multiline, type Child } from '../platform/ui/h';
-import { afterNextFrame } from '../platform/ui/frames';
+import { afterNextFrame, yieldToBrowser } from '../platform/ui/frames';
 import { changePage, definePage, pageHeader } from '../platform/ui/page';
 import { popup, popupButtons } from '../platform/ui/popup';
 import { button, listView, phoneLink, plate } from '../platform/ui/widgets';
@@ -112,9 +112,10 @@ function card(job: JobRecord, position: number, enabled: boolean): HTMLElement {
   );
 }
 
-// Cards built before the first frame, and per later turn.
+// Cards built before the first frame; the rest in slices of about this many milliseconds, each
+// followed by a pause in which the browser takes a tap or paints.
 const FIRST_SCREEN = 8;
-const LATER_TURN = 60;
+const SLICE_MS = 8;
 
 function openTask(job: JobRecord): void {
   // Every job starts from a context that holds its task alone.
@@ -149,43 +150,44 @@ definePage({
     page.append(pageHeader('My Jobs'), h('div', { class: 'content' }, updateOffer(scope), list), warning.el);
 
     // The first screenful is built at once and shown; the rest follows after the first frame in
-    // small turns, so a long list opens as quickly as a short one.
+    // short slices, so a long list opens as quickly as a short one and is whole soon after.
     const firstJobs = await store('job').first(FIRST_SCREEN);
     if (firstJobs.length === 0) {
       list.append(h('li', { class: 'list__row', id: 'noJobs' }, 'None'));
       return;
     }
-    const addCards = (jobs: JobRecord[], from: number) => {
-      list.append(
-        ...jobs.map((job, j) => {
-          const i = from + j;
-          const enabled = i === 0 || job.allowStart === true;
-          if (i === 0) void store('job').save({ ...job, allowStart: true });
-          const el = card(job, i + 1, enabled);
-          const tap = () => {
-            if (enabled) openTask(job);
-            else {
-              chosen = job;
-              warning.open();
-            }
-          };
-          el.addEventListener('click', (e) => {
-            if ((e.target as Element).closest('a[href]')) return;
-            tap();
-          });
-          return h('li', { class: 'job-list__item' }, el);
-        }),
-      );
+    const cardItem = (job: JobRecord, i: number) => {
+      const enabled = i === 0 || job.allowStart === true;
+      if (i === 0) void store('job').save({ ...job, allowStart: true });
+      const el = card(job, i + 1, enabled);
+      const tap = () => {
+        if (enabled) openTask(job);
+        else {
+          chosen = job;
+          warning.open();
+        }
+      };
+      el.addEventListener('click', (e) => {
+        if ((e.target as Element).closest('a[href]')) return;
+        tap();
+      });
+      return h('li', { class: 'job-list__item' }, el);
     };
-    addCards(firstJobs, 0);
+    list.append(...firstJobs.map((job, i) => cardItem(job, i)));
     if (firstJobs.length < FIRST_SCREEN) return;
     void (async () => {
       await afterNextFrame();
       if (!scope.active) return;
       const rest = (await store('job').all()).slice(FIRST_SCREEN);
-      for (let from = 0; from < rest.length && scope.active; from += LATER_TURN) {
-        addCards(rest.slice(from, from + LATER_TURN), FIRST_SCREEN + from);
-        await afterNextFrame();
+      for (let next = 0; next < rest.length && scope.active;) {
+        const until = performance.now() + SLICE_MS;
+        const slice: HTMLElement[] = [];
+        do {
+          slice.push(cardItem(rest[next]!, FIRST_SCREEN + next));
+          next++;
+        } while (next < rest.length && performance.now() < until);
+        list.append(...slice);
+        if (next < rest.length) await yieldToBrowser();
       }
     })();
   },

@@ -113,6 +113,15 @@ describe('savePhoto', () => {
       new ImageError('encode', 'no JPEG encoder'),
       CAMERA_MESSAGES.notProcessed,
     ],
+    [
+      'a photo too large to decode on this phone',
+      jpeg(),
+      new ImageError(
+        'tooLarge',
+        '20000x15000 not decoded: bitmap: RangeError: Array buffer allocation failed',
+      ),
+      CAMERA_MESSAGES.tooLarge,
+    ],
   ])('%s fails with a message for the driver and writes nothing', async (_what, file, failure, message) => {
     setImageCodec(fakeCodec(failure));
     await expect(savePhoto(file)).rejects.toEqual(new CameraError(message));

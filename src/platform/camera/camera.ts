@@ -23,6 +23,8 @@ export const CAMERA_MESSAGES = {
   notAPhoto: 'The chosen file is not a photo.',
   damaged: 'The photo could not be read. The file may be damaged; please take the photo again.',
   notProcessed: 'The photo could not be processed on this phone.',
+  tooLarge:
+    'The photo is too large to be processed on this phone. Please take it again at a lower resolution.',
   storageFull:
     'There is not enough free space on this phone to keep the photo. Please free some space and try again.',
   notSaved: 'The photo could not be saved on this phone.',
@@ -193,10 +195,13 @@ export async function savePhoto(file: Blob, options: PhotoOptions = {}): Promise
     });
   } catch (err) {
     console.log(`Photo not encoded: ${err instanceof Error ? err.message : String(err)}`);
+    const kind = err instanceof ImageError ? err.kind : undefined;
     throw new CameraError(
-      err instanceof ImageError && err.kind === 'decode'
+      kind === 'decode'
         ? CAMERA_MESSAGES.damaged
-        : CAMERA_MESSAGES.notProcessed,
+        : kind === 'tooLarge'
+          ? CAMERA_MESSAGES.tooLarge
+          : CAMERA_MESSAGES.notProcessed,
     );
   }
   const position = await positionFor(takenAt, now, options.position);

@@ -1,7 +1,7 @@
 // The image codec of the camera: the worker where the browser has one with OffscreenCanvas, the
 // screen's own thread otherwise. Unit tests install a fake through the camera's setImageCodec.
+import { decodePhoto, type DecodeWay } from './decode';
 import {
-  decodeBitmap,
   elementSurface,
   encodeDecoded,
   ImageError,
@@ -16,37 +16,23 @@ export interface ImageCodec {
   encode(file: Blob, options: EncodeOptions): Promise<EncodedPhoto>;
 }
 
-async function decodeWithElement(
+/** The photo decoded on the screen's thread, by the given ways (default: every way it has), and encoded. */
+async function encodeHere(
   file: Blob,
-): Promise<{ image: HTMLImageElement; width: number; height: number }> {
-  const url = URL.createObjectURL(file);
-  try {
-    const image = new Image();
-    image.src = url;
-    await image.decode();
-    return { image, width: image.naturalWidth, height: image.naturalHeight };
-  } catch (err) {
-    throw new ImageError('decode', err instanceof Error ? err.message : String(err));
-  } finally {
-    URL.revokeObjectURL(url);
-  }
+  options: EncodeOptions,
+  ways?: readonly DecodeWay[],
+): Promise<EncodedPhoto> {
+  const surface = typeof OffscreenCanvas === 'undefined' ? elementSurface : offscreenSurface;
+  const decoded = await decodePhoto(file, { maxEdge: options.maxEdge, ...(ways ? { ways } : {}) });
+  return encodeDecoded(decoded, options, surface);
 }
 
 export const mainThreadCodec: ImageCodec = {
-  async encode(file, options) {
-    const surface = typeof OffscreenCanvas === 'undefined' ? elementSurface : offscreenSurface;
-    if (typeof createImageBitmap !== 'function') {
-      const { image, width, height } = await decodeWithElement(file);
-      return encodeDecoded(image, width, height, options, surface);
-    }
-    const bitmap = await decodeBitmap(file);
-    try {
-      return await encodeDecoded(bitmap, bitmap.width, bitmap.height, options, surface);
-    } finally {
-      bitmap.close();
-    }
-  },
+  encode: (file, options) => encodeHere(file, options),
 };
+
+// What the worker lacks: a file it could not read is given to the <img> element here.
+const ELEMENT_ONLY: readonly DecodeWay[] = ['element'];
 
 interface Pending {
   file: Blob;
@@ -92,6 +78,21 @@ export function workerCodec(): ImageCodec {
       else if (reply.kind === 'unsupported') {
         pending.set(reply.id, job);
         giveUp(reply.message);
+      } else if (reply.kind === 'decode') {
+        encodeHere(job.file, job.options, ELEMENT_ONLY).then(
+          (result) => {
+            console.log(`Photo decoded on the screen's thread: in the worker ${reply.message}`);
+            job.resolve(result);
+          },
+          (err: unknown) =>
+            // The worker's reasons and the element's together: the log says every way tried.
+            job.reject(
+              new ImageError(
+                err instanceof ImageError ? err.kind : 'decode',
+                `${reply.message}; ${err instanceof Error ? err.message : String(err)}`,
+              ),
+            ),
+        );
       } else job.reject(new ImageError(reply.kind, reply.message));
     };
     worker.onerror = (e) => {

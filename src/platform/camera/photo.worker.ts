@@ -1,12 +1,6 @@
 // Decodes and re-encodes one photo off the screen's thread, so a 12-megapixel photo never freezes it.
-import {
-  decodeBitmap,
-  encodeDecoded,
-  ImageError,
-  offscreenSurface,
-  type EncodeOptions,
-  type EncodedPhoto,
-} from './encode';
+import { decodePhoto, type DecodeWay } from './decode';
+import { encodeDecoded, ImageError, offscreenSurface, type EncodeOptions, type EncodedPhoto } from './encode';
 
 export interface WorkerJob {
   id: number;
@@ -23,15 +17,15 @@ const scope = self as unknown as {
   postMessage(reply: WorkerReply): void;
 };
 
+const WORKER_WAYS: readonly DecodeWay[] = ['scaled', 'bitmap', 'bitmap-whole'];
+
 async function run({ file, options }: WorkerJob): Promise<EncodedPhoto> {
   if (typeof OffscreenCanvas === 'undefined')
     throw new ImageError('unsupported', 'no OffscreenCanvas in workers');
-  const bitmap = await decodeBitmap(file);
-  try {
-    return await encodeDecoded(bitmap, bitmap.width, bitmap.height, options, offscreenSurface);
-  } finally {
-    bitmap.close();
-  }
+  // Every way but the <img> element, which only the screen's thread has: a file refused here is
+  // tried there once more.
+  const decoded = await decodePhoto(file, { maxEdge: options.maxEdge, ways: WORKER_WAYS });
+  return encodeDecoded(decoded, options, offscreenSurface);
 }
 
 scope.onmessage = (e) => {
