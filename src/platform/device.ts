@@ -73,12 +73,27 @@ export async function deviceInfo(): Promise<DeviceInfo> {
   return { ...platformFromUserAgent(navigator.userAgent), uuid };
 }
 
-/** Asks the browser to keep this origin's storage under pressure; resolves with whether it agreed. */
-export async function requestPersistentStorage(): Promise<boolean> {
+// Some browsers never settle persist() (they wait on a prompt nobody is shown): no answer in this
+// time counts as a refusal.
+export const PERSIST_WAIT_MS = 5000;
+
+/**
+ * Asks the browser to keep this origin's storage under pressure; resolves with whether it agreed,
+ * false where there is no such request (no `navigator.storage`) or no answer comes.
+ */
+export async function requestPersistentStorage(waitMs = PERSIST_WAIT_MS): Promise<boolean> {
+  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+  if (typeof storage?.persist !== 'function') return false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    return (await navigator.storage?.persist?.()) ?? false;
+    return await Promise.race([
+      storage.persist(),
+      new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), waitMs))),
+    ]);
   } catch {
     return false;
+  } finally {
+    clearTimeout(timer);
   }
 }
 
