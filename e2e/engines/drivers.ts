@@ -142,6 +142,9 @@ async function firefoxDriver(proxy: FaultProxy): Promise<Driver> {
       'browser.download.dir': join(process.env.TMPDIR ?? '/tmp', 'firefox-downloads'),
       'browser.download.useDownloadDir': true,
       'browser.download.always_ask_before_handling_new_types': false,
+      // A PDF saved is not opened in a tab of its own, which would hide the app's page.
+      'pdfjs.disabled': true,
+      'browser.download.open_pdf_attachments_inline': false,
     },
   });
   const page = await browser.newPage();

@@ -276,13 +276,14 @@ export class Phone {
             `({ ws, id }, findAll, visible) => {
               const el = findAll(ws).find(visible);
               if (!el) return false;
-              const moving = document.getAnimations().filter((a) => {
-                const t = a.effect && a.effect.target;
-                if (a.playState !== 'running' || !t) return false;
-                if (a.effect.getComputedTiming().endTime === Infinity) return false;
-                return t === el || t.contains(el) || el.contains(t);
-              });
-              if (moving.length) return false;
+              // Anything still moving (a dialog closing, a section opening) may move the target
+              // or cover it; a spinner that never ends does not count.
+              const moving = document.getAnimations().some(
+                (a) => a.playState === 'running' && a.effect && a.effect.getComputedTiming().endTime !== Infinity,
+              );
+              if (moving) return false;
+              // The loading overlay takes every tap while it shows.
+              if ([...document.querySelectorAll('.indicator:not(.indicator--toast)')].some(visible)) return false;
               el.scrollIntoView({ block: 'center', inline: 'nearest', behavior: 'instant' });
               // Still, and not under something else (a toast, a closing dialog): what a finger can tap.
               const r = el.getBoundingClientRect();
