@@ -164,11 +164,19 @@ async function firefoxDriver(proxy: FaultProxy): Promise<Driver> {
       const input = await page.waitForSelector('input.camera-input', { timeout: 10_000 });
       await (input as unknown as { uploadFile(path: string): Promise<void> }).uploadFile(path);
     },
+    // A finger's pace, a move a frame: moves sent all at once are thinned out by the pad.
     async strokes(lines) {
       for (const [first, ...rest] of lines) {
         await page.mouse.move(...first!);
         await page.mouse.down();
-        for (const [x, y] of rest) await page.mouse.move(x, y, { steps: 8 });
+        let [px, py] = first!;
+        for (const [x, y] of rest) {
+          for (let i = 1; i <= 8; i++) {
+            await page.mouse.move(px + ((x - px) * i) / 8, py + ((y - py) * i) / 8);
+            await sleep(16);
+          }
+          [px, py] = [x, y];
+        }
         await page.mouse.up();
       }
     },

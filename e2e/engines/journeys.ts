@@ -167,8 +167,10 @@ const item = (question: string): Step => ({
 
 async function answerGroup(p: Phone, group: ChecklistGroup): Promise<void> {
   await expectStep(p, group.name);
-  for (const [question, option] of group.chosen)
+  for (const [question, option] of group.chosen) {
     await p.tap([item(question), { css: 'label.choice', text: exactly(option) }]);
+    await p.settleScroll();
+  }
   for (const [question, text] of group.typed) await p.fill([item(question), { css: '.input' }], text);
 }
 

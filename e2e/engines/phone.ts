@@ -123,6 +123,8 @@ const ERROR_TRAP = `(() => {
   window.__e2eErrors = [];
   addEventListener('error', (e) => window.__e2eErrors.push(String(e.message || e.error)));
   addEventListener('unhandledrejection', (e) => window.__e2eErrors.push('unhandled rejection: ' + String(e.reason && (e.reason.stack || e.reason))));
+  window.__e2eScrolled = 0;
+  addEventListener('scroll', () => (window.__e2eScrolled = performance.now()), { capture: true, passive: true });
   window.__e2eDownloads = [];
   document.addEventListener('click', (e) => {
     const a = e.target instanceof Element ? e.target.closest('a[download]') : null;
@@ -303,6 +305,18 @@ export class Phone {
       async () => `nothing to tap in ${this.engine}: ${describe(target)}; screen: ${await this.screenText()}`,
     );
     return `[data-e2e="${id}"]`;
+  }
+
+  /**
+   * Waits out a scroll the page starts on its own a moment after a tap (the checklist brings the
+   * next question up): a tap meant for what was on screen must not land on what scrolled there.
+   */
+  async settleScroll(delayMs = 250, quietMs = 300): Promise<void> {
+    await new Promise((r) => setTimeout(r, delayMs));
+    await until(
+      () => this.driver.run<boolean>(`performance.now() - (window.__e2eScrolled || 0) > ${quietMs}`),
+      () => 'the page kept scrolling',
+    );
   }
 
   async tap(target: Target): Promise<void> {
