@@ -39,7 +39,9 @@ function canRun(path: string): boolean {
 }
 
 export function findFirefox(): string | undefined {
-  return process.env.FIREFOX_PATH ?? onPath(['firefox-esr', 'firefox']);
+  const fromEnv = process.env.FIREFOX_PATH;
+  if (fromEnv) return canRun(fromEnv) ? fromEnv : undefined;
+  return onPath(['firefox-esr', 'firefox']);
 }
 
 const MINIBROWSERS = [
@@ -52,7 +54,9 @@ const MINIBROWSERS = [
 export function findWebKit(): { driver: string; browser: string } | undefined {
   const driver = process.env.WEBKIT_DRIVER_PATH ?? onPath(['WebKitWebDriver']);
   const browser = process.env.MINIBROWSER_PATH ?? MINIBROWSERS.find(canRun);
-  return driver && browser && onPath(['xvfb-run']) ? { driver, browser } : undefined;
+  return driver && browser && canRun(driver) && canRun(browser) && onPath(['xvfb-run'])
+    ? { driver, browser }
+    : undefined;
 }
 
 /** Why an engine cannot run on this machine, or undefined when it can. */
