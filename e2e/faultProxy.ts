@@ -49,6 +49,11 @@ export interface FaultProxy {
   fail(endpoint: string, fault: Fault): void;
   /** No more faults (holds already placed stay). */
   clear(): void;
+  /**
+   * The phone's signal: off, every request (the app's files too) is reset as it arrives and open
+   * connections are cut, as a phone with no signal sees it; on again, requests pass as before.
+   */
+  signal(on: boolean): void;
   /** The next request of the endpoint waits at the stage until released. */
   hold(endpoint: string, stage: Stage): Hold;
   /** How many requests of the endpoint reached the proxy, and how many went on to the server. */
@@ -124,6 +129,7 @@ export async function startFaultProxy(upstream: string, options: ProxyOptions = 
   const timers = new Set<NodeJS.Timeout>();
   const releases = new Set<() => void>();
   let closing = false;
+  let noSignal = false;
 
   const countOf = (endpoint: string) => {
     let c = counts.get(endpoint);
@@ -196,6 +202,10 @@ export async function startFaultProxy(upstream: string, options: ProxyOptions = 
     const fault = endpoint === undefined ? undefined : faults.get(endpoint);
     const queue = endpoint === undefined ? undefined : holds.get(endpoint);
     const held = queue?.shift();
+    if (noSignal) {
+      socket.resetAndDestroy();
+      return;
+    }
     if (endpoint !== undefined) countOf(endpoint).seen++;
 
     if (fault === 'reset') {
@@ -280,6 +290,10 @@ export async function startFaultProxy(upstream: string, options: ProxyOptions = 
     },
     clear() {
       faults.clear();
+    },
+    signal(on) {
+      noSignal = !on;
+      if (noSignal) for (const socket of sockets) socket.resetAndDestroy();
     },
     hold(endpoint, stage) {
       let arrived!: () => void;

@@ -36,7 +36,7 @@ function read<T>(dbPath: string, query: (db: ReturnType<typeof openDatabaseReadO
 }
 
 /** Starts the stand-in server the way `npm start` does, on a free port with a fresh database. */
-async function startFirm(
+export async function startFirm(
   env: Record<string, string>,
 ): Promise<{ firm: Firm; child: ChildProcess; dir: string }> {
   const dir = mkdtempSync(join(tmpdir(), 'firm-'));

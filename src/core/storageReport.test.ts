@@ -67,4 +67,10 @@ describe('asking to keep storage', () => {
     engine(storage as Partial<StorageManager> | undefined);
     expect(await askToKeepStorage()).toBe(answer);
   });
+
+  // Firefox leaves persist() unsettled: the driver's registration must not wait on it.
+  it('a browser that never answers counts as a refusal, after the wait', async () => {
+    engine({ persist: () => new Promise<boolean>(() => {}) });
+    expect(await askToKeepStorage(50)).toBe('refused');
+  });
 });

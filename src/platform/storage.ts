@@ -16,17 +16,27 @@ function storageManager(): StorageManager | undefined {
   return typeof navigator !== 'undefined' ? navigator.storage : undefined;
 }
 
+// Some browsers never settle persist() (they wait on a prompt nobody is shown): no answer in this
+// time counts as a refusal.
+export const PERSIST_WAIT_MS = 5000;
+
 /**
  * Asks the browser to keep this site's storage (the database and the photo files) even when the
  * phone runs short; it may ask the driver or decide alone.
  */
-export async function askToKeepStorage(): Promise<Persistence> {
+export async function askToKeepStorage(waitMs = PERSIST_WAIT_MS): Promise<Persistence> {
   const storage = storageManager();
   if (typeof storage?.persist !== 'function') return 'unknown';
+  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    return (await storage.persist()) ? 'granted' : 'refused';
+    return await Promise.race([
+      storage.persist().then((kept): Persistence => (kept ? 'granted' : 'refused')),
+      new Promise<Persistence>((resolve) => (timer = setTimeout(() => resolve('refused'), waitMs))),
+    ]);
   } catch {
     return 'unknown';
+  } finally {
+    clearTimeout(timer);
   }
 }
 
