@@ -1,5 +1,6 @@
-// The headers every answer of the stand-in carries: no framing by other sites, no guessing of
-// content types, no addresses handed to other sites, and a Content-Security-Policy under which
+// The headers of the stand-in's answers: on every one no guessing of content types and no
+// addresses handed to other sites; on every page no framing by other sites and a
+// Content-Security-Policy under which
 // only the app's own files run (no inline script) and only the map services config.json names
 // are reached besides the server itself. The office sets a stricter policy of its own.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -46,19 +47,31 @@ export function contentSecurityPolicy(map: Record<string, unknown>, framedBySelf
 // The app's map pages, framed by the app's task screen.
 const MAP_PAGES = /^\/maps\//;
 
+// Answers a browser shows as a document, where a policy applies; JSON answers and the app's
+// scripts and pictures are never run as pages (nosniff holds them to their type).
+const DOCUMENT = /^(text\/html|image\/svg\+xml)/i;
+
 export function registerSecurityHeaders(
   app: FastifyInstance,
   ownOrigin: OwnOrigin,
   mapSettings: (origin: string) => Record<string, unknown>,
 ): void {
-  app.addHook('onRequest', async (request: FastifyRequest, reply) => {
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers({ 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'same-origin' });
+  });
+  app.addHook('onSend', async (request: FastifyRequest, reply, payload) => {
+    // The office sets a stricter policy of its own.
+    if (
+      !DOCUMENT.test(String(reply.getHeader('content-type') ?? '')) ||
+      reply.hasHeader('content-security-policy')
+    )
+      return payload;
     const origin = ownOrigin(request);
     const framed = MAP_PAGES.test(request.url);
     reply.headers({
       'Content-Security-Policy': contentSecurityPolicy(origin ? mapSettings(origin) : {}, framed),
       'X-Frame-Options': framed ? 'SAMEORIGIN' : 'DENY',
-      'X-Content-Type-Options': 'nosniff',
-      'Referrer-Policy': 'same-origin',
     });
+    return payload;
   });
 }
