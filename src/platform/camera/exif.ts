@@ -260,7 +260,9 @@ function validMoment(text: string): boolean {
   if (!m) return false;
   const [year, month, day, hour, minute, second] = m.slice(1).map(Number) as number[];
   const days = new Date(Date.UTC(year!, month!, 0)).getUTCDate();
-  return month! >= 1 && month! <= 12 && day! >= 1 && day! <= days && hour! < 24 && minute! < 60 && second! < 60;
+  return (
+    month! >= 1 && month! <= 12 && day! >= 1 && day! <= days && hour! < 24 && minute! < 60 && second! < 60
+  );
 }
 
 /** "+HH:MM" or "-HH:MM" within the zones in use, UTC-12:00 to UTC+14:00. */
