@@ -306,15 +306,16 @@ function writable(font: PDFFont): (s: string) => string {
 }
 
 /**
- * Widths of text in one font and size, from each character's width and each pair's kerning, so
- * that measuring grows with the text's length and not with the square of it.
+ * Widths of text in one font, from each character's width and each pair's kerning, so that
+ * measuring grows with the text's length and not with the square of it. In the font's own units,
+ * whole numbers, so that a sum is exact and compares as a width of the whole text would.
  */
-function measure(font: PDFFont, size: number) {
+function measure(font: PDFFont) {
   const one = new Map<string, number>();
   const pairs = new Map<string, number>();
   const width = (ch: string) => {
     let w = one.get(ch);
-    if (w === undefined) one.set(ch, (w = font.widthOfTextAtSize(ch, size)));
+    if (w === undefined) one.set(ch, (w = Math.round(font.widthOfTextAtSize(ch, 1000))));
     return w;
   };
   /** What `ch` adds after `before` ('' at the start of a line). */
@@ -322,33 +323,36 @@ function measure(font: PDFFont, size: number) {
     if (before === '') return width(ch);
     const pair = before + ch;
     let w = pairs.get(pair);
-    if (w === undefined) pairs.set(pair, (w = font.widthOfTextAtSize(pair, size) - width(before)));
+    if (w === undefined)
+      pairs.set(pair, (w = Math.round(font.widthOfTextAtSize(pair, 1000)) - width(before)));
     return w;
   };
 }
 
 /** The lines of a text at a width: words kept whole where they fit, a longer word cut where it must be. */
 function wrap(font: PDFFont, size: number, s: string, width: number): string[] {
-  const adds = measure(font, size);
+  const adds = measure(font);
+  const scale = size / 1000;
+  const fits = (units: number) => units * scale <= width;
   const lines: string[] = [];
   for (const paragraph of s.split('\n')) {
     let line = '';
-    let lineWidth = 0;
+    let used = 0;
     let last = '';
     for (const word of paragraph.split(' ')) {
       const chars = [...word];
       // The word's width after the line and a space, without building the joined text.
       if (line) {
-        let w = lineWidth + adds(last, ' ');
+        let w = used + adds(last, ' ');
         let prev = ' ';
         for (const ch of chars) {
           w += adds(prev, ch);
           prev = ch;
-          if (w > width) break;
+          if (!fits(w)) break;
         }
-        if (w <= width) {
+        if (fits(w)) {
           line += ` ${word}`;
-          lineWidth = w;
+          used = w;
           last = prev;
           continue;
         }
@@ -357,17 +361,17 @@ function wrap(font: PDFFont, size: number, s: string, width: number): string[] {
       // The word starts a line; a word longer than the line is cut where it has to be, keeping at
       // least one character on each line.
       line = '';
-      lineWidth = 0;
+      used = 0;
       last = '';
       for (const ch of chars) {
-        const w = lineWidth + adds(last, ch);
-        if (w > width && line !== '') {
+        const w = used + adds(last, ch);
+        if (!fits(w) && line !== '') {
           lines.push(line);
           line = ch;
-          lineWidth = adds('', ch);
+          used = adds('', ch);
         } else {
           line += ch;
-          lineWidth = w;
+          used = w;
         }
         last = ch;
       }
