@@ -27,7 +27,7 @@ const STYLE = new Html(`
   th, td { padding: 8px 10px; border-bottom: 1px solid var(--line); text-align: left; vertical-align: top; }
   th { font-size: 0.85rem; color: var(--muted); font-weight: 600; }
   dl { display: grid; grid-template-columns: minmax(140px, max-content) 1fr; gap: 2px 16px; margin: 0; }
-  dt { color: var(--muted); }
+  dt { color: var(--muted); max-width: 16rem; }
   dd { margin: 0; overflow-wrap: anywhere; }
   dd.v { white-space: pre-wrap; }
   ul.plain { margin: 0; padding-left: 18px; }
