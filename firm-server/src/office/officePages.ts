@@ -17,7 +17,7 @@ const STYLE = new Html(`
   :root { --ink: #17212b; --muted: #5b6b7a; --line: #d7dee5; --brand: #0b3d5c; }
   * { box-sizing: border-box; }
   body { margin: 0; overflow-wrap: anywhere; font: 15px/1.45 system-ui, -apple-system, 'Segoe UI', Roboto, Helvetica, Arial, sans-serif; color: var(--ink); background: #f3f5f7; }
-  header { display: flex; align-items: center; gap: 16px; padding: 10px 24px; background: var(--brand); color: #fff; }
+  header { display: flex; align-items: flex-start; gap: 16px; padding: 10px 24px; background: var(--brand); color: #fff; }
   header h1 { flex: 1; min-width: 0; margin: 0; font-size: 1.2rem; }
   header a { color: #fff; }
   main { max-width: 1200px; margin: 0 auto; padding: 16px 24px 48px; }
@@ -41,7 +41,7 @@ const STYLE = new Html(`
   .signature img { max-width: 320px; background: #fff; border: 1px solid var(--line); }
   .reports a { display: inline-block; margin-right: 16px; }
   form.login { max-width: 360px; margin: 48px auto; padding: 20px; background: #fff; border: 1px solid var(--line); border-radius: 10px; display: grid; gap: 12px; }
-  input, button { font: inherit; padding: 10px 12px; border-radius: 8px; border: 1px solid var(--line); }
+  input, button { font: inherit; min-height: 44px; padding: 10px 12px; border-radius: 8px; border: 1px solid var(--line); }
   button { background: #13608f; color: #fff; border-color: #13608f; cursor: pointer; }
   header button { background: transparent; border-color: rgb(255 255 255 / 0.6); }
   .error { color: #c62828; font-weight: 600; margin: 0; }
