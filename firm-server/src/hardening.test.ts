@@ -171,7 +171,9 @@ describe('accident reports', () => {
     ["another driver's job", 'VT240601-01', '70201', 403],
     ['his own job with another vehicle', 'VM240601-02', '70201', 403],
     ['a job the firm does not have', 'VM999999-99', '70102', 403],
-    ['no job', '', '', 403],
+    ['no job and no vehicle, as the phone sends a context without them', '', '', 200],
+    ['a vehicle of his without its job', '', '70102', 403],
+    ['an empty job number beside another vehicle', '', '70201', 403],
   ])('%s: %s', async (_case, jobNo, vehicleId, status) => {
     const before = accidentReports(server.db).length;
     const body = encodeForm({ Accident: JSON.stringify({ jobNo, at: Date.now() }), JobNo: jobNo, VehicleId: vehicleId });

@@ -44,15 +44,19 @@ export function accidentRoutes(app: FastifyInstance, context: SiteContext): void
       return { success: false, error: 'Accident must be a JSON object' };
     }
     // Only for a job of the driver's own: his day's work, done or not, which is also all the job
-    // search by registration gives him.
+    // search by registration gives him. A report naming no job and no vehicle (the phone sends
+    // them empty when its context has none) concerns nobody else's job and is taken.
     const jobNo = textField(request.body, 'JobNo') ?? '';
     const vehicleId = textField(request.body, 'VehicleId') ?? '';
-    const own = db
-      .prepare(
-        `SELECT 1 FROM jobs WHERE driver_id = ? AND json_extract(record, '$.jobNumber') = ?
+    const namesNone = jobNo === '' && vehicleId === '';
+    const own =
+      namesNone ||
+      db
+        .prepare(
+          `SELECT 1 FROM jobs WHERE driver_id = ? AND json_extract(record, '$.jobNumber') = ?
             AND (? = '' OR CAST(json_extract(record, '$.vehicleIdNumber') AS TEXT) = ?) LIMIT 1`,
-      )
-      .get(request.driver!.id, jobNo, vehicleId, vehicleId);
+        )
+        .get(request.driver!.id, jobNo, vehicleId, vehicleId);
     if (!own) return reply.code(403).send({ success: false, error: 'The job is not one of your jobs' });
     // Kept as the text received: parsing and writing it again would change numbers the JSON
     // number type cannot hold exactly (long odometer readings, 1.50 written as 1.5). The same
