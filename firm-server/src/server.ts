@@ -79,7 +79,9 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   });
   const throttleLimits = opts.loginThrottle ?? { perDriver: 5, perAddress: 30, windowMs: 15 * 60_000 };
   const loginThrottle = new LoginThrottle(throttleLimits);
-  const registerThrottle = new LoginThrottle(throttleLimits);
+  // Registrations are counted per address alone: a phone that lost an answer sends the same one
+  // again, several times over, and must not be refused for it.
+  const registerThrottle = new LoginThrottle({ ...throttleLimits, perDriver: throttleLimits.perAddress });
   const tokenLifetimeMs = (opts.tokenHours ?? DEFAULT_TOKEN_HOURS) * 3_600_000;
   app.decorate('db', db);
   app.decorateRequest('driver', null);

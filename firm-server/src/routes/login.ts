@@ -40,6 +40,9 @@ function refuseForNow(reply: FastifyReply, waitMs: number, what = 'login attempt
   return sendError(reply, 429, reason);
 }
 
+// The throttle's account key for registrations, which are counted per address only.
+const REGISTRATIONS = 'register';
+
 // token, SiteReference and register: the calls made before the app holds a key.
 export function loginRoutes(
   app: FastifyInstance,
@@ -86,11 +89,11 @@ export function loginRoutes(
   app.post('/register', { onRequest }, async (request, reply) => {
     const fields = registration(request.body as FormBody | undefined);
     if (typeof fields === 'string') return sendError(reply, 400, fields);
-    // Every registration counts, with the login limits: a device registers once, a script that
-    // fills the table does not get far.
-    const wait = registerThrottle.wait(fields.mobileNumber, request.ip);
+    // Every registration counts, with the address limit of logins: a device registers once, a
+    // script that fills the table does not get far.
+    const wait = registerThrottle.wait(REGISTRATIONS, request.ip);
     if (wait > 0) return refuseForNow(reply, wait, 'registrations');
-    registerThrottle.failed(fields.mobileNumber, request.ip);
+    registerThrottle.failed(REGISTRATIONS, request.ip);
     db.prepare(
       `INSERT INTO devices (resource_name, mobile_number, device_name, device_platform, device_uuid, device_version, registered_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
