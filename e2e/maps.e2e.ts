@@ -35,6 +35,16 @@ test('a collection–delivery job: a marker at each end and the route drawn with
   page.on('request', (r) => {
     if (/mapPage|\/maps\/|demo-map/.test(r.url())) mapCode.push(r.url());
   });
+  // The app and its map pages run under the server's security policy, and it refuses nothing of theirs.
+  const refused: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+  });
+  const policies = new Map<string, string>();
+  page.on('response', (r) => {
+    if (r.request().resourceType() === 'document')
+      policies.set(new URL(r.url()).pathname, r.headers()['content-security-policy'] ?? '');
+  });
   await readyForWork(page);
   await openTaskOf(page, 2);
   await expect(page.locator('#page-task .plate')).toHaveText('BD68 KWN');
@@ -88,6 +98,12 @@ test('a collection–delivery job: a marker at each end and the route drawn with
   // None of it touched the task screen: no alert, the screen is still the task screen.
   await expect(page.locator('dialog.alert')).toHaveCount(0);
   await expectTaskScreen(page);
+
+  expect(refused).toEqual([]);
+  for (const path of ['/', '/maps/collection.html', '/maps/delivery.html', '/maps/directions.html'])
+    expect(policies.get(path)).toContain("script-src 'self';");
+  expect(policies.get('/')).toContain("frame-ancestors 'none'");
+  expect(policies.get('/maps/directions.html')).toContain("frame-ancestors 'self'");
 });
 
 test('a pickup–drop-off job: the three map sections open empty', async ({ page }) => {

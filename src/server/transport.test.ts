@@ -1,3 +1,4 @@
+import jpeg from 'jpeg-js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { writeFile } from '../platform/files';
 import { openStores, store } from '../core/stores';
@@ -137,7 +138,13 @@ describe('upload transport with the firm server', () => {
   });
 
   it('sends a listed photo under "{vehicleId}_{name}" and drops its record once the server confirms it', async () => {
-    const uri = await writeFile('photos', 'IMG_7.jpg', new Blob(['jpeg bytes'], { type: 'image/jpeg' }));
+    // A whole JPEG: the firm takes nothing else as a photo.
+    const jpg = jpeg.encode({ width: 16, height: 16, data: new Uint8Array(16 * 16 * 4).fill(128) }, 80).data;
+    const uri = await writeFile(
+      'photos',
+      'IMG_7.jpg',
+      new Blob([new Uint8Array(jpg)], { type: 'image/jpeg' }),
+    );
     await seedTask(50101);
     await store('vehiclePhoto').save({ key: photoKey(uri), vehicleId: 70101, uri, photoType: 1 });
     await store('vehiclePhoto').save({

@@ -32,16 +32,22 @@ function registration(body: FormBody | undefined): Registration | string {
 }
 
 // The app shows the reason phrase of a failed login, so it says what happened and how long to wait.
-function refuseForNow(reply: FastifyReply, waitMs: number): FastifyReply {
+function refuseForNow(reply: FastifyReply, waitMs: number, what = 'login attempts'): FastifyReply {
   const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
-  const reason = `Too many login attempts, try again in ${minutes} min`;
+  const reason = `Too many ${what}, try again in ${minutes} min`;
   reply.raw.statusMessage = reason;
   reply.header('Retry-After', String(Math.ceil(waitMs / 1000)));
   return sendError(reply, 429, reason);
 }
 
+// The throttle's account key for registrations, which are counted per address only.
+const REGISTRATIONS = 'register';
+
 // token, SiteReference and register: the calls made before the app holds a key.
-export function loginRoutes(app: FastifyInstance, { db, site, ownOrigin, loginThrottle }: SiteContext): void {
+export function loginRoutes(
+  app: FastifyInstance,
+  { db, site, ownOrigin, loginThrottle, registerThrottle }: SiteContext,
+): void {
   const onRequest = expectBody('form');
 
   app.post('/token', { onRequest }, async (request, reply) => {
@@ -60,7 +66,7 @@ export function loginRoutes(app: FastifyInstance, { db, site, ownOrigin, loginTh
       return sendError(reply, 401, 'Unknown mobile number or wrong PIN');
     }
     if (waitNow > 0) return refuseForNow(reply, waitNow);
-    loginThrottle.succeeded(username);
+    loginThrottle.succeeded(username, address);
     return {
       token: issueToken(db, site, driver),
       resourceName: driver.name,
@@ -83,6 +89,11 @@ export function loginRoutes(app: FastifyInstance, { db, site, ownOrigin, loginTh
   app.post('/register', { onRequest }, async (request, reply) => {
     const fields = registration(request.body as FormBody | undefined);
     if (typeof fields === 'string') return sendError(reply, 400, fields);
+    // Every registration counts, with the address limit of logins: a device registers once, a
+    // script that fills the table does not get far.
+    const wait = registerThrottle.wait(REGISTRATIONS, request.ip);
+    if (wait > 0) return refuseForNow(reply, wait, 'registrations');
+    registerThrottle.failed(REGISTRATIONS, request.ip);
     db.prepare(
       `INSERT INTO devices (resource_name, mobile_number, device_name, device_platform, device_uuid, device_version, registered_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
