@@ -251,7 +251,7 @@ async function expectCollectionDeliveryOnFirm(firm: Firm, job: WorkedJob): Promi
     customerComments: CUSTOMER.comments,
     driverExperience: 'Excellent',
     driverWearingUniform: 'true',
-    customerName: "Gwen O'neil-price ; 07700 900777",
+    customerName: "Gwen O'neil-price ; 07700900777",
     customerEmail: 'gwen@example.com',
   });
   expect(pkg['vehicleDelivery']).toMatchObject({
@@ -433,7 +433,7 @@ function expectPickupDeliveryPackage(pkg: Package | undefined, ink: Box): void {
     customerComments: CUSTOMER.comments,
     driverExperience: 'Excellent',
     driverWearingUniform: 'true',
-    customerName: "Gwen O'neil-price ; 07700 900777",
+    customerName: "Gwen O'neil-price ; 07700900777",
     customerEmail: 'gwen@example.com',
   });
   expect(pkg!['vehiclePickup']).toMatchObject({ key: '70104' });

@@ -144,7 +144,7 @@ test('the customer screen refuses what is missing, and the panel keeps or asks a
     'By ticking this box I confirm I have fully reviewed and completed and signed the customer section',
   );
   await page.locator('#btnProceed').click();
-  await expectAlert(page, 'Please enter a valid contact number');
+  await expectAlert(page, /^Please enter a valid contact number/);
   await page.locator('#customerContactNumber').fill('07700900318');
   await page.locator('#customerEmail').fill('gwen@example');
   await page.locator('#btnProceed').click();

@@ -188,7 +188,10 @@ describe("the customer's answers", () => {
     ['no number', { number: '' }, REFUSALS.number],
     ['five digits', { number: '12345' }, REFUSALS.number],
     ['six digits split by a space', { number: '123 456' }, REFUSALS.number],
-    ['six digits in a row', { number: '+44 123456' }, undefined],
+    ['six digits in a row', { number: '+44 123456' }, REFUSALS.number],
+    ['a mobile in groups', { number: '0770 0900 777' }, undefined],
+    ['a London number in groups', { number: '020 8759 4410' }, undefined],
+    ['+44, brackets and hyphens', { number: '+44 (0)20 8759-4410' }, undefined],
     ['an e-mail without @', { email: 'ann.example.com' }, REFUSALS.email],
     ['an e-mail without a domain dot', { email: 'ann@example' }, REFUSALS.email],
     ['an e-mail with a blank', { email: 'ann lee@example.com' }, REFUSALS.email],
@@ -365,7 +368,7 @@ describe('customer screen: "Proceed"', () => {
       customerComments: 'All fine',
       driverExperience: 'Excellent',
       driverWearingUniform: 'true',
-      customerName: "Abc Def-ghi O'jk ; 07700 900318",
+      customerName: "Abc Def-ghi O'jk ; 07700900318",
       customerEmail: '',
     });
     const task = await store('task').get(1);
@@ -517,7 +520,7 @@ describe('customer screen: the receipt after "Proceed"', () => {
   async function stepComplete(): Promise<void> {
     expect(await store('signature').keys()).toEqual(['101:C']);
     expect((await store('vehicleCollection').get(101))?.['customerName']).toBe(
-      "Abc Def-ghi O'jk ; 07700 900318",
+      "Abc Def-ghi O'jk ; 07700900318",
     );
     expect((await store('task').get(1))?.startCompletedDate).toBeTruthy();
     expect(await store('pendingUpload').keys()).toEqual(['1']);
