@@ -130,7 +130,7 @@ test('the customer screen refuses what is missing, and the panel keeps or asks a
   await confirmCollection(page, { presence: 'Present' });
   await handOver(page);
   await expect(page.locator('#collectionDamage .review-list > li')).toHaveText(['No damage logged']);
-  expect((await inkOnCanvas(page)).canvas).toMatchObject({ width: 281, height: 206 });
+  expect((await inkOnCanvas(page)).canvas).toMatchObject({ width: 384, height: 206 });
 
   const plainAlerts: string[] = [];
   page.on('dialog', (d) => {
@@ -163,10 +163,10 @@ test('the customer screen refuses what is missing, and the panel keeps or asks a
   ]);
   const before = await inkOnCanvas(page);
   await page.setViewportSize({ width: 360, height: 640 });
-  await expect.poll(async () => (await inkOnCanvas(page)).canvas.width).toBe(229);
+  await expect.poll(async () => (await inkOnCanvas(page)).canvas.width).toBe(332);
   const after = await inkOnCanvas(page);
   expect(after.box).toEqual(before.box);
-  expect([after.canvas.cssWidth, after.canvas.cssHeight]).toEqual([229, 180]);
+  expect([after.canvas.cssWidth, after.canvas.cssHeight]).toEqual([332, 180]);
 
   // One that would be cut is cleared, and the customer is asked to sign again.
   await page.locator('#btnSignatureDelete').click();
@@ -181,7 +181,7 @@ test('the customer screen refuses what is missing, and the panel keeps or asks a
   expect((await inkOnCanvas(page)).box).toBeNull();
   await page.locator('#btnProceed').click();
   await expect.poll(() => plainAlerts).toHaveLength(2);
-  expect((await inkOnCanvas(page)).canvas).toMatchObject({ width: 189, height: 160 });
+  expect((await inkOnCanvas(page)).canvas).toMatchObject({ width: 292, height: 160 });
 });
 
 test('the crop cases on a real canvas: the size of the ink, and exactly its pixels', async ({

@@ -18,7 +18,7 @@ import { createUploadPackage } from '../server/uploadPackage';
 import { COLLECT_DELIVERY, COLLECT_DROPOFF, PICKUP_DELIVERY, shown } from '../jobs/testJobs';
 import { customerRefusal, REFUSALS, splitCustomerName, toTitleCase, type CustomerAnswers } from './customer';
 import { NO_CONNECTION } from './finishStep';
-import { NO_SIGNATURE, SIGN_AGAIN } from './signaturePanel';
+import { FULL_BAR, NO_SIGNATURE, SIGN_AGAIN } from './signaturePanel';
 import { atStep, CHECKLIST, DAMAGE_AAB, listRows, seedChecks } from './testSignoff';
 import '../jobs/myjobs';
 import './customerPreSig';
@@ -238,7 +238,7 @@ describe('customer screen: what the customer sees', () => {
       'Dear client - you are about to authorise vehicle collection',
     );
     const canvas = $<HTMLCanvasElement>('#signatureCanvas');
-    expect([canvas.width, canvas.height]).toEqual([229, 180]);
+    expect([canvas.width, canvas.height]).toEqual([332, 180]);
   });
 
   // legend: point; earlier record's fields; what the form shows (comments, rating, uniform, name, number, e-mail)
@@ -663,13 +663,13 @@ describe('customer screen: the screen changes size while the customer signs', ()
   it('ink that would be cut on the narrower screen: cleared, the customer asked to sign again', async () => {
     await confirmed('C');
     await open('customerPreSig');
-    pad.ink = { width: 220, height: 100 };
+    pad.ink = { width: 310, height: 100 };
     pad.screen = { width: 320, height: 568 };
     pad.screenChanged?.(pad.screen);
     await vi.waitFor(() => expect(alerts()).toEqual([{ title: 'Info', message: SIGN_AGAIN }]));
     expect(pad.ink).toBeNull();
     const canvas = $<HTMLCanvasElement>('#signatureCanvas');
-    expect([canvas.width, canvas.height]).toEqual([189, 160]);
+    expect([canvas.width, canvas.height]).toEqual([292, 160]);
   });
 
   it('ink that fits the narrower screen: kept, nothing asked', async () => {
@@ -681,5 +681,25 @@ describe('customer screen: the screen changes size while the customer signs', ()
     await vi.advanceTimersByTimeAsync(1);
     expect(alerts()).toEqual([]);
     expect(pad.ink).not.toBeNull();
+  });
+});
+
+describe('customer screen: signing on the whole screen', () => {
+  it('"Sign full screen" moves the canvas to the whole screen and "Done" brings it back with its ink', async () => {
+    await confirmed('C');
+    await open('customerPreSig');
+    const canvas = $<HTMLCanvasElement>('#signatureCanvas');
+    $('#btnSignatureFull').click();
+    expect($('#signatureFull').hidden).toBe(false);
+    expect(canvas.closest('#signatureFull')).not.toBeNull();
+    expect([canvas.width, canvas.height]).toEqual([360, 640 - FULL_BAR]);
+    pad.ink = { width: 300, height: 400 };
+    $('#btnSignatureDone').click();
+    expect($('#signatureFull').hidden).toBe(true);
+    expect(canvas.closest('#signatureFull')).toBeNull();
+    expect(canvas.closest('#signaturePanel')).not.toBeNull();
+    expect([canvas.width, canvas.height]).toEqual([332, 180]);
+    expect(pad.ink).not.toBeNull();
+    expect(document.activeElement?.id).toBe('btnSignatureFull');
   });
 });
