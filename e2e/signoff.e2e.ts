@@ -201,3 +201,65 @@ test('the crop cases on a real canvas: the size of the ink, and exactly its pixe
   expect(results).toEqual(Object.fromEntries(Object.keys(results).map((name) => [name, 'ok'])));
   expect(Object.keys(results).length).toBeGreaterThan(4);
 });
+
+test('a signature made on the whole screen comes back with its ink and is stored as the box of its ink', async ({
+  page,
+  firm,
+}) => {
+  await readyForWork(page);
+  await startCollection(page, 2, 'Petrol');
+  await workChecklist(page);
+  await page.getByRole('button', { name: 'No Damage' }).click();
+  await confirmCollection(page, { presence: 'Present' });
+  await handOver(page);
+  await fillCustomerForm(page, CUSTOMER);
+  await tick(page, 'By ticking this box I confirm I accept the damage as recorded.');
+  // The pad takes the box's whole width; its controls are above it, not beside it.
+  expect((await inkOnCanvas(page)).canvas).toMatchObject({ width: 332, height: 180 });
+
+  await page.getByRole('button', { name: 'Sign full screen' }).click();
+  const layer = page.locator('#signatureFull');
+  await expect(layer).toBeVisible();
+  await expect(layer.locator('#signatureCanvas')).toBeVisible();
+  const full = (await inkOnCanvas(page)).canvas;
+  expect([full.width, full.height]).toEqual([360, 640 - 64]);
+  expect([full.cssWidth, full.cssHeight]).toEqual([full.width, full.height]);
+  await expect(page.locator('#btnSignatureDone')).toBeInViewport({ ratio: 1 });
+  // A signature as large as a hand makes it, far beyond the panel's box.
+  await sign(page, [
+    [
+      [30, 80],
+      [120, 400],
+      [200, 150],
+      [330, 500],
+    ],
+    [
+      [40, 520],
+      [320, 540],
+    ],
+  ]);
+  const drawn = (await inkOnCanvas(page)).box!;
+  expect(drawn.width).toBeGreaterThan(280);
+  expect(drawn.height).toBeGreaterThan(400);
+
+  await page.locator('#btnSignatureDone').click();
+  await expect(layer).toBeHidden();
+  await expect(page.locator('#signaturePanel #signatureCanvas')).toBeVisible();
+  const back = await inkOnCanvas(page);
+  expect(back.canvas).toMatchObject({ width: 332, height: 180, cssWidth: 332, cssHeight: 180 });
+  // The whole signature, brought into the box in its own proportions.
+  const ink = back.box!;
+  expect(ink.height).toBeGreaterThan(150);
+  expect(Math.abs(ink.width / ink.height - drawn.width / drawn.height)).toBeLessThan(0.08);
+
+  await tick(
+    page,
+    'By ticking this box I confirm I have fully reviewed and completed and signed the customer section',
+  );
+  await page.locator('#btnProceed').click();
+  await declineReceipt(page);
+  await expect.poll(() => packagesOf(firm, 50102).length).toBe(1);
+  const [pkg] = packagesOf(firm, 50102);
+  const signatures = pkg!['vehicleSignatures'] as Array<Record<string, unknown>>;
+  expectSignatureOfInk(signatures[0]!['base64Data'], ink);
+});
