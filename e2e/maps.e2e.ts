@@ -216,8 +216,12 @@ test('a one-finger swipe over an open map scrolls the task screen; after a tap o
   await frame.evaluate((el) => el.scrollIntoView({ block: 'start' }));
   const box = (await frame.boundingBox())!;
   const at = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + Math.min(box.height, 280) / 2) };
+  // Where the marker stands in the map: it moves when the map does, whichever way the map was moved.
   const mapPane = () =>
-    collection.locator('.leaflet-map-pane').evaluate((el) => (el as HTMLElement).style.transform);
+    collection.locator('.leaflet-marker-icon').evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return `${Math.round(r.left)},${Math.round(r.top)}`;
+    });
   const scrolled = () => page.evaluate(() => window.scrollY);
   const cdp = await page.context().newCDPSession(page);
   // A finger drawn down the screen from the middle of the map, as a browser-level touch gesture:
@@ -248,6 +252,21 @@ test('a one-finger swipe over an open map scrolls the task screen; after a tap o
   await expect.poll(scrolled).toBeLessThan(before - 60);
   expect(await mapPane()).toBe(paneBefore);
   await settled();
+
+  // Two fingers moved together move the map, and not the screen.
+  const twoAt = (await frame.boundingBox())!;
+  const pair = (dy: number) => [
+    { x: twoAt.x + twoAt.width / 2 - 40, y: twoAt.y + 120 + dy, id: 0 },
+    { x: twoAt.x + twoAt.width / 2 + 40, y: twoAt.y + 120 + dy, id: 1 },
+  ];
+  const beforeTwo = await scrolled();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: pair(0) });
+  for (let i = 1; i <= 10; i++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: pair(i * 8) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect.poll(mapPane).not.toBe(paneBefore);
+  expect(await settled()).toBe(beforeTwo);
+  await expect(collection.locator('#map')).toHaveAttribute('data-moving', 'false');
 
   // A tap gives the map the finger: the same swipe now drags the map and leaves the screen still.
   const tapBox = (await frame.boundingBox())!;

@@ -139,6 +139,9 @@ export function signaturePanel(scope: PageScope): SignaturePanel {
   });
 
   const fullArea = h('div', { class: 'sig-full__area' });
+  const done = button('Done', { id: 'btnSignatureDone', class: 'btn btn--primary sig-full__done' }, () =>
+    leaveFull(),
+  );
   const layer = h(
     'div',
     {
@@ -165,6 +168,7 @@ export function signaturePanel(scope: PageScope): SignaturePanel {
     fullArea.append(area);
     area.style.height = '';
     layer.hidden = false;
+    done.focus();
     pad.resize(fullSize(viewportSize()), 'fit');
     // Once the browser's own bars are gone the screen is larger: the canvas takes it.
     void full.hold.then(() => {
