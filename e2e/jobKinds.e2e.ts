@@ -263,7 +263,7 @@ async function expectCollectionDeliveryOnFirm(firm: Firm, job: WorkedJob): Promi
     customerComments: AT_DELIVERY.comments,
     driverExperience: 'Good',
     driverWearingUniform: 'true',
-    customerName: 'Sam Taylor ; 01423 496112',
+    customerName: 'Sam Taylor ; 01423496112',
   });
   const signatures = pkg['vehicleSignatures'] as Rows;
   expect(signatures.map((s) => [s['key'], s['inspectionPoint']])).toEqual([
