@@ -351,6 +351,11 @@ for (const { size, colorScheme, tag } of RUNS) {
       s.map(([x, y]) => [Math.round(x * scale), Math.round(y * scale)] as [number, number]),
     );
     await sign(page, strokes);
+    await page.locator('#btnSignatureFull').click();
+    await expect(page.locator('#signatureFull')).toBeVisible();
+    await look(page, 'signature-full');
+    for (const id of ['#btnSignatureFullDelete', '#btnSignatureDone']) await expectInViewport(page, id);
+    await page.locator('#btnSignatureDone').click();
     await tick(
       page,
       'By ticking this box I confirm I have fully reviewed and completed and signed the customer section',
