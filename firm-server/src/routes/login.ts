@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { normalisePhoneNumber } from '../../../src/core/phoneNumber';
 import { checkPin, driverByMobile, issueToken } from '../auth';
 import { sendError } from '../errors';
 import { expectBody, textField, type FormBody } from '../formBody';
@@ -51,7 +52,9 @@ export function loginRoutes(
   const onRequest = expectBody('form');
 
   app.post('/token', { onRequest }, async (request, reply) => {
-    const username = textField(request.body, 'username') ?? '';
+    // Drivers' numbers are stored in the app's one form; the throttle counts that form too, so
+    // that writing a number differently buys no more guesses.
+    const username = normalisePhoneNumber(textField(request.body, 'username') ?? '');
     const password = textField(request.body, 'password') ?? '';
     const address = request.ip;
     const wait = loginThrottle.wait(username, address);
@@ -77,7 +80,9 @@ export function loginRoutes(
   app.get<{ Querystring: { userName?: unknown } }>('/SiteReference', async (request, reply) => {
     const origin = ownOrigin(request);
     if (!origin) return sendError(reply, 400, HOST_NOT_ALLOWED);
-    const userName = typeof request.query.userName === 'string' ? request.query.userName : '';
+    const userName = normalisePhoneNumber(
+      typeof request.query.userName === 'string' ? request.query.userName : '',
+    );
     const driver = driverByMobile(db, userName);
     if (!driver) return sendError(reply, 404, 'No driver with that mobile number');
     // A JSON string: the base URL of the driver's own site.

@@ -504,20 +504,26 @@ export async function buildConditionReport(content: ReportContent, o: BuildOptio
     else at.text(section.empty ?? '-', { color: MUTED });
   }
 
-  at.heading('Signature');
+  // The signature, who signed and when go on one page together, with their heading.
+  let image: PDFImage | undefined;
+  let unreadable = false;
   if (content.signature) {
     try {
       // Drawing a PNG decodes it whole: a picture past the limit is not drawn.
       if (pngPixels(content.signature) > SIGNATURE_MAX_PIXELS) throw new Error('signature too large');
-      const image = await pdf.embedPng(content.signature);
-      const size = fit(image, 240, 110);
-      at.need(size.height + 8);
-      at.page.drawImage(image, { x: MARGIN, y: at.y - size.height, ...size });
-      at.y -= size.height + 6;
+      image = await pdf.embedPng(content.signature);
     } catch {
-      at.text('The signature could not be shown.', { color: MUTED });
+      unreadable = true;
     }
   }
+  const size = image ? fit(image, 240, 110) : undefined;
+  const noteLines = at.wrapped(content.signatureNote).length + (unreadable ? 1 : 0);
+  at.heading('Signature', (size ? size.height + 6 : 0) + noteLines * lineHeight(10));
+  if (image && size) {
+    at.page.drawImage(image, { x: MARGIN, y: at.y - size.height, ...size });
+    at.y -= size.height + 6;
+  }
+  if (unreadable) at.text('The signature could not be shown.', { color: MUTED });
   at.text(content.signatureNote);
 
   const cell = (WIDTH - PHOTO_GAP * (PHOTO_COLUMNS - 1)) / PHOTO_COLUMNS;
