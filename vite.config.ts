@@ -50,7 +50,9 @@ function onDemandFiles(): Plugin {
 // is; the code in subfolders and what only it uses (the receipt, loaded when it is asked for) is left
 // to the bundler.
 const SCREEN_MODULE = /[\\/]src[\\/](jobs|checks|vehicle|signoff|accident|settings)[\\/][^\\/]+\.ts$/;
-const SHARED_MODULE = /[\\/]src[\\/](core|server|platform)[\\/]/;
+// shared/'s own files count with them; its subfolders (the report) are left to the bundler like the
+// app's.
+const SHARED_MODULE = /[\\/]src[\\/](core|server|platform)[\\/]|[\\/]shared[\\/][^\\/]+\.ts$/;
 const LIBRARY = /[\\/]node_modules[\\/](?:@[^\\/]+[\\/])?([^\\/]+)/;
 
 // Whether a chain of static imports leads to this module from one that `from` picks.

@@ -14,6 +14,14 @@ export default defineConfig({
         },
       },
       {
+        // Code the app and the stand-in share: in Node, with no DOM to lean on.
+        test: {
+          name: 'shared',
+          include: ['shared/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
         test: {
           name: 'server',
           include: ['firm-server/**/*.test.ts'],

@@ -1,6 +1,6 @@
 // Form encoding of a heavy upload package: ours against qs.stringify of the same object.
 import qs from 'qs';
-import { encodeForm } from '../src/server/formEncoding';
+import { encodeForm } from '../shared/formEncoding';
 import { ratioLine } from './browser';
 
 const ITERATIONS = 40;

@@ -13,7 +13,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { openDatabase, openDatabaseReadOnly, type Db } from '../firm-server/src/db';
 import { buildPackage } from '../firm-server/src/testPackage';
-import { encodeForm } from '../src/server/formEncoding';
+import { encodeForm } from '../shared/formEncoding';
 
 const DRIVERS = 50;
 const PACKAGES = 4;

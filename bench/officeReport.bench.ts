@@ -12,7 +12,7 @@ import { openDatabase } from '../firm-server/src/db';
 import { SIGNATURE_MAX_PIXELS } from '../firm-server/src/images';
 import { cameraLikeJpeg, dataUrl, signatureLikePng } from '../firm-server/src/testImages';
 import { buildPackage } from '../firm-server/src/testPackage';
-import { encodeForm } from '../src/server/formEncoding';
+import { encodeForm } from '../shared/formEncoding';
 import { probe, quantile, spread, startServer } from './load';
 
 const ROUNDS = 5;

@@ -6,7 +6,7 @@ import { changePage, definePage, setPageContainer } from '../src/platform/ui/pag
 import { setVornData } from '../src/core/context';
 import { bindShell } from '../src/core/shell';
 import { openStores, store } from '../src/core/stores';
-import { photoKey } from '../src/server/transport';
+import { photoKey } from '../shared/photoName';
 import { cameraLayout, drawCameraScene } from '../src/test/cameraJpeg';
 import '../src/vehicle/vehiclePhotos';
 

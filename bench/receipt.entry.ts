@@ -5,7 +5,7 @@
 // first receipt after a reload pays for it.
 import { PHOTO_FOLDER, THUMB_FOLDER, thumbnailUri } from '../src/platform/camera/camera';
 import { offscreenSurface, reduce, THUMB_QUALITY } from '../src/platform/camera/encode';
-import { withExif } from '../src/platform/camera/exif';
+import { withExif } from '../shared/exif';
 import { readFile, writeFile } from '../src/platform/files';
 
 declare global {

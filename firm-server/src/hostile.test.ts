@@ -3,7 +3,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodeForm } from '../../src/server/formEncoding';
+import { encodeForm } from '../../shared/formEncoding';
 import { cameraLikeJpeg } from './testImages';
 import { buildPackage } from './testPackage';
 import { DEMO, FORM, logIn, send, startTestServer, type RawRequest, type TestServer } from './testServer';

@@ -4,7 +4,7 @@
 // hundreds of milliseconds for a phone photo: callers run these on the worker threads.
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
-import { SIGNATURE_MAX_PIXELS } from '../../src/signoff/receipt/conditionReport';
+import { SIGNATURE_MAX_PIXELS } from '../../shared/report/pdf';
 
 // A phone photo is 2560 pixels on its longest edge unless the deployment keeps the camera's size;
 // the largest phone cameras give about 50 million pixels.

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodeForm } from '../../src/server/formEncoding';
+import { encodeForm } from '../../shared/formEncoding';
 import { accidentReports } from './db';
 import { buildPackage } from './testPackage';
 import { DEMO, get, logIn, postForm, readJson, startTestServer, type TestServer } from './testServer';

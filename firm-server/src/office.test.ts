@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { encodeForm } from '../../src/server/formEncoding';
+import { encodeForm } from '../../shared/formEncoding';
 import { sameSecret } from './office/sessions';
 import { escapeHtml } from './office/html';
 import { cameraLikeJpeg } from './testImages';

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodeForm } from '../../src/server/formEncoding';
+import { encodeForm } from '../../shared/formEncoding';
 import { storedPhotos } from './db';
 import { cameraLikeJpeg } from './testImages';
 import { buildPackage } from './testPackage';

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { encodeForm } from '../../src/server/formEncoding';
+import { encodeForm } from '../../shared/formEncoding';
 import { acceptedPackages, completedTaskIds, storedPhotos } from './db';
 import { cameraLikeJpeg } from './testImages';
 import { buildPackage } from './testPackage';

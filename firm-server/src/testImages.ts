@@ -2,7 +2,7 @@
 // detail (light falling off, grain) and its EXIF first, and a signature as a PNG of ink strokes.
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
-import { withExif } from '../../src/platform/camera/exif';
+import { withExif } from '../../shared/exif';
 
 // A small deterministic noise source, so that every run sends the same bytes.
 function grain(seed: number): () => number {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { encodeForm } from '../../src/server/formEncoding';
+import { encodeForm } from '../../shared/formEncoding';
 import { acceptedPackages, acceptedUploads, completedTaskIds } from './db';
 import { asPosted, buildPackage } from './testPackage';
 import {

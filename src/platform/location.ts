@@ -1,7 +1,7 @@
 // The phone's position for the evidence photos carry. Nothing waits on it: a photo asks for a
 // position as the camera opens, and takes one only if it is there by the time the photo is ready.
 // The driver is asked once; a refusal, no fix or a slow one changes nothing else.
-import type { GeoFix } from './camera/exif';
+import type { GeoFix } from '../../shared/exif';
 import { platformGet, platformPut } from './platformDb';
 
 export type LocationPermission = 'granted' | 'denied' | 'prompt' | 'unsupported';

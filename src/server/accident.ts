@@ -1,7 +1,7 @@
 // The accident report post. Nothing of the report is kept on the phone, so a failure goes back to
 // the screen, which keeps the form as filled.
 import type { ErrorValue } from '../platform/http';
-import { encodeForm } from './formEncoding';
+import { encodeForm } from '../../shared/formEncoding';
 import { getApiBaseUrl, http } from './link';
 
 export interface AccidentAnswer {

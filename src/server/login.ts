@@ -2,12 +2,12 @@
 import { AppError } from '../platform/http';
 import { deviceInfo } from '../platform/device';
 import type { Id } from '../core/context';
-import { normalisePhoneNumber } from '../core/phoneNumber';
+import { normalisePhoneNumber } from '../../shared/phoneNumber';
 import { isPlatformReady } from '../core/shell';
 import { store } from '../core/stores';
 import { noteMilestone } from '../core/milestones';
 import { getDevice, saveDevice, saveUser } from '../core/user';
-import { encodeForm } from './formEncoding';
+import { encodeForm } from '../../shared/formEncoding';
 import {
   getApiBaseUrl,
   getInitialUrl,

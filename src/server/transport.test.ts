@@ -4,7 +4,8 @@ import { writeFile } from '../platform/files';
 import { openStores, store } from '../core/stores';
 import { startServerLink } from './link';
 import { startMisbehaving, useLoggedInFirm, type Misbehaving, type TestFirm } from './testFirm';
-import { GetJobsFromReg, photoFileName, photoKey, upload, uploadImage, uploadPending } from './transport';
+import { photoKey } from '../../shared/photoName';
+import { GetJobsFromReg, photoFileName, upload, uploadImage, uploadPending } from './transport';
 import { createUploadPackage, type UploadPackage } from './uploadPackage';
 
 // The demo driver's tasks 50101 to 50104 (vehicles 70101 to 70104); 50201 belongs to another driver.

@@ -5,7 +5,8 @@ import { AppError, toAppError, type ErrorValue } from '../platform/http';
 import type { Id } from '../core/context';
 import { noteUploadAccepted } from '../core/lastUpload';
 import { idKey, store, writeStores } from '../core/stores';
-import { encodeForm } from './formEncoding';
+import { encodeForm } from '../../shared/formEncoding';
+import { photoFileName as sharedPhotoFileName, photoKey } from '../../shared/photoName';
 import { asErrorValue, getApiBaseUrl, http } from './link';
 import { GetResourceNo } from './login';
 import type { UploadPackage } from './uploadPackage';
@@ -36,22 +37,9 @@ export const JOB_SEARCH_DELAY_MS = 1000;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/**
- * The photo key of a file location: after the last "/" that is followed by at least one character
- * and then a ".", the text up to the first "." that comes after at least one character.
- */
-export function photoKey(uri: string): string {
-  for (let slash = uri.lastIndexOf('/'); slash >= 0; slash = uri.lastIndexOf('/', slash - 1)) {
-    const dot = uri.indexOf('.', slash + 2);
-    if (dot >= 0) return uri.slice(slash + 1, dot);
-    if (slash === 0) break;
-  }
-  return '';
-}
-
-/** The name the server files a photo under: "{vehicleId}_{part after the last "/"}". */
+/** The name the server files a photo under, for a vehicle id as the records hold it. */
 export function photoFileName(vehicleId: Id, imageURI: string): string {
-  return `${idKey(vehicleId)}_${imageURI.slice(imageURI.lastIndexOf('/') + 1)}`;
+  return sharedPhotoFileName(idKey(vehicleId), imageURI);
 }
 
 /** Sends one photo file, then asks 1000 ms later whether the server holds it. Never fails. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { indicatorState } from '../platform/dialogs';
 import { openStores, store } from '../core/stores';
-import { encodeForm } from './formEncoding';
+import { encodeForm } from '../../shared/formEncoding';
 import { createUploadPackage, type UploadPackage } from './uploadPackage';
 
 const TASK = 501;

@@ -3,7 +3,7 @@ import { askToKeepStorage } from '../platform/storage';
 import { h } from '../platform/ui/h';
 import { changePage, definePage, pageHeader } from '../platform/ui/page';
 import { button, field } from '../platform/ui/widgets';
-import { isPhoneNumber, normalisePhoneNumber, PHONE_NUMBER_HINT } from '../core/phoneNumber';
+import { isPhoneNumber, normalisePhoneNumber, PHONE_NUMBER_HINT } from '../../shared/phoneNumber';
 import { checkConnection, showAlert, showError, showLoading, toast } from '../core/shell';
 import { asErrorValue } from '../server/link';
 import { login, register, registrationData, UNKNOWN_MOBILE } from '../server/login';

@@ -1,6 +1,6 @@
 // The customer's answers at sign-off: their checks, the stored form of name and number, and the
 // restoring of an earlier sign-off's answers.
-import { isPhoneNumber, normalisePhoneNumber, PHONE_NUMBER_HINT } from '../core/phoneNumber';
+import { isPhoneNumber, normalisePhoneNumber, PHONE_NUMBER_HINT } from '../../shared/phoneNumber';
 
 /** Between the customer's name and contact number in `customerName`. */
 export const TEL_DELIMITER = ' ; ';

@@ -17,7 +17,7 @@ import { button } from '../platform/ui/widgets';
 import { getVornData } from '../core/context';
 import { hideLoading, showAlert, showLoading } from '../core/shell';
 import { store } from '../core/stores';
-import { photoKey } from '../server/transport';
+import { photoKey } from '../../shared/photoName';
 import '../styles/photos.css';
 import '../styles/evidence.css';
 

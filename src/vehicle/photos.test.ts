@@ -8,7 +8,7 @@ import { locationAsked, resetLocation } from '../platform/location';
 import { changePage, currentPageId, definePage } from '../platform/ui/page';
 import { getVornData, setVornData } from '../core/context';
 import { store } from '../core/stores';
-import { photoKey } from '../server/transport';
+import { photoKey } from '../../shared/photoName';
 import { LOCATION_WHY, NOT_RECORDED, photoButton, type VehiclePhotoRecord } from './photoCapture';
 import './vehiclePhotos';
 import './photoLarge';

@@ -8,7 +8,7 @@ import { badge, button, collapsible, listView, plate } from '../platform/ui/widg
 import { getVornData, setVornData } from '../core/context';
 import { getDisplayDateTime } from '../core/shell';
 import { idKey, store } from '../core/stores';
-import { photoKey } from '../server/transport';
+import { photoKey } from '../../shared/photoName';
 import { photoCapture, type VehiclePhotoRecord } from './photoCapture';
 import { addIcon } from './recordList';
 import { SINGLETON_KEY } from '../core/catalogue';

@@ -4,7 +4,8 @@ import { closeSync, openSync, readSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../db';
 import { unsafeFileNameReason } from '../fileNames';
-import { EVIDENCE_HEAD_BYTES, readEvidence, type ReadEvidence } from '../../../src/platform/camera/exif';
+import { EVIDENCE_HEAD_BYTES, readEvidence, type ReadEvidence } from '../../../shared/exif';
+import { photoFileName as sharedPhotoFileName } from '../../../shared/photoName';
 
 export type Rec = Record<string, unknown>;
 
@@ -155,10 +156,9 @@ export function referenceDescriptions(db: Db, name: string): Map<string, string>
   return out;
 }
 
-/** The name the server files a package's photo under: "{vehicleId}_{the uri's last part}". */
+/** The name the server files a package's photo under; the package's vehicle where the photo names none. */
 export function photoFileName(photo: Rec, vehicleId: string): string {
-  const uri = textOf(photo['uri']);
-  return `${textOf(photo['vehicleId']) || vehicleId}_${uri.slice(uri.lastIndexOf('/') + 1)}`;
+  return sharedPhotoFileName(textOf(photo['vehicleId']) || vehicleId, textOf(photo['uri']));
 }
 
 /** The path of a received photo, or undefined when it has not arrived (or the name is not a safe one). */

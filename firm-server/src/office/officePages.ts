@@ -1,6 +1,6 @@
 // The office pages: what the firm received, in plain words. Every value from a package goes in
 // through `html`, which escapes it; the only markup not made by `html` is the fixed style sheet.
-import { displayTime, photoPlace, photoTime } from '../../../src/signoff/receipt/conditionReport';
+import { displayTime, photoPlace, photoTime } from '../../../shared/report/content';
 import { Html, html } from './html';
 import {
   isRec,

@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import type { Db } from '../db';
 import { onThread } from '../workerPool';
-import type { ReportPoint } from '../../../src/signoff/receipt/conditionReport';
+import type { ReportPoint } from '../../../shared/report/content';
 import { isRec, referenceDescriptions, storedPackages, textOf, vehicleRegistration } from './officeData';
 import type { BuiltReport, FirmJob } from './reportJob';
 

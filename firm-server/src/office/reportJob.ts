@@ -2,12 +2,8 @@
 // database holds, so that reading a package of many megabytes (a large signature) never holds up
 // the event loop either. Everything the firm knows of the job comes with them.
 import { readFileSync } from 'node:fs';
-import {
-  buildConditionReport,
-  reportContent,
-  type ReportContent,
-  type ReportPoint,
-} from '../../../src/signoff/receipt/conditionReport';
+import { reportContent, type ReportContent, type ReportPoint } from '../../../shared/report/content';
+import { buildConditionReport } from '../../../shared/report/pdf';
 import {
   correctedRegistration,
   isRec,

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { normalisePhoneNumber } from '../../../src/core/phoneNumber';
+import { normalisePhoneNumber } from '../../../shared/phoneNumber';
 import { checkPin, driverByMobile, issueToken } from '../auth';
 import { sendError } from '../errors';
 import { expectBody, textField, type FormBody } from '../formBody';

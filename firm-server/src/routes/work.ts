@@ -7,6 +7,7 @@ import { signaturePng } from '../images';
 import type { SiteContext } from '../site';
 import { onThread } from '../workerPool';
 import { downloadPayload, jobsByReg } from '../work';
+import { photoFileName, photoName } from '../../../shared/photoName';
 
 // downloads, uploads and the job search by registration.
 export function workRoutes(app: FastifyInstance, context: SiteContext): void {
@@ -88,8 +89,7 @@ async function signatureProblem(pkg: FormBody): Promise<string | undefined> {
   return undefined;
 }
 
-// The file names under which the app sends the package's photos: "{vehicleId}_{name}", where
-// name is the part of the photo's uri after its last "/".
+// The file names under which the app sends the package's photos.
 export function listedPhotoNames(pkg: FormBody): string[] {
   const photos = pkg.vehiclePhotos;
   if (!Array.isArray(photos)) return [];
@@ -98,8 +98,7 @@ export function listedPhotoNames(pkg: FormBody): string[] {
     const vehicleId = textField(photo, 'vehicleId');
     const uri = textField(photo, 'uri');
     if (!vehicleId || !uri) continue;
-    const name = uri.slice(uri.lastIndexOf('/') + 1);
-    if (name) names.push(`${vehicleId}_${name}`);
+    if (photoName(uri)) names.push(photoFileName(vehicleId, uri));
   }
   return names;
 }

@@ -13,7 +13,7 @@ import {
 } from './camera';
 import type { ImageCodec } from './codec';
 import { fitLongEdge, ImageError, type EncodeOptions } from './encode';
-import { localMoment, type GeoFix } from './exif';
+import { localMoment, type GeoFix } from '../../../shared/exif';
 
 vi.mock('../files', async (importOriginal) => {
   const real = await importOriginal<typeof import('../files')>();

@@ -13,7 +13,7 @@ import {
   localMoment,
   type GeoFix,
   type PhotoEvidence,
-} from './exif';
+} from '../../../shared/exif';
 
 export const PHOTO_FOLDER = 'photos';
 export const THUMB_FOLDER = 'thumbs';

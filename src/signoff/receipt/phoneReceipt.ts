@@ -1,16 +1,15 @@
 // The customer's receipt made on the phone, from the package the sign-off has just built: loaded only
 // when a receipt is asked for, so that the PDF code never weighs on the app's start.
 import { thumbnailUri } from '../../platform/camera/camera';
-import { EVIDENCE_PEEK_BYTES, evidenceExtent, readEvidence } from '../../platform/camera/exif';
+import { EVIDENCE_PEEK_BYTES, evidenceExtent, readEvidence } from '../../../shared/exif';
 import { readFile } from '../../platform/files';
 import {
-  buildConditionReport,
   reportContent,
   type PackageLike,
-  type PhotoFile,
   type ReportPhoto,
   type ReportPoint,
-} from './conditionReport';
+} from '../../../shared/report/content';
+import { buildConditionReport, type PhotoFile } from '../../../shared/report/pdf';
 
 export interface Receipt {
   bytes: Uint8Array<ArrayBuffer>;

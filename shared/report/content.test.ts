@@ -6,7 +6,7 @@ import {
   reportContent,
   type PackageLike,
   type ReportPoint,
-} from './conditionReport';
+} from './content';
 
 const V = 70102;
 const SIGNED_C = new Date('2025-06-03T09:41:12.345Z');

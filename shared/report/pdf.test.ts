@@ -4,7 +4,8 @@ import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { buildConditionReport, type ReportContent } from './conditionReport';
+import type { ReportContent } from './content';
+import { buildConditionReport } from './pdf';
 
 const NOTE = "Signed by Gwen O'neil-price on 3 Jun 2025, 09:41 (UTC+00:00)";
 
@@ -38,7 +39,7 @@ async function pages(bytes: Uint8Array): Promise<Array<{ text: string; image: bo
   const doc = await getDocument({
     data: bytes,
     standardFontDataUrl: fileURLToPath(
-      new URL('../../../node_modules/pdfjs-dist/standard_fonts/', import.meta.url),
+      new URL('../../node_modules/pdfjs-dist/standard_fonts/', import.meta.url),
     ),
   }).promise;
   const out = [];

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import qs from 'qs';
-import { encodeForm } from './formEncoding';
-import { formParseOptions } from '../../firm-server/src/formOptions';
+import { encodeForm } from '../../shared/formEncoding';
+import { formParseOptions } from './formOptions';
 
 // Legend: rule | value | the exact body.
 const rules: [string, Record<string, unknown>, string][] = [
