@@ -52,7 +52,7 @@ function onDemandFiles(): Plugin {
 const SCREEN_MODULE = /[\\/]src[\\/](jobs|checks|vehicle|signoff|accident|settings)[\\/][^\\/]+\.ts$/;
 // shared/'s own files count with them; its subfolders (the report) are left to the bundler like the
 // app's.
-const SHARED_MODULE = /[\\/]src[\\/](core|server|platform)[\\/]|[\\/]shared[\\/][^\\/]+\.ts$/;
+const SHARED_MODULE = /[\\/]src[\\/](core|server|platform|steps)[\\/]|[\\/]shared[\\/][^\\/]+\.ts$/;
 const LIBRARY = /[\\/]node_modules[\\/](?:@[^\\/]+[\\/])?([^\\/]+)/;
 
 // Whether a chain of static imports leads to this module from one that `from` picks.

@@ -14,6 +14,15 @@ export default defineConfig({
         },
       },
       {
+        // The repository's own rules (the lint layers), checked on planted files.
+        test: {
+          name: 'repo',
+          include: ['*.test.ts'],
+          environment: 'node',
+          testTimeout: 30000,
+        },
+      },
+      {
         // Code the app and the stand-in share: in Node, with no DOM to lean on.
         test: {
           name: 'shared',

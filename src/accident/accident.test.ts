@@ -12,10 +12,11 @@ import { startServerLink, switchSite } from '../server/link';
 import { startMisbehaving, useLoggedInFirm, type Misbehaving } from '../server/testFirm';
 import { ACCIDENT_FIELDS, accidentRecord, initialValues, localDate } from './accidentForm';
 import { notSent, refused } from './accidentId';
-import '../jobs/home';
-import '../jobs/task';
+import { registerScreens } from '../test/screens';
 import './addAccidentId';
 import './accidentId';
+
+await registerScreens('jobs/home', 'jobs/task');
 
 const realSetTimeout = globalThis.setTimeout;
 /** Lets the app's timers and the server's answer run until the check holds. */

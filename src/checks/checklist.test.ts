@@ -28,7 +28,9 @@ import {
 } from './testChecks';
 import { INCOMPLETE, STEP_SHOW_MS } from './wizard';
 import './checklist';
-import '../jobs/task';
+import { registerScreens } from '../test/screens';
+
+await registerScreens('jobs/task');
 
 // What the inspection's skip screen finds in the store the moment it is built.
 let foundOnArrival: VehicleChecklistRecord | undefined;

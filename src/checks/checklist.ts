@@ -7,7 +7,7 @@ import { getVornData } from '../core/context';
 import type { ChecklistItem } from '../core/records';
 import { showAlert, showError } from '../core/shell';
 import { sameId, store } from '../core/stores';
-import { photoButton } from '../vehicle/photoCapture';
+import { photoButton } from '../steps/photoCapture';
 import { pointKey, type ChecklistEntry } from './checkRecords';
 import {
   backButtonOverrideForChecklist,

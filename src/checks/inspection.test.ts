@@ -23,7 +23,9 @@ import {
 import { STEP_SHOW_MS } from './wizard';
 import './inspection';
 import './inspectionSkip';
-import '../jobs/task';
+import { registerScreens } from '../test/screens';
+
+await registerScreens('jobs/task');
 
 // The confirmation screens of another subsystem, as stand-ins that read what they would show.
 const arrivals: Array<{ page: string; damage: DamageEntry[] | undefined }> = [];

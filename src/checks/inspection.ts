@@ -8,7 +8,7 @@ import { busyGuard, button, collapsible, footerBar, noRecords, plate } from '../
 import { getVornData } from '../core/context';
 import type { InspectionArea } from '../core/records';
 import { sameId, store } from '../core/stores';
-import { photoButton } from '../vehicle/photoCapture';
+import { photoButton } from '../steps/photoCapture';
 import { pointKey, type DamageEntry, type DamageState } from './checkRecords';
 import { moveOnAfterInspection, saveInspectionRecord } from './inspectionRecord';
 import {

@@ -5,7 +5,7 @@ import { setVornData } from '../core/context';
 import type { ChecklistGroup, ChecklistItem, InspectionArea } from '../core/records';
 import { store } from '../core/stores';
 import { open } from '../test/harness';
-import { seedJob } from '../jobs/testJobs';
+import { seedJob } from '../steps/testJobs';
 import { INSPECTION_START_MS } from './inspection';
 import { STEP_SHOW_MS, wizardSaves } from './wizard';
 

@@ -42,7 +42,9 @@ import {
 import './checklist';
 import './inspection';
 import './inspectionSkip';
-import '../jobs/task';
+import { registerScreens } from '../test/screens';
+
+await registerScreens('jobs/task');
 
 beforeEach(async () => {
   await setupScreens();

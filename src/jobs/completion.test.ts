@@ -12,8 +12,8 @@ import { isDisabled } from '../platform/ui/state';
 import { uploadAllPending, type UploadFailure } from '../server/transport';
 import { createUploadPackage } from '../server/uploadPackage';
 import { QUESTIONS } from './completion';
-import { NO_CONNECTION, UPLOAD_FAILED } from '../signoff/finishStep';
-import { PICKUP_DROPOFF, seedJob } from './testJobs';
+import { NO_CONNECTION, UPLOAD_FAILED } from '../steps/finishStep';
+import { PICKUP_DROPOFF, seedJob } from '../steps/testJobs';
 import './myjobs';
 import './task';
 

@@ -6,7 +6,7 @@ import { busyGuard, button } from '../platform/ui/widgets';
 import { getVornData } from '../core/context';
 import { showAlert } from '../core/shell';
 import { removeJobFromList } from '../core/stores';
-import { finishStep, NO_CONNECTION } from '../signoff/finishStep';
+import { finishStep, NO_CONNECTION } from '../steps/finishStep';
 
 export const QUESTIONS = [
   'I have added all fuel to the APP',

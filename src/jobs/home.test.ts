@@ -24,7 +24,9 @@ import { upload } from '../server/transport';
 import { createUploadPackage } from '../server/uploadPackage';
 import { refreshHome } from './home';
 import './myjobs';
-import '../settings/settings';
+import { registerScreens } from '../test/screens';
+
+await registerScreens('settings/settings');
 
 const text = (page: HTMLElement, selector: string) => page.querySelector(selector)?.textContent ?? null;
 const rows = (page: HTMLElement, list: string) =>

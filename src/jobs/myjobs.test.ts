@@ -4,7 +4,7 @@ import { getVornData, setVornData } from '../core/context';
 import type { JobRecord } from '../core/records';
 import { store } from '../core/stores';
 import { currentPageId } from '../platform/ui/page';
-import { seedJob } from './testJobs';
+import { seedJob } from '../steps/testJobs';
 import './myjobs';
 import './task';
 

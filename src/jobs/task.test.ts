@@ -12,15 +12,19 @@ import {
   saveReasons,
   seedJob,
   shown,
-} from './testJobs';
+} from '../steps/testJobs';
 import { NOT_AVAILABLE } from '../core/shell';
 import { NO_MAP_LINES } from './mapSections';
 import './task';
 import './myjobs';
-import '../vehicle/vehicleEdit';
-import '../vehicle/fuel';
-import '../signoff/pickupDropOff';
-import '../signoff/confirmDelivery';
+import { registerScreens } from '../test/screens';
+
+await registerScreens(
+  'vehicle/vehicleEdit',
+  'vehicle/fuel',
+  'signoff/pickupDropOff',
+  'signoff/confirmDelivery',
+);
 
 const SECTIONS = {
   collectionSection: 'Collection',

@@ -7,13 +7,14 @@ import { overrideBackButton, setForcedConnection } from '../core/shell';
 import { store } from '../core/stores';
 import { indicatorState } from '../platform/dialogs';
 import { uploadAllPending } from '../server/transport';
-import { COLLECT_DROPOFF, shown } from '../jobs/testJobs';
-import { NO_CONNECTION } from './finishStep';
+import { COLLECT_DROPOFF, shown } from '../steps/testJobs';
+import { NO_CONNECTION } from '../steps/finishStep';
 import { atStep, CHECKLIST, DAMAGE_AAB, listRows, seedChecks } from './testSignoff';
-import '../checks/inspection';
-import '../jobs/myjobs';
+import { registerScreens } from '../test/screens';
 import './confirmCollect';
 import './customerPreSig';
+
+await registerScreens('checks/inspection', 'jobs/myjobs');
 
 vi.mock('../server/transport', () => ({ uploadAllPending: vi.fn() }));
 

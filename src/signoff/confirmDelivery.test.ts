@@ -15,14 +15,15 @@ import { setForcedConnection } from '../core/shell';
 import { store } from '../core/stores';
 import { indicatorState } from '../platform/dialogs';
 import { uploadAllPending } from '../server/transport';
-import { PICKUP_DELIVERY, shown } from '../jobs/testJobs';
-import { NO_CONNECTION } from './finishStep';
+import { PICKUP_DELIVERY, shown } from '../steps/testJobs';
+import { NO_CONNECTION } from '../steps/finishStep';
 import { deliveryRefusal } from './confirmDelivery';
 import { atStep, CHECKLIST, DAMAGE_AAB, listRows, seedChecks } from './testSignoff';
-import '../checks/inspection';
-import '../jobs/myjobs';
+import { registerScreens } from '../test/screens';
 import './confirmDelivery';
 import './customerPreSig';
+
+await registerScreens('checks/inspection', 'jobs/myjobs');
 
 vi.mock('../server/transport', () => ({ uploadAllPending: vi.fn() }));
 

@@ -15,7 +15,7 @@ import {
 import { getVornData, setVornData } from '../core/context';
 import { getDisplayDateTime, showAlert } from '../core/shell';
 import { idKey } from '../core/stores';
-import { photoButton } from '../vehicle/photoCapture';
+import { photoButton } from '../steps/photoCapture';
 import { handOverPopup, loadReasons, presenceChoice, confirmAndMoveOn, endingBar } from './confirmation';
 import { checklistReview, damageIndicator, damageList, loadChecklist, loadDamage } from './reviewLists';
 

@@ -9,7 +9,7 @@ import { getVornData, setVornData, type Id } from '../core/context';
 import type { ListEntry } from '../core/records';
 import { showError } from '../core/shell';
 import { store } from '../core/stores';
-import { finishStep, NO_CONNECTION } from './finishStep';
+import { finishStep, NO_CONNECTION } from '../steps/finishStep';
 import type { Point } from './reviewLists';
 import { SINGLETON_KEY } from '../core/catalogue';
 

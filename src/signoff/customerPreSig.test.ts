@@ -15,13 +15,15 @@ import { canShareFiles, downloadFile, shareFile } from '../platform/share';
 import { makeReceipt } from './receipt/phoneReceipt';
 import { RECEIPT_TEXT } from './receiptOffer';
 import { createUploadPackage } from '../server/uploadPackage';
-import { COLLECT_DELIVERY, COLLECT_DROPOFF, PICKUP_DELIVERY, shown } from '../jobs/testJobs';
+import { COLLECT_DELIVERY, COLLECT_DROPOFF, PICKUP_DELIVERY, shown } from '../steps/testJobs';
 import { customerRefusal, REFUSALS, splitCustomerName, toTitleCase, type CustomerAnswers } from './customer';
-import { NO_CONNECTION } from './finishStep';
+import { NO_CONNECTION } from '../steps/finishStep';
 import { FULL_BAR, NO_SIGNATURE, SIGN_AGAIN } from './signaturePanel';
 import { atStep, CHECKLIST, DAMAGE_AAB, listRows, seedChecks } from './testSignoff';
-import '../jobs/myjobs';
+import { registerScreens } from '../test/screens';
 import './customerPreSig';
+
+await registerScreens('jobs/myjobs');
 
 const pad = vi.hoisted(() => ({
   ink: null as { width: number; height: number } | null,

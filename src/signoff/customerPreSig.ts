@@ -22,7 +22,7 @@ import { showAlert, showError } from '../core/shell';
 import { idKey, store } from '../core/stores';
 import { NOT_SAVED, showBar } from './confirmation';
 import { customerFields, customerRefusal, splitCustomerName, type CustomerAnswers } from './customer';
-import { finishStep, NO_CONNECTION } from './finishStep';
+import { finishStep, NO_CONNECTION } from '../steps/finishStep';
 import { offerReceipt } from './receiptOffer';
 import {
   checklistReview,

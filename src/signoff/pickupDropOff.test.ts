@@ -11,10 +11,12 @@ import { currentPageId } from '../platform/ui/page';
 import { isDisabled } from '../platform/ui/state';
 import { uploadAllPending, type UploadFailure } from '../server/transport';
 import { createUploadPackage } from '../server/uploadPackage';
-import { PICKUP_DROPOFF, seedJob, shown } from '../jobs/testJobs';
-import { NO_CONNECTION, UPLOAD_FAILED } from './finishStep';
-import '../jobs/task';
+import { PICKUP_DROPOFF, seedJob, shown } from '../steps/testJobs';
+import { NO_CONNECTION, UPLOAD_FAILED } from '../steps/finishStep';
+import { registerScreens } from '../test/screens';
 import './pickupDropOff';
+
+await registerScreens('jobs/task');
 
 vi.mock('../server/transport', () => ({ uploadAllPending: vi.fn() }));
 vi.mock('../server/uploadPackage', async (importOriginal) => {

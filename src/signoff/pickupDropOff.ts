@@ -6,7 +6,7 @@ import { busyGuard, button, footerBar, plate, tickRow } from '../platform/ui/wid
 import { getVornData } from '../core/context';
 import { showError, toast } from '../core/shell';
 import { idKey, store } from '../core/stores';
-import { finishStep, NO_CONNECTION } from './finishStep';
+import { finishStep, NO_CONNECTION } from '../steps/finishStep';
 
 interface StepScreen {
   id: 'confirmPickup' | 'confirmDropOff';

@@ -2,7 +2,7 @@
 // screens write, the reason list, and the context record the task screen leaves.
 import { setVornData } from '../core/context';
 import { store } from '../core/stores';
-import { seedJob, type JobFixture } from '../jobs/testJobs';
+import { seedJob, type JobFixture } from '../steps/testJobs';
 import type { ChecklistEntry, DamageEntry, Point } from './reviewLists';
 
 export const CHECKLIST: ChecklistEntry[] = [

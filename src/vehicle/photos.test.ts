@@ -9,7 +9,7 @@ import { changePage, currentPageId, definePage } from '../platform/ui/page';
 import { getVornData, setVornData } from '../core/context';
 import { store } from '../core/stores';
 import { photoKey } from '../../shared/photoName';
-import { LOCATION_WHY, NOT_RECORDED, photoButton, type VehiclePhotoRecord } from './photoCapture';
+import { LOCATION_WHY, NOT_RECORDED, photoButton, type VehiclePhotoRecord } from '../steps/photoCapture';
 import './vehiclePhotos';
 import './photoLarge';
 

@@ -3,7 +3,7 @@ import { alerts, dismissAlerts, fakeTimers, leaveScreens, open, setupScreens } f
 import { setVornData } from '../core/context';
 import { store } from '../core/stores';
 import { isDisabled } from '../platform/ui/state';
-import { shown } from '../jobs/testJobs';
+import { shown } from '../steps/testJobs';
 import { NO_VEHICLE } from './recordList';
 import './fuel';
 import './waitingTimes';

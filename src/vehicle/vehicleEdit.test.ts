@@ -5,9 +5,11 @@ import type { VehicleRecord } from '../core/records';
 import { store } from '../core/stores';
 import { indicatorState } from '../platform/dialogs';
 import { isDisabled } from '../platform/ui/state';
-import { seedJob, shown } from '../jobs/testJobs';
-import '../jobs/task';
+import { seedJob, shown } from '../steps/testJobs';
+import { registerScreens } from '../test/screens';
 import './vehicleEdit';
+
+await registerScreens('jobs/task');
 
 beforeEach(async () => {
   await setupScreens();

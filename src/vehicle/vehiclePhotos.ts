@@ -9,7 +9,7 @@ import { getVornData, setVornData } from '../core/context';
 import { getDisplayDateTime } from '../core/shell';
 import { idKey, store } from '../core/stores';
 import { photoKey } from '../../shared/photoName';
-import { photoCapture, type VehiclePhotoRecord } from './photoCapture';
+import { photoCapture, type VehiclePhotoRecord } from '../steps/photoCapture';
 import { addIcon } from './recordList';
 import { SINGLETON_KEY } from '../core/catalogue';
 
