@@ -11,7 +11,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { openDatabase, openDatabaseReadOnly, type Db } from '../firm-server/src/db';
+import { openDatabase, openDatabaseReadOnly } from '../firm-server/src/db';
+import type { Db } from '../firm-server/src/dbTypes';
 import { buildPackage } from '../firm-server/src/testPackage';
 import { encodeForm } from '../shared/formEncoding';
 

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db, Site } from './db';
+import type { Db, Site } from './dbTypes';
 import { sendError } from './errors';
 
 const SCRYPT_KEY_LENGTH = 32;

@@ -1,10 +1,8 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import type { Db, Site } from './dbTypes';
 import { loadDemoData } from './demo';
-
-export type Db = Database.Database;
-export type Site = 'central' | 'test';
 
 // The schema is created in one go on a fresh file; a change here means resetting the database
 // (npm run firm:reset), which is fine for a stand-in whose content is demo data.

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Db, Site } from './db';
+import type { Db, Site } from './dbTypes';
 import { hashPin } from './auth';
 
 // The demo drivers' PIN when no DEMO_PIN setting is given.

@@ -1,4 +1,4 @@
-import type { Db, Site } from './db';
+import type { Db, Site } from './dbTypes';
 import type { OwnOrigin } from './hosts';
 import type { LoginThrottle } from './loginThrottle';
 

@@ -2,7 +2,7 @@
 // Read only: nothing here writes.
 import { closeSync, openSync, readSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Db } from '../db';
+import type { Db } from '../dbTypes';
 import { unsafeFileNameReason } from '../fileNames';
 import { EVIDENCE_HEAD_BYTES, readEvidence, type ReadEvidence } from '../../../shared/exif';
 import { photoFileName as sharedPhotoFileName } from '../../../shared/photoName';

@@ -2,7 +2,7 @@
 // customer's phone made, built by the same code from the package that carried the sign-off. The
 // database is read here; the packages are read and the report drawn on a worker thread.
 import { join } from 'node:path';
-import type { Db } from '../db';
+import type { Db } from '../dbTypes';
 import { onThread } from '../workerPool';
 import type { ReportPoint } from '../../../shared/report/content';
 import { isRec, referenceDescriptions, storedPackages, textOf, vehicleRegistration } from './officeData';

@@ -2,7 +2,7 @@
 // the only posts sign in and out. Registered only when OFFICE_PASSWORD is set.
 import { createReadStream } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db';
+import type { Db } from '../dbTypes';
 import { expectBody, textField } from '../formBody';
 import type { OwnOrigin } from '../hosts';
 import type { LoginThrottle } from '../loginThrottle';
