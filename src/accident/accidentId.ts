@@ -26,6 +26,7 @@ import {
   type AccidentField,
   type AccidentRecord,
 } from './accidentForm';
+import { text } from '../core/records';
 
 /** The toasts of the accident screens stay three times as long as the app's usual toast. */
 export const ACCIDENT_TOAST_MS = 3600;
@@ -35,8 +36,6 @@ export const SUBMITTED = 'Accident Submitted!';
 export const refused = (error: string): string => `Failed to submit Accident! (Error:${error})`;
 export const notSent = (reason: string): string =>
   `The accident report was not sent (${reason}). Everything you typed is still on the form: tap "Submit" to send it again.`;
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 const YES_NO = [
   { value: 'true', label: 'Yes' },

@@ -8,10 +8,9 @@ import { setVornData, type VornData } from '../core/context';
 import { store } from '../core/stores';
 import { GetJobsFromReg } from '../server/transport';
 import { fromSearchResult } from './accidentForm';
+import { text } from '../core/records';
 
 export const RESULTS_SLIDE_MS = 500;
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** The plate as a label only: on these screens it leads nowhere. */
 function plainPlate(reg: unknown): HTMLElement {

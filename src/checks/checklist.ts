@@ -4,7 +4,7 @@ import { h } from '../platform/ui/h';
 import { changePage, definePage, pageHeader } from '../platform/ui/page';
 import { button, footerBar, noRecords, plate, radioGroup } from '../platform/ui/widgets';
 import { getVornData } from '../core/context';
-import type { ChecklistItem } from '../core/records';
+import { text, type ChecklistItem } from '../core/records';
 import { showAlert, showError } from '../core/shell';
 import { sameId, store } from '../core/stores';
 import { photoButton } from '../steps/photoCapture';
@@ -28,8 +28,6 @@ export function getValueFromVehicleChecklist(entries: readonly ChecklistEntry[],
   if (!entry) return '';
   return entry.optionId !== undefined ? String(entry.optionId) : String(entry.valueText ?? '');
 }
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 // The heading's text is the saved `itemText`; the star is kept on the line of the last word.
 function headingContent(item: ChecklistItem): Array<string | HTMLElement> {

@@ -6,7 +6,7 @@ import { definePage, pageHeader } from '../platform/ui/page';
 import { sidePanel } from '../platform/ui/sidePanel';
 import { busyGuard, button, collapsible, footerBar, noRecords, plate } from '../platform/ui/widgets';
 import { getVornData } from '../core/context';
-import type { InspectionArea } from '../core/records';
+import { text, type InspectionArea } from '../core/records';
 import { sameId, store } from '../core/stores';
 import { photoButton } from '../steps/photoCapture';
 import { pointKey, type DamageEntry, type DamageState } from './checkRecords';
@@ -58,7 +58,6 @@ interface Row {
   line: HTMLElement;
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const list = <T>(v: T[] | undefined | null): T[] => (Array.isArray(v) ? v : []);
 
 /** The next state of an option button: o → s → m → o; anything else back to o. */

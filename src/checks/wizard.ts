@@ -17,6 +17,7 @@ import {
   type InspectionPoint,
   type VehicleChecklistRecord,
 } from './checkRecords';
+import { text } from '../core/records';
 
 // The wizard hosts and what forms their steps and items. A host screen builds its steps and items
 // with these classes; the wizard and the checklist save find them by them.
@@ -90,8 +91,6 @@ export async function wizardSaves(): Promise<void> {
     await seen;
   } while (seen !== saving);
 }
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** The checklist answers on screen, one entry per item of every step, in screen order. */
 export function checklistEntries(host: ParentNode): ChecklistEntry[] {

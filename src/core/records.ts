@@ -196,3 +196,6 @@ export interface ReasonNotPresentRecord extends StoredRecord {
 export interface ExpenseTypeRecord extends StoredRecord {
   expenseTypes?: ListEntry[];
 }
+
+/** A record's field as the screens show it: '' for one that is missing or null. */
+export const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));

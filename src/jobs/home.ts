@@ -32,11 +32,10 @@ import { onSendStatusChange } from '../core/sendStatus';
 import { SINGLETON_KEY } from '../core/catalogue';
 import { updateOffer } from './updateOffer';
 import { spaceWarning } from './spaceWarning';
+import { text } from '../core/records';
 
 export const HOME_TITLE = 'Driver App MARL v2.01.25L';
 export const TEST_SITE_TITLE = 'Driver App(Test)';
-
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 function homePage(): HTMLElement | undefined {
   return currentPageId() === 'home' ? currentPage() : undefined;

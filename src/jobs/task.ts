@@ -15,7 +15,7 @@ import {
   selectInput,
 } from '../platform/ui/widgets';
 import { getVornData, setVornData, type VornData } from '../core/context';
-import type { TaskRecord, VehicleRecord } from '../core/records';
+import { text, type TaskRecord, type VehicleRecord } from '../core/records';
 import { disableElements, enableElements, showAlert } from '../core/shell';
 import { idKey, store } from '../core/stores';
 import { completionPopup } from './completion';
@@ -56,8 +56,6 @@ const LEGS: Record<Exclude<JobKind, 'other'>, [Section, Section]> = {
   pickupDropOff: ['pickup', 'dropOff'],
   pickupDelivery: ['pickup', 'delivery'],
 };
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 function rows(pairs: Array<[string, Child]>): HTMLTableElement {
   return h(

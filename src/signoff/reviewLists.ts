@@ -4,6 +4,7 @@ import { h } from '../platform/ui/h';
 import type { Id } from '../core/context';
 import type { StoredRecord } from '../platform/recordStore';
 import { idKey, store } from '../core/stores';
+import { text } from '../core/records';
 
 export type Point = 'C' | 'D';
 
@@ -32,8 +33,6 @@ export interface ChecklistRecord extends StoredRecord {
 export interface InspectionRecord extends StoredRecord {
   damage?: DamageEntry[];
 }
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 export const pointKey = (vehicleId: Id | undefined, point: Point): string => `${idKey(vehicleId)}:${point}`;
 

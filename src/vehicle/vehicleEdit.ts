@@ -4,7 +4,7 @@ import { h } from '../platform/ui/h';
 import { changePage, definePage, pageHeader } from '../platform/ui/page';
 import { button, field, footerBar, plate } from '../platform/ui/widgets';
 import { getVornData } from '../core/context';
-import type { VehicleRecord } from '../core/records';
+import { text, type VehicleRecord } from '../core/records';
 import { disableElements, enableElements, hideLoading, showError, showLoading, toast } from '../core/shell';
 import { idKey, sameId, store } from '../core/stores';
 
@@ -17,8 +17,6 @@ export const FUEL_TYPES = [
   { label: 'Hybrid Petrol', value: 'HybridPetrol' },
   { label: 'Hybrid Diesel', value: 'HybridDiesel' },
 ] as const;
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 function textField(id: string, label: string, value: unknown): { el: HTMLElement; input: HTMLInputElement } {
   const input = h('input', { type: 'text', id, class: 'input', placeholder: label, autocomplete: 'off' });
