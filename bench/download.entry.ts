@@ -2,7 +2,8 @@
 // from the tap to refreshed counts, against the same fetch followed by a raw bulk put.
 import { changePage, setPageContainer } from '../src/platform/ui/page';
 import { ALL_STORES, REFERENCE_STORES } from '../src/core/catalogue';
-import { bindShell, setForcedConnection } from '../src/core/shell';
+import { bindShell } from '../src/core/shell';
+import { setForcedConnection } from '../src/core/connection';
 import { closeStores, openStores, store } from '../src/core/stores';
 import { runDownloadChain } from '../src/server/download';
 import { setXApiKeyHeader, startServerLink } from '../src/server/link';

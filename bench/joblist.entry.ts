@@ -1,7 +1,8 @@
 // Runs in the page: the job list opened from home, to the first frame painted after it is built and
 // to the frame painted after its last card is in the list.
 import { changePage, setPageContainer } from '../src/platform/ui/page';
-import { bindShell, setForcedConnection } from '../src/core/shell';
+import { bindShell } from '../src/core/shell';
+import { setForcedConnection } from '../src/core/connection';
 import { closeStores, openStores, store } from '../src/core/stores';
 import '../src/jobs/home';
 import '../src/jobs/myjobs';

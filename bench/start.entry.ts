@@ -1,7 +1,8 @@
 // Runs in the page: the app's start (stores opened, home built and refreshed, start-up and its
 // history purge) on a phone with 50 history packages against one without.
 import { changePage, setPageContainer } from '../src/platform/ui/page';
-import { bindShell, setForcedConnection, startUp } from '../src/core/shell';
+import { bindShell, startUp } from '../src/core/shell';
+import { setForcedConnection } from '../src/core/connection';
 import { closeStores, historyPurged, openStores, store } from '../src/core/stores';
 import { saveDevice, saveUser } from '../src/core/user';
 import '../src/jobs/home';

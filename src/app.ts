@@ -2,6 +2,10 @@
 import * as context from './core/context';
 import type { Id } from './core/context';
 import * as shell from './core/shell';
+import * as feedback from './core/feedback';
+import * as connection from './core/connection';
+import * as navigation from './core/navigation';
+import * as screenHelpers from './core/screenHelpers';
 import * as stores from './core/stores';
 import * as download from './server/download';
 import * as uploadPackage from './server/uploadPackage';
@@ -23,26 +27,26 @@ export const app = {
 
   version: shell.version,
   get forcedConnection(): string {
-    return shell.getForcedConnection();
+    return connection.getForcedConnection();
   },
   set forcedConnection(type: string) {
-    shell.setForcedConnection(type);
+    connection.setForcedConnection(type);
   },
-  showAlert: shell.showAlert,
-  showError: shell.showError,
-  toast: shell.toast,
-  showLoading: shell.showLoading,
-  hideLoading: shell.hideLoading,
-  checkConnection: shell.checkConnection,
-  overrideBackButton: shell.overrideBackButton,
-  showHideNoRecordsPlaceholder: shell.showHideNoRecordsPlaceholder,
-  enableElements: shell.enableElements,
-  disableElements: shell.disableElements,
-  getDisplayDateTime: shell.getDisplayDateTime,
-  visible: shell.visible,
-  invisible: shell.invisible,
-  visibilityToggle: shell.visibilityToggle,
-  SetChecked_IPhonefix: shell.SetChecked_IPhonefix,
+  showAlert: feedback.showAlert,
+  showError: feedback.showError,
+  toast: feedback.toast,
+  showLoading: feedback.showLoading,
+  hideLoading: feedback.hideLoading,
+  checkConnection: connection.checkConnection,
+  overrideBackButton: navigation.overrideBackButton,
+  showHideNoRecordsPlaceholder: screenHelpers.showHideNoRecordsPlaceholder,
+  enableElements: screenHelpers.enableElements,
+  disableElements: screenHelpers.disableElements,
+  getDisplayDateTime: screenHelpers.getDisplayDateTime,
+  visible: screenHelpers.visible,
+  invisible: screenHelpers.invisible,
+  visibilityToggle: screenHelpers.visibilityToggle,
+  SetChecked_IPhonefix: screenHelpers.SetChecked_IPhonefix,
 
   downloadData: home.downloadData,
   saveJobsToLocalStorage: download.saveJobsToLocalStorage,

@@ -6,7 +6,7 @@ import { indicatorState } from '../platform/dialogs';
 import { currentPageId } from '../platform/ui/page';
 import { isDisabled } from '../platform/ui/state';
 import { getVornData, setVornData, type VornData } from '../core/context';
-import { setForcedConnection } from '../core/shell';
+import { setForcedConnection } from '../core/connection';
 import { store } from '../core/stores';
 import { startServerLink, switchSite } from '../server/link';
 import { startMisbehaving, useLoggedInFirm, type Misbehaving } from '../server/testFirm';

@@ -14,7 +14,8 @@ import {
   selectInput,
 } from '../platform/ui/widgets';
 import { getVornData } from '../core/context';
-import { isConnected, showAlert, toast } from '../core/shell';
+import { showAlert, toast } from '../core/feedback';
+import { isConnected } from '../core/connection';
 import { UploadAccident } from '../server/accident';
 import { asErrorValue } from '../server/link';
 import {

@@ -5,7 +5,7 @@ import { changePage, definePage, pageHeader } from '../platform/ui/page';
 import { button, footerBar, noRecords, plate, radioGroup } from '../platform/ui/widgets';
 import { getVornData } from '../core/context';
 import { text, type ChecklistItem } from '../core/records';
-import { showAlert, showError } from '../core/shell';
+import { showAlert, showError } from '../core/feedback';
 import { sameId, store } from '../core/stores';
 import { photoButton } from '../steps/photoCapture';
 import { pointKey, type ChecklistEntry } from './checkRecords';

@@ -1,7 +1,7 @@
 // The damage record of an inspection point and the way on after it; shared by the inspection and
 // its skip screen.
 import { changePage } from '../platform/ui/page';
-import { showError } from '../core/shell';
+import { showError } from '../core/feedback';
 import { store } from '../core/stores';
 import {
   pointKey,

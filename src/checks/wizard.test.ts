@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { alerts, dismissAlerts, open, setupScreens } from '../test/harness';
 import { getVornData, setVornSettings } from '../core/context';
 import type { ChecklistGroup, ChecklistItem } from '../core/records';
-import { overrideBackButton } from '../core/shell';
+import { overrideBackButton } from '../core/navigation';
 import { store } from '../core/stores';
 import { currentPageId } from '../platform/ui/page';
 import {

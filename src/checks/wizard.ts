@@ -9,7 +9,8 @@ import { byId } from '../platform/ui/state';
 import { animatePageScroll, elementHeight, pageTopOf } from '../platform/ui/scroll';
 import { busyGuard, button } from '../platform/ui/widgets';
 import { getVornData, getVornSettings, setVornData } from '../core/context';
-import { goBackToPreviousPage, showAlert } from '../core/shell';
+import { showAlert } from '../core/feedback';
+import { goBackToPreviousPage } from '../core/navigation';
 import { store } from '../core/stores';
 import {
   pointKey,

@@ -12,21 +12,16 @@ import { saveDevice, saveUser } from './user';
 import { h } from '../platform/ui/h';
 import {
   bindShell,
-  checkConnection,
-  getDisplayDateTime,
-  hideLoading,
   NOT_AVAILABLE,
-  overrideBackButton,
   registerApiKeyHook,
   resetShell,
-  setForcedConnection,
   setPlatformReadyForTest,
-  showAlert,
-  showError,
-  showLoading,
   startUp,
-  toast,
 } from './shell';
+import { hideLoading, showAlert, showError, showLoading, toast } from './feedback';
+import { checkConnection, setForcedConnection } from './connection';
+import { overrideBackButton } from './navigation';
+import { getDisplayDateTime } from './screenHelpers';
 import { openStores, store } from './stores';
 import { signalDeviceReady } from '../platform/device';
 

@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { alerts, fakeTimers, leaveScreens, open, setupScreens, until, waitForPage } from '../test/harness';
 import { setVornData } from '../core/context';
-import { setForcedConnection } from '../core/shell';
+import { setForcedConnection } from '../core/connection';
 import { store } from '../core/stores';
 import { indicatorState } from '../platform/dialogs';
 import { currentPageId } from '../platform/ui/page';

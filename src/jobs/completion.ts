@@ -4,7 +4,7 @@ import { h } from '../platform/ui/h';
 import { popup, popupButtons, type Popup } from '../platform/ui/popup';
 import { busyGuard, button } from '../platform/ui/widgets';
 import { getVornData } from '../core/context';
-import { showAlert } from '../core/shell';
+import { showAlert } from '../core/feedback';
 import { removeJobFromList } from '../core/stores';
 import { finishStep, NO_CONNECTION } from '../steps/finishStep';
 

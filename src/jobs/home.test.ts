@@ -12,7 +12,7 @@ import { indicatorState } from '../platform/dialogs';
 import { changePage } from '../platform/ui/page';
 import { isDisabled } from '../platform/ui/state';
 import { getVornData, setVornData } from '../core/context';
-import { setForcedConnection } from '../core/shell';
+import { setForcedConnection } from '../core/connection';
 import { REFERENCE_STORES } from '../core/catalogue';
 import { lastUploadAt, noteUploadAccepted } from '../core/lastUpload';
 import { store } from '../core/stores';

@@ -15,14 +15,9 @@ import {
 import { setVornData } from '../core/context';
 import type { PackageSummary } from '../core/catalogue';
 import { lastUploadAt } from '../core/lastUpload';
-import {
-  checkConnection,
-  getDisplayDateTime,
-  hideLoading,
-  showAlert,
-  showLoading,
-  showTitledAlert,
-} from '../core/shell';
+import { hideLoading, showAlert, showLoading, showTitledAlert } from '../core/feedback';
+import { checkConnection } from '../core/connection';
+import { getDisplayDateTime } from '../core/screenHelpers';
 import { store } from '../core/stores';
 import { onJobSaved, runDownloadChain } from '../server/download';
 import { asErrorValue, isTestSite } from '../server/link';

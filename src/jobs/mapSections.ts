@@ -5,7 +5,7 @@ import { embeddedPage } from '../platform/frames';
 import { h } from '../platform/ui/h';
 import type { PageScope } from '../platform/ui/page';
 import type { TaskRecord } from '../core/records';
-import { isConnected } from '../core/shell';
+import { isConnected } from '../core/connection';
 import { postcodeParam } from './maps/query';
 
 export const MAP_PAGES = {

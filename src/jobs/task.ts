@@ -16,7 +16,8 @@ import {
 } from '../platform/ui/widgets';
 import { getVornData, setVornData, type VornData } from '../core/context';
 import { text, type TaskRecord, type VehicleRecord } from '../core/records';
-import { disableElements, enableElements, showAlert } from '../core/shell';
+import { showAlert } from '../core/feedback';
+import { disableElements, enableElements } from '../core/screenHelpers';
 import { idKey, store } from '../core/stores';
 import { completionPopup } from './completion';
 import { embedRouteMaps } from './mapSections';

@@ -3,7 +3,7 @@ import { AppError } from '../platform/http';
 import { deviceInfo } from '../platform/device';
 import type { Id } from '../core/context';
 import { normalisePhoneNumber } from '../../shared/phoneNumber';
-import { isPlatformReady } from '../core/shell';
+import { isPlatformReady } from '../core/platformState';
 import { store } from '../core/stores';
 import { noteMilestone } from '../core/milestones';
 import { getDevice, saveDevice, saveUser } from '../core/user';

@@ -1,4 +1,4 @@
-import { hideLoading } from '../core/shell';
+import { hideLoading } from '../core/feedback';
 
 /**
  * Hides the loading overlay before the caller goes on: a 0 ms hide, then one more turn so that it

@@ -2,7 +2,7 @@
 // request made while a send runs joins it instead of posting a package twice. The transport is a
 // stand-in here that files or refuses what the store holds; the posts themselves are its own tests.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setForcedConnection } from '../core/shell';
+import { setForcedConnection } from '../core/connection';
 import { openStores, store } from '../core/stores';
 import { FIRST_RETRY_MS, LAST_RETRY_MS, nextRetryMs, resetSender, sendPending, startSender } from './sender';
 import { uploadAllPending, UploadFailure } from './transport';

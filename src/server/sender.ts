@@ -7,7 +7,7 @@
 // opens a pop-up: what the driver sees is the header's status, and whatever the caller shows.
 import { onForeground, onOnline } from '../platform/device';
 import { askToBeWokenToSend, onWokenToSend } from '../platform/offlineShell';
-import { isConnected } from '../core/shell';
+import { isConnected } from '../core/connection';
 import { noteSending, refreshSendStatus } from '../core/sendStatus';
 import { store } from '../core/stores';
 import { uploadAllPending, type UploadFailure } from './transport';

@@ -11,7 +11,7 @@ import {
 } from '../test/harness';
 import { indicatorState } from '../platform/dialogs';
 import { currentPage, currentPageId, definePage } from '../platform/ui/page';
-import { setForcedConnection } from '../core/shell';
+import { setForcedConnection } from '../core/connection';
 import { store } from '../core/stores';
 import { getUser, saveDevice } from '../core/user';
 import { startServerLink } from '../server/link';

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { alerts, byText, fakeTimers, leaveScreens, open, setupScreens, waitForPage } from '../test/harness';
 import { definePage } from '../platform/ui/page';
 import { getVornSettings, setVornSettings } from '../core/context';
-import { setForcedConnection, setPlatformReadyForTest } from '../core/shell';
+import { setPlatformReadyForTest } from '../core/shell';
+import { setForcedConnection } from '../core/connection';
 import { saveUser } from '../core/user';
 import './settings';
 

@@ -3,7 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { byText, fakeTimers, leaveScreens, open, setupScreens, waitForPage } from '../test/harness';
 import { getVornData } from '../core/context';
-import { overrideBackButton, setForcedConnection } from '../core/shell';
+import { setForcedConnection } from '../core/connection';
+import { overrideBackButton } from '../core/navigation';
 import { store } from '../core/stores';
 import { indicatorState } from '../platform/dialogs';
 import { uploadAllPending } from '../server/transport';

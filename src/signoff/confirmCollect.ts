@@ -4,7 +4,7 @@ import { h } from '../platform/ui/h';
 import { definePage, pageHeader } from '../platform/ui/page';
 import { busyGuard, collapsible, plate, textArea, tickRow } from '../platform/ui/widgets';
 import { getVornData } from '../core/context';
-import { getDisplayDateTime } from '../core/shell';
+import { getDisplayDateTime } from '../core/screenHelpers';
 import { idKey, store } from '../core/stores';
 import { handOverPopup, loadReasons, presenceChoice, confirmAndMoveOn, endingBar } from './confirmation';
 import {

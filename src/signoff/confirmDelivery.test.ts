@@ -11,7 +11,7 @@ import {
   waitForPage,
 } from '../test/harness';
 import { getVornData } from '../core/context';
-import { setForcedConnection } from '../core/shell';
+import { setForcedConnection } from '../core/connection';
 import { store } from '../core/stores';
 import { indicatorState } from '../platform/dialogs';
 import { uploadAllPending } from '../server/transport';

@@ -13,7 +13,8 @@ import {
   tickRow,
 } from '../platform/ui/widgets';
 import { getVornData, setVornData } from '../core/context';
-import { getDisplayDateTime, showAlert } from '../core/shell';
+import { showAlert } from '../core/feedback';
+import { getDisplayDateTime } from '../core/screenHelpers';
 import { idKey } from '../core/stores';
 import { photoButton } from '../steps/photoCapture';
 import { handOverPopup, loadReasons, presenceChoice, confirmAndMoveOn, endingBar } from './confirmation';

@@ -7,7 +7,7 @@ import { popup, popupButtons, type Popup } from '../platform/ui/popup';
 import { button, chosen, field, footerBar, radioGroup, selectInput } from '../platform/ui/widgets';
 import { getVornData, setVornData, type Id } from '../core/context';
 import type { ListEntry } from '../core/records';
-import { showError } from '../core/shell';
+import { showError } from '../core/feedback';
 import { store } from '../core/stores';
 import { finishStep, NO_CONNECTION } from '../steps/finishStep';
 import type { Point } from './reviewLists';

@@ -18,7 +18,7 @@ import {
   tickRow,
 } from '../platform/ui/widgets';
 import { getVornData, type VornData } from '../core/context';
-import { showAlert, showError } from '../core/shell';
+import { showAlert, showError } from '../core/feedback';
 import { idKey, store } from '../core/stores';
 import { NOT_SAVED, showBar } from './confirmation';
 import { customerFields, customerRefusal, splitCustomerName, type CustomerAnswers } from './customer';

@@ -4,7 +4,7 @@ import { h } from '../platform/ui/h';
 import { definePage, pageHeader } from '../platform/ui/page';
 import { busyGuard, button, footerBar, plate, tickRow } from '../platform/ui/widgets';
 import { getVornData } from '../core/context';
-import { showError, toast } from '../core/shell';
+import { showError, toast } from '../core/feedback';
 import { idKey, store } from '../core/stores';
 import { finishStep, NO_CONNECTION } from '../steps/finishStep';
 

@@ -12,7 +12,7 @@ import { createSignaturePad, type Size } from '../platform/signaturePad';
 import { onViewportChange, viewportSize, type ViewportSize } from '../platform/viewport';
 import type { Id } from '../core/context';
 import type { StoredRecord } from '../platform/recordStore';
-import { showAlert } from '../core/shell';
+import { showAlert } from '../core/feedback';
 import { pointKey, type Point } from './reviewLists';
 
 /** The page's padding either side of the panel. */

@@ -4,7 +4,7 @@ import { alerts, setupScreens } from '../test/harness';
 import { h } from '../platform/ui/h';
 import { changePage, currentPageId, definePage } from '../platform/ui/page';
 import { indicatorState } from '../platform/dialogs';
-import { setForcedConnection } from '../core/shell';
+import { setForcedConnection } from '../core/connection';
 import { store } from '../core/stores';
 import { useLoggedInFirm, type TestFirm } from '../server/testFirm';
 import { createUploadPackage } from '../server/uploadPackage';

@@ -5,7 +5,8 @@
 import { indicatorState } from '../platform/dialogs';
 import { changePage, currentPage } from '../platform/ui/page';
 import type { Id } from '../core/context';
-import { hideLoading, isConnected, showAlert, showLoading, showProgress, toast } from '../core/shell';
+import { hideLoading, showAlert, showLoading, showProgress, toast } from '../core/feedback';
+import { isConnected } from '../core/connection';
 import { createUploadPackage, type PackageOptions, type UploadPackage } from '../server/uploadPackage';
 import { sendPending } from '../server/sender';
 

@@ -15,7 +15,7 @@ import type { PageScope } from '../platform/ui/page';
 import { popup, popupButtons, type Popup } from '../platform/ui/popup';
 import { button } from '../platform/ui/widgets';
 import { getVornData } from '../core/context';
-import { hideLoading, showAlert, showLoading } from '../core/shell';
+import { hideLoading, showAlert, showLoading } from '../core/feedback';
 import { store } from '../core/stores';
 import { photoKey } from '../../shared/photoName';
 import '../styles/photos.css';

@@ -6,7 +6,7 @@ import { popup, popupButtons } from '../platform/ui/popup';
 import { setDisabled } from '../platform/ui/state';
 import { button, disabledReason, field, tickRow } from '../platform/ui/widgets';
 import type { StoredRecord } from '../platform/recordStore';
-import { showAlert } from '../core/shell';
+import { showAlert } from '../core/feedback';
 import { buildRecordList } from './recordList';
 import { isPositive } from './amounts';
 

@@ -7,7 +7,8 @@ import { popup, popupButtons } from '../platform/ui/popup';
 import { button, footerBar, listView, noRecords, plate } from '../platform/ui/widgets';
 import { getVornData, type VornData } from '../core/context';
 import type { StoreName } from '../core/catalogue';
-import { showError, showHideNoRecordsPlaceholder } from '../core/shell';
+import { showError } from '../core/feedback';
+import { showHideNoRecordsPlaceholder } from '../core/screenHelpers';
 import { store, storeOf } from '../core/stores';
 import type { StoredRecord } from '../platform/recordStore';
 

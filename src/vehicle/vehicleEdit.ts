@@ -5,7 +5,8 @@ import { changePage, definePage, pageHeader } from '../platform/ui/page';
 import { button, field, footerBar, plate } from '../platform/ui/widgets';
 import { getVornData } from '../core/context';
 import { text, type VehicleRecord } from '../core/records';
-import { disableElements, enableElements, hideLoading, showError, showLoading, toast } from '../core/shell';
+import { hideLoading, showError, showLoading, toast } from '../core/feedback';
+import { disableElements, enableElements } from '../core/screenHelpers';
 import { idKey, sameId, store } from '../core/stores';
 
 export const FUEL_TYPES = [

@@ -6,7 +6,7 @@ import { changePage, definePage, pageHeader } from '../platform/ui/page';
 import { popup, popupButtons } from '../platform/ui/popup';
 import { badge, button, collapsible, listView, plate } from '../platform/ui/widgets';
 import { getVornData, setVornData } from '../core/context';
-import { getDisplayDateTime } from '../core/shell';
+import { getDisplayDateTime } from '../core/screenHelpers';
 import { idKey, store } from '../core/stores';
 import { photoKey } from '../../shared/photoName';
 import { photoCapture, type VehiclePhotoRecord } from '../steps/photoCapture';

@@ -1,0 +1,61 @@
+// What the driver is told: alerts, toasts, the loading overlay and progress.
+import { hideIndicator, nativeAlert, plainAlert, showIndicator } from '../platform/dialogs';
+import type { ErrorValue } from '../platform/http';
+import { isPlatformReady } from './platformState';
+
+export const TOAST_MS = 1200;
+export const HIDE_DELAY_MS = 100;
+
+function alertBox(message: string, title: string): void {
+  setTimeout(() => {
+    if (isPlatformReady()) nativeAlert(message, title, 'Ok');
+    else plainAlert(message);
+  }, 0);
+}
+
+export function showAlert(msg: string): void {
+  alertBox(msg, 'Info');
+}
+
+export function showError(error: ErrorValue): void {
+  alertBox(`ERROR (${error.code}) - ${error.text}`, 'Error');
+}
+
+/** An alert with its own title, as the download failure uses. */
+export function showTitledAlert(msg: string, title: string): void {
+  alertBox(msg, title);
+}
+
+// The toast and the loading overlay share one indicator. Shows apply in the order they were asked
+// for: an overlay asked for before a toast (its 0 ms timer fires after the toast appeared) never
+// replaces that toast. Every scheduled hide hides whatever shows when it fires: the last timer wins.
+let showsAsked = 0;
+let showsApplied = 0;
+
+function orderedShow(msg: string, spinner: boolean, passive = false): () => void {
+  const mine = ++showsAsked;
+  return () => {
+    if (mine < showsApplied) return;
+    showsApplied = mine;
+    showIndicator(msg, spinner, passive);
+  };
+}
+
+export function toast(msg: string, durationMs = TOAST_MS): void {
+  orderedShow(msg, false)();
+  setTimeout(hideIndicator, durationMs);
+}
+
+export function showLoading(msg: string): void {
+  setTimeout(orderedShow(msg, true), 0);
+}
+
+/** Progress of work that does not hold the screen: a spinner the driver can tap past. */
+export function showProgress(msg: string): void {
+  setTimeout(orderedShow(msg, true, true), 0);
+}
+
+/** Hides whatever the shared indicator shows when the timer fires: the last timer wins. */
+export function hideLoading(delay = HIDE_DELAY_MS): void {
+  setTimeout(hideIndicator, delay);
+}
