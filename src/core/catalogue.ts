@@ -1,12 +1,15 @@
 import type {
   ChecklistGroup,
   DeviceRecord,
+  ExpenseRecord,
   ExpenseTypeRecord,
+  FuelRecord,
   InspectionArea,
   JobRecord,
   PhotoTypeRecord,
   ReasonNotPresentRecord,
   ReasonOverrideRecord,
+  SignatureRecord,
   TaskRecord,
   UploadPackage,
   UserRecord,
@@ -14,6 +17,7 @@ import type {
   VehicleInspectionRecord,
   VehiclePhotoRecord,
   VehicleRecord,
+  WaitingTimeRecord,
 } from './records';
 import type { SchemaStep, StoredRecord, Summary } from '../platform/recordStore';
 
@@ -75,9 +79,8 @@ export type StoreName = (typeof ALL_STORES)[number];
 export const SINGLETON_KEY = '1';
 
 /**
- * The record each store holds. Stores whose layout a screen owns alone (fuel, waiting times,
- * expenses, the step records, signatures) hold plain records here and are read through the screen's
- * own type with `storeOf`.
+ * The record each store holds. The step records and the vehicle update, whose fields the step
+ * screens and the package builder read by name, hold plain records here.
  */
 export interface StoreRecords {
   job: JobRecord;
@@ -94,6 +97,10 @@ export interface StoreRecords {
   vehicleChecklist: VehicleChecklistRecord;
   vehicleInspection: VehicleInspectionRecord;
   vehiclePhoto: VehiclePhotoRecord;
+  vehicleFuel: FuelRecord;
+  vehicleWaitingTime: WaitingTimeRecord;
+  vehicleExpense: ExpenseRecord;
+  signature: SignatureRecord;
   pendingUpload: UploadPackage;
   uploadHistory: UploadPackage;
 }

@@ -197,5 +197,40 @@ export interface ExpenseTypeRecord extends StoredRecord {
   expenseTypes?: ListEntry[];
 }
 
+// Stores that one screen writes: fuel, waiting times, expenses, the customer's signature.
+
+export interface FuelRecord extends StoredRecord {
+  vehicleId: unknown;
+  amount: string;
+  cost: string;
+  paid: 0 | 1;
+  createdDate: string;
+}
+
+export interface WaitingTimeRecord extends StoredRecord {
+  vehicleId: unknown;
+  timeMinutes: string;
+  displayText: string;
+  createdDate: string;
+}
+
+export interface ExpenseRecord extends StoredRecord {
+  vehicleId: unknown;
+  id: string;
+  description: string;
+  cost: string;
+  paid: 0 | 1;
+  createdDate: string;
+}
+
+/** Keyed "{vehicleId}:{point}". */
+export interface SignatureRecord extends StoredRecord {
+  key: string;
+  vehicleId: Id | undefined;
+  createdDate: string;
+  inspectionPoint: InspectionPoint;
+  base64Data: string;
+}
+
 /** A record's field as the screens show it: '' for one that is missing or null. */
 export const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, expectTypeOf, it } from 'vitest';
-import type { TaskRecord, UploadPackage, VehicleChecklistRecord } from './records';
+import type { FuelRecord, TaskRecord, UploadPackage, VehicleChecklistRecord } from './records';
 import type { StoredRecord } from '../platform/recordStore';
 import { ALL_STORES, PER_VEHICLE_STORES, REFERENCE_STORES, type StoreName } from './catalogue';
 import {
@@ -184,7 +184,8 @@ describe('the typed catalogue', () => {
     expectTypeOf(store('vehicleChecklist').get).returns.resolves.toEqualTypeOf<
       VehicleChecklistRecord | undefined
     >();
-    // A store whose layout one screen owns holds plain records until read through that screen's type.
-    expectTypeOf(store('vehicleFuel').get).returns.resolves.toEqualTypeOf<StoredRecord | undefined>();
+    expectTypeOf(store('vehicleFuel').get).returns.resolves.toEqualTypeOf<FuelRecord | undefined>();
+    // A store the catalogue gives no layout holds plain records.
+    expectTypeOf(store('vehicleCollection').get).returns.resolves.toEqualTypeOf<StoredRecord | undefined>();
   });
 });

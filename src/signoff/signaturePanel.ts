@@ -11,7 +11,7 @@ import { holdFullScreen, type FullScreenHold } from '../platform/fullScreen';
 import { createSignaturePad, type Size } from '../platform/signaturePad';
 import { onViewportChange, viewportSize, type ViewportSize } from '../platform/viewport';
 import type { Id } from '../core/context';
-import type { StoredRecord } from '../platform/recordStore';
+import type { SignatureRecord } from '../core/records';
 import { showAlert } from '../core/feedback';
 import { pointKey, type Point } from './reviewLists';
 
@@ -66,14 +66,6 @@ export function screenChange(canvas: Size, ink: Size | null, screen: ViewportSiz
   if (!ink) return { action: 'resize', size };
   if (ink.width <= size.width && ink.height <= size.height) return { action: 'redraw', size };
   return { action: 'signAgain', size };
-}
-
-export interface SignatureRecord extends StoredRecord {
-  key: string;
-  vehicleId: Id | undefined;
-  createdDate: string;
-  inspectionPoint: Point;
-  base64Data: string;
 }
 
 export function signatureRecord(

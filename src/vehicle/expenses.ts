@@ -5,21 +5,12 @@ import { plainAlert } from '../platform/dialogs';
 import { popup, popupButtons } from '../platform/ui/popup';
 import { setDisabled } from '../platform/ui/state';
 import { button, disabledReason, field, selectInput, tickRow } from '../platform/ui/widgets';
-import type { StoredRecord } from '../platform/recordStore';
+import type { ExpenseRecord } from '../core/records';
 import { showAlert } from '../core/feedback';
 import { store } from '../core/stores';
 import { buildRecordList } from './recordList';
 import { isPositive } from './amounts';
 import { SINGLETON_KEY } from '../core/catalogue';
-
-export interface ExpenseRecord extends StoredRecord {
-  vehicleId: unknown;
-  id: string;
-  description: string;
-  cost: string;
-  paid: 0 | 1;
-  createdDate: string;
-}
 
 definePage({
   id: 'vehicleExpenses',

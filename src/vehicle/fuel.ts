@@ -5,18 +5,10 @@ import { plainAlert } from '../platform/dialogs';
 import { popup, popupButtons } from '../platform/ui/popup';
 import { setDisabled } from '../platform/ui/state';
 import { button, disabledReason, field, tickRow } from '../platform/ui/widgets';
-import type { StoredRecord } from '../platform/recordStore';
+import type { FuelRecord } from '../core/records';
 import { showAlert } from '../core/feedback';
 import { buildRecordList } from './recordList';
 import { isPositive } from './amounts';
-
-export interface FuelRecord extends StoredRecord {
-  vehicleId: unknown;
-  amount: string;
-  cost: string;
-  paid: 0 | 1;
-  createdDate: string;
-}
 
 definePage({
   id: 'vehicleFuel',

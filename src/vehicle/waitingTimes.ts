@@ -4,15 +4,8 @@ import { definePage } from '../platform/ui/page';
 import { plainAlert } from '../platform/dialogs';
 import { popup, popupButtons } from '../platform/ui/popup';
 import { button, field, selectInput } from '../platform/ui/widgets';
-import type { StoredRecord } from '../platform/recordStore';
+import type { WaitingTimeRecord } from '../core/records';
 import { buildRecordList } from './recordList';
-
-export interface WaitingTimeRecord extends StoredRecord {
-  vehicleId: unknown;
-  timeMinutes: string;
-  displayText: string;
-  createdDate: string;
-}
 
 export const WAITING_TIMES = [
   { label: 'Select', value: '0' },
