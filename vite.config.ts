@@ -50,8 +50,8 @@ function onDemandFiles(): Plugin {
 // is; the code in subfolders and what only it uses (the receipt, loaded when it is asked for) is left
 // to the bundler.
 const SCREEN_MODULE = /[\\/]src[\\/](jobs|checks|vehicle|signoff|accident|settings)[\\/][^\\/]+\.ts$/;
-// shared/'s own files count with them; its subfolders (the report) are left to the bundler like the
-// app's.
+// The app's own code below the screens (core, server, platform, the step services) and shared/'s own
+// files; shared/'s subfolders (the report) are left to the bundler like the app's.
 const SHARED_MODULE = /[\\/]src[\\/](core|server|platform|steps)[\\/]|[\\/]shared[\\/][^\\/]+\.ts$/;
 const LIBRARY = /[\\/]node_modules[\\/](?:@[^\\/]+[\\/])?([^\\/]+)/;
 
