@@ -10,7 +10,7 @@ import { indicatorState } from '../platform/dialogs';
 import { currentPageId } from '../platform/ui/page';
 import { isDisabled } from '../platform/ui/state';
 import { uploadAllPending, type UploadFailure } from '../server/transport';
-import { createUploadPackage } from '../server/uploadPackage';
+import { buildUploadPackage } from '../server/uploadPackage';
 import { QUESTIONS } from './completion';
 import { NO_CONNECTION, UPLOAD_FAILED } from '../signoff/finishStep';
 import { PICKUP_DROPOFF, seedJob } from './testJobs';
@@ -20,7 +20,7 @@ import './task';
 vi.mock('../server/transport', () => ({ uploadAllPending: vi.fn() }));
 vi.mock('../server/uploadPackage', async (importOriginal) => {
   const real = await importOriginal<typeof import('../server/uploadPackage')>();
-  return { ...real, createUploadPackage: vi.fn(real.createUploadPackage) };
+  return { ...real, buildUploadPackage: vi.fn(real.buildUploadPackage) };
 });
 
 const BOTH = { startCompletedDate: '2025-06-03T08:00:00.000Z', endCompletedDate: '2025-06-03T12:00:00.000Z' };
@@ -30,7 +30,7 @@ beforeEach(async () => {
   // The timed messages keep their hide timers: they must not fire in the next test.
   fakeTimers();
   vi.mocked(uploadAllPending).mockReset().mockResolvedValue([]);
-  vi.mocked(createUploadPackage).mockClear();
+  vi.mocked(buildUploadPackage).mockClear();
   await seedJob(1, { task: { ...PICKUP_DROPOFF, ...BOTH } });
   await seedJob(2);
   await store('vehicleFuel').save({
@@ -100,7 +100,7 @@ describe('job completion', () => {
     expect($('#popupCompleteJob').querySelectorAll('input:checked')).toHaveLength(
       Object.keys(answered).length,
     );
-    expect(createUploadPackage).not.toHaveBeenCalled();
+    expect(buildUploadPackage).not.toHaveBeenCalled();
     expect(await store('task').get(1)).toBeDefined();
   });
 
@@ -160,9 +160,9 @@ describe('job completion', () => {
     expect(await store('job').get(1)).toBeUndefined();
   });
 
-  it('a package that cannot be built leaves the job and the pop-up, with no message', async () => {
+  it('a package that cannot be built leaves the job and the pop-up, and says so', async () => {
     setForcedConnection('none');
-    vi.mocked(createUploadPackage).mockRejectedValueOnce({ message: 'Error building upload package' });
+    vi.mocked(buildUploadPackage).mockRejectedValueOnce({ message: 'Error building upload package' });
     await openCompletion();
     answer(ALL_NA);
     $('#btnCompleteOk').click();
@@ -176,7 +176,7 @@ describe('job completion', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(currentPageId()).toBe('task');
     expect($<HTMLDialogElement>('#popupCompleteJob').open).toBe(true);
-    expect(alerts()).toEqual([]);
+    expect(alerts()).toEqual([{ title: 'Info', message: 'Error building upload package' }]);
     expect(await store('task').get(1)).toBeDefined();
     expect(await store('pendingUpload').all()).toEqual([]);
   });
@@ -193,7 +193,7 @@ describe('job completion', () => {
     $('#btnCompleteOk').click();
     $('#btnCompleteOk').click();
     await waitForPage('myjobs');
-    expect(createUploadPackage).toHaveBeenCalledTimes(1);
+    expect(buildUploadPackage).toHaveBeenCalledTimes(1);
     expect(uploadAllPending).toHaveBeenCalledTimes(1);
   });
 });

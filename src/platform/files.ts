@@ -1,4 +1,5 @@
 import { platformDelete, platformGet, platformPut } from './platformDb';
+import { isStorageFull } from './recordStore';
 
 // Photo files live in the Origin Private File System; where it is missing, as bytes in the
 // platform database. A file's location is "opfs:/{folder}/{name}" or "idb:/{folder}/{name}".
@@ -43,11 +44,7 @@ function parse(uri: string): { scheme: string; folder: string; name: string } | 
   return m ? { scheme: m[1]!, folder: m[2]!, name: m[3]! } : undefined;
 }
 
-/** The error a full disk or a used-up storage quota gives, whichever store refused the write. */
-export function isStorageFull(err: unknown): boolean {
-  const name = (err as { name?: unknown } | null)?.name;
-  return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED';
-}
+export { isStorageFull };
 
 /**
  * Writes a new file and returns its location. A write that fails leaves nothing behind and
