@@ -9,6 +9,7 @@ import { pageContainerElement } from './platform/ui/documentHandlers';
 import { hideLoading, registerApiKeyHook, setForcedConnection, showLoading, startUp } from './core/shell';
 import { openStores } from './core/stores';
 import { setXApiKeyHeader, startServerLink } from './server/link';
+import { sendUnconfirmedPhotos } from './server/transport';
 // The first screens come with the shell: home, and login and registration, which start-up may
 // send the driver to. Every other screen module is loaded on demand (one chunk per screen folder,
 // vite.config.ts) and registers its pages when it runs, so a new screen file in a screen folder is
@@ -90,6 +91,8 @@ async function main(): Promise<void> {
   // compete with what the first screen needs.
   keepShellOffline();
   await startUp();
+  // Photos whose package went but whose file the firm has not confirmed go again at every start.
+  void sendUnconfirmedPhotos();
   // The rest of the screens, so that later taps are instant (and kept for a start without signal).
   loadScreens().catch((err: unknown) => console.log(`Screens not loaded yet: ${String(err)}`));
 }

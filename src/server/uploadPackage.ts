@@ -1,10 +1,10 @@
 // The upload package: everything the phone holds for one task, gathered into one object whose
 // field order is the order of the pairs on the wire, and kept in `pendingUpload` under the task.
-import type { TaskRecord, UploadPackage, UserRecord } from '../core/records';
+import type { TaskRecord, UploadPackage, UserRecord, VehiclePhotoRecord } from '../core/records';
 import { AppError } from '../platform/http';
 import type { Id } from '../core/context';
 import type { StoreName } from '../core/catalogue';
-import { idKey, sameId, store, type StorePart } from '../core/stores';
+import { idKey, keepTogether, sameId, store, type StorePart } from '../core/stores';
 import { SINGLETON_KEY } from '../core/catalogue';
 import { jsonCopy, type StoredRecord } from '../platform/recordStore';
 
@@ -136,11 +136,23 @@ export interface PackageOptions {
 export async function createUploadPackage(taskId: Id, options: PackageOptions = {}): Promise<UploadPackage> {
   const pkg = await buildUploadPackage(taskId, options);
   console.log('COMPLETE - saving upload model');
-  if ((await store('pendingUpload').save(pkg)) === undefined) {
+  if (!(await keepTogether(packageWrites(pkg))).ok) {
     console.log('Building the upload package failed: The package could not be saved');
     throw new AppError(0, BUILD_FAILED.message);
   }
   return pkg;
+}
+
+/**
+ * What keeping a package writes, to go in one transaction: the package in `pendingUpload`, and its
+ * photos marked with the package's key, to be sent until the firm confirms them.
+ */
+export function packageWrites(pkg: UploadPackage): StorePart[] {
+  const photos = Array.isArray(pkg['vehiclePhotos']) ? (pkg['vehiclePhotos'] as VehiclePhotoRecord[]) : [];
+  return [
+    { store: 'pendingUpload', records: [pkg] },
+    { store: 'vehiclePhoto', records: photos.map((photo) => ({ ...photo, sendWith: pkg.key })) },
+  ];
 }
 
 /**

@@ -8,6 +8,7 @@ import { keepTogether, OUT_OF_SPACE, type StorePart } from '../core/stores';
 import {
   BUILD_FAILED,
   buildUploadPackage,
+  packageWrites,
   type PackageOptions,
   type UploadPackage,
 } from '../server/uploadPackage';
@@ -77,7 +78,7 @@ async function buildAndKeep(options: FinishStepOptions): Promise<UploadPackage |
     return undefined;
   }
   console.log('COMPLETE - saving upload model');
-  const kept = await keepTogether([...writes, { store: 'pendingUpload', records: [pkg] }]);
+  const kept = await keepTogether([...writes, ...packageWrites(pkg)]);
   await hidePreparing();
   if (!kept.ok) {
     showAlert(kept.full ? OUT_OF_SPACE : BUILD_FAILED.message);
