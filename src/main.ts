@@ -91,8 +91,12 @@ async function main(): Promise<void> {
   // compete with what the first screen needs.
   keepShellOffline();
   await startUp();
-  // Photos whose package went but whose file the firm has not confirmed go again at every start.
+  // Photos whose package went but whose file the firm has not confirmed go again at every start;
+  // photo files that no record names (a reload between a photo's files and its record) go.
   void sendUnconfirmedPhotos();
+  void import('./core/photoFiles')
+    .then((m) => m.removeUnrecordedPhotoFiles())
+    .catch((err: unknown) => console.log(`Photo files not cleaned up: ${String(err)}`));
   // The rest of the screens, so that later taps are instant (and kept for a start without signal).
   loadScreens().catch((err: unknown) => console.log(`Screens not loaded yet: ${String(err)}`));
 }

@@ -5,6 +5,7 @@ import {
   type StoredRecord,
   type StoreWrite,
   type WriteOutcome,
+  OUT_OF_SPACE,
 } from '../platform/recordStore';
 import {
   DATABASE_NAME,
@@ -63,9 +64,7 @@ export function writeStores(parts: readonly StorePart[]): Promise<boolean> {
 }
 
 export type { WriteOutcome };
-
-/** What the driver is told wherever a save fails for lack of space. */
-export const OUT_OF_SPACE = 'The phone is out of space: free some and try again';
+export { OUT_OF_SPACE };
 
 /** `writeStores`, telling a write the phone refused for lack of space (`full`) from other failures. */
 export function keepTogether(parts: readonly StorePart[]): Promise<WriteOutcome> {

@@ -405,6 +405,21 @@ export const storeCases: Array<{ name: string; run: (open: OpenDb) => Promise<vo
     },
   },
   {
+    name: 'allOrFail() reads as all() does, and rejects where all() answers empty for a store it could not read',
+    async run(open) {
+      const db = await heldBefore(open, ['b', 'a']);
+      same(keysOf(await db.store('s').allOrFail()), ['b', 'a'], 'the records');
+      db.close();
+      same(await db.store('s').all(), [], 'all() of a closed database');
+      let rejected = false;
+      await db
+        .store('s')
+        .allOrFail()
+        .catch(() => (rejected = true));
+      check(rejected, 'allOrFail() of a closed database to reject');
+    },
+  },
+  {
     name: 'summaries follow their records through save, replace, remove, emptying and restarts, in store order',
     async run(open) {
       const db = await heldBefore(open, ['a', 'b', 'c'], summarised, ['s', 't']);

@@ -20,6 +20,11 @@ export interface RecordStore<T extends StoredRecord = StoredRecord> {
   remove(id: unknown): Promise<void>;
   /** Every record, in the order their keys were first saved. */
   all(): Promise<T[]>;
+  /**
+   * `all()` for a caller that acts on what is missing (a clean-up): rejects when the store could
+   * not be read, where `all()` answers an empty list.
+   */
+  allOrFail(): Promise<T[]>;
   keys(): Promise<string[]>;
   /** The first `count` records in store order: the start of `all()`. */
   first(count: number): Promise<T[]>;
@@ -70,6 +75,9 @@ export interface StoreWrite {
 
 /** How an all-or-nothing write ended: `full` when the browser refused it for lack of space. */
 export type WriteOutcome = { ok: true } | { ok: false; full: boolean };
+
+/** What the driver is told wherever a save fails for lack of space. */
+export const OUT_OF_SPACE = 'The phone is out of space: free some and try again';
 
 /** The error a full disk or a used-up storage quota gives, whichever store refused the write. */
 export function isStorageFull(err: unknown): boolean {
@@ -126,7 +134,14 @@ type WriteOp =
 
 type ReadOp =
   | { kind: 'get'; store: string; key: string; done: (v: StoredRecord | undefined) => void }
-  | { kind: 'all'; store: string; limit?: number; done: (v: StoredRecord[]) => void }
+  | {
+      kind: 'all';
+      store: string;
+      limit?: number;
+      done: (v: StoredRecord[]) => void;
+      /** Told instead of `done` when the read fails. */
+      failed?: () => void;
+    }
   | { kind: 'keys'; store: string; done: (v: string[]) => void }
   | { kind: 'count'; store: string; done: (n: number) => void }
   | { kind: 'summaries'; store: string; done: (v: StoredRecord[]) => void }
@@ -472,6 +487,15 @@ export class RecordDatabase {
       remove: (id) => enqueue<void>((done) => ({ kind: 'remove', store: name, key: toKey(id), done })),
       all: () =>
         enqueue<StoredRecord[]>((done) => ({ kind: 'all', store: name, done })) as Promise<StoredRecord[]>,
+      allOrFail: () =>
+        new Promise<StoredRecord[]>((resolve, reject) =>
+          this.enqueue({
+            kind: 'all',
+            store: name,
+            done: resolve,
+            failed: () => reject(new Error(`Record store ${name} could not be read`)),
+          }),
+        ),
       first: (limit) =>
         enqueue<StoredRecord[]>((done) => ({
           kind: 'all',
@@ -903,6 +927,7 @@ function resolveFailed(op: StoreOp): void {
     case 'get':
       return op.done(undefined);
     case 'all':
+      return op.failed ? op.failed() : op.done([]);
     case 'vehicle':
     case 'summaries':
       return op.done([]);
