@@ -111,6 +111,10 @@ async function build(pkg: Building, taskId: Id, read: Reader): Promise<void> {
   ]);
   SINGLE.forEach(([, field], i) => (pkg[field] = singles[i] ?? null));
   SCANNED.forEach(([, field], i) => (pkg[field] = scanned[i]));
+  // The photo's sending mark is the phone's own: the firm gets the photo as it was recorded.
+  pkg['vehiclePhotos'] = (pkg['vehiclePhotos'] as StoredRecord[]).map(
+    ({ sendWith: _mark, ...photo }) => photo,
+  );
   BY_POINT.forEach(([, field], i) => (pkg[field] = byPoint[i]!.filter((record) => record !== undefined)));
 
   pkg.key = idKey(taskId);
