@@ -5,16 +5,8 @@ import { changePage, definePage, pageHeader } from '../platform/ui/page';
 import { button, field, footerBar, plate } from '../platform/ui/widgets';
 import { getVornData } from '../core/context';
 import type { VehicleRecord } from '../core/records';
-import {
-  disableElements,
-  enableElements,
-  hideLoading,
-  showAlert,
-  showError,
-  showLoading,
-  toast,
-} from '../core/shell';
-import { idKey, keepTogether, OUT_OF_SPACE, sameId, store } from '../core/stores';
+import { disableElements, enableElements, hideLoading, showError, showLoading, toast } from '../core/shell';
+import { idKey, sameId, store } from '../core/stores';
 
 export const FUEL_TYPES = [
   { label: 'Petrol', value: 'Petrol' },
@@ -121,10 +113,9 @@ definePage({
       if (fuel !== undefined) update['fuel'] = fuel;
       update['key'] = idKey(vehicleId);
 
-      const fail = (full = false) => {
+      const fail = () => {
         hideLoading(0);
-        if (full) showAlert(OUT_OF_SPACE);
-        else showError(STORE_FAILED);
+        showError(STORE_FAILED);
         return false;
       };
 
@@ -141,29 +132,23 @@ definePage({
         fuelTypeConfirmed: fuel !== undefined,
       };
       if (fuel === undefined) delete next.fuelType;
+      if ((await store('vehicle').save(next)) === undefined) return fail();
 
-      // The vehicle, the new registration on every task and job of this vehicle, and the update for
-      // the firm, kept together before the task screen reads them again.
+      // The new registration goes on every task and job of this vehicle, kept before the task
+      // screen reads them again.
       showLoading('Updating Tasks');
       const [tasks, jobs] = await Promise.all([store('task').all(), store('job').all()]);
+      const saves: Array<Promise<string | undefined>> = [];
+      for (const task of tasks) {
+        if (sameId(task.vehIdNo, vehicleId)) saves.push(store('task').save({ ...task, reg: update['reg'] }));
+      }
       showLoading('Updating Jobs');
-      const kept = await keepTogether([
-        { store: 'vehicle', records: [next] },
-        {
-          store: 'task',
-          records: tasks
-            .filter((t) => sameId(t.vehIdNo, vehicleId))
-            .map((t) => ({ ...t, reg: update['reg'] })),
-        },
-        {
-          store: 'job',
-          records: jobs
-            .filter((j) => sameId(j.vehicleIdNumber, vehicleId))
-            .map((j) => ({ ...j, vehicleReg: update['reg'] })),
-        },
-        { store: 'vehicleUpdate', records: [update] },
-      ]);
-      if (!kept.ok) return fail(kept.full);
+      for (const job of jobs) {
+        if (sameId(job.vehicleIdNumber, vehicleId))
+          saves.push(store('job').save({ ...job, vehicleReg: update['reg'] }));
+      }
+      saves.push(store('vehicleUpdate').save(update));
+      if ((await Promise.all(saves)).includes(undefined)) return fail();
       return true;
     }
   },
