@@ -398,18 +398,6 @@ export const storeCases: Array<{ name: string; run: (open: OpenDb) => Promise<vo
         { ok: false, full: false },
         'a failure of another kind',
       );
-      const full = refuseWrites('s', 'reported');
-      try {
-        same(await db.store('s').keep({ n: 3 }), { ok: false, full: true }, 'keep() on a full phone');
-      } finally {
-        full.restore();
-      }
-      const kept = await db.store('s').keep({ n: 4 });
-      check(
-        kept.ok && typeof kept.key === 'string' && kept.key.length > 0,
-        'keep() to give the generated key',
-      );
-      if (kept.ok) await db.store('s').remove(kept.key);
       same(await write(), { ok: true }, 'space back');
       same(await db.store('s').keys(), ['k2'], 'the step record in place of the earlier one');
       same(await db.store('t').keys(), ['pkg'], 'the package');

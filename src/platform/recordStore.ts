@@ -17,8 +17,6 @@ export interface RecordStore<T extends StoredRecord = StoredRecord> {
   get(id: unknown): Promise<T | undefined>;
   /** Resolves with the record's key, or undefined when the write failed (the failure is logged). */
   save(record: RecordInput): Promise<string | undefined>;
-  /** `save` for a caller that tells the driver why a write failed: a lack of space apart. */
-  keep(record: RecordInput): Promise<KeepOutcome>;
   remove(id: unknown): Promise<void>;
   /** Every record, in the order their keys were first saved. */
   all(): Promise<T[]>;
@@ -77,9 +75,6 @@ export interface StoreWrite {
 
 /** How an all-or-nothing write ended: `full` when the browser refused it for lack of space. */
 export type WriteOutcome = { ok: true } | { ok: false; full: boolean };
-
-/** How one record's `keep` ended: its key, or why not. */
-export type KeepOutcome = { ok: true; key: string } | { ok: false; full: boolean };
 
 /** What the driver is told wherever a save fails for lack of space. */
 export const OUT_OF_SPACE = 'The phone is out of space: free some and try again';
@@ -488,12 +483,6 @@ export class RecordDatabase {
           generated: made.generated,
           done,
         }));
-      },
-      keep: async (record) => {
-        const made = this.copyForSave(name, record);
-        if (!made) return { ok: false, full: false };
-        const outcome = await this.writeAll([{ store: name, records: [made.copy] }]);
-        return outcome.ok ? { ok: true, key: made.copy.key } : outcome;
       },
       remove: (id) => enqueue<void>((done) => ({ kind: 'remove', store: name, key: toKey(id), done })),
       all: () =>

@@ -7,8 +7,8 @@ import { popup, popupButtons } from '../platform/ui/popup';
 import { button, footerBar, listView, noRecords, plate } from '../platform/ui/widgets';
 import { getVornData, type VornData } from '../core/context';
 import type { StoreName } from '../core/catalogue';
-import { showAlert, showError, showHideNoRecordsPlaceholder } from '../core/shell';
-import { OUT_OF_SPACE, store, storeOf } from '../core/stores';
+import { showError, showHideNoRecordsPlaceholder } from '../core/shell';
+import { store, storeOf } from '../core/stores';
 import type { StoredRecord } from '../platform/recordStore';
 
 /** Said when a record screen is open without a vehicle (its task is no longer on the phone). */
@@ -117,13 +117,12 @@ export async function buildRecordList<T extends StoredRecord>(
         showError({ code: 0, text: NO_VEHICLE });
         return false;
       }
-      const kept = await store(o.store).keep(record);
-      if (!kept.ok) {
-        if (kept.full) showAlert(OUT_OF_SPACE);
-        else showError({ code: 0, text: 'The record could not be saved on this phone' });
+      const key = await store(o.store).save(record);
+      if (key === undefined) {
+        showError({ code: 0, text: 'The record could not be saved on this phone' });
         return false;
       }
-      addRow({ ...record, key: kept.key } as T);
+      addRow({ ...record, key } as T);
       showHideNoRecordsPlaceholder(list, placeholder);
       return true;
     },

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { alerts, dismissAlerts, fakeTimers, leaveScreens, open, setupScreens } from '../test/harness';
 import { setVornData } from '../core/context';
-import { OUT_OF_SPACE, store } from '../core/stores';
+import { store } from '../core/stores';
 import { isDisabled } from '../platform/ui/state';
 import { shown } from '../jobs/testJobs';
 import { NO_VEHICLE } from './recordList';
@@ -177,27 +177,6 @@ describe('fuel', () => {
     $('#btnFuelAdd').click();
     await vi.waitFor(() => expect(alerts().map((a) => a.message)).toContain(`ERROR (0) - ${NO_VEHICLE}`));
     expect((await store('vehicleFuel').all()).filter((r) => r['vehicleId'] === undefined)).toEqual([]);
-  });
-
-  it('a phone out of space: told in plain words, nothing listed or kept', async () => {
-    await open('vehicleFuel');
-    $('#btnAdd').click();
-    typeInto('#fuelAmount', '20');
-    typeInto('#fuelCost', '40.50');
-    const put = IDBObjectStore.prototype.put;
-    const full = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
-      this: IDBObjectStore,
-      ...args: Parameters<IDBObjectStore['put']>
-    ) {
-      if (this.name === 'vehicleFuel')
-        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      return put.apply(this, args);
-    });
-    $('#btnFuelAdd').click();
-    await vi.waitFor(() => expect(alerts().map((a) => a.message)).toEqual([OUT_OF_SPACE]));
-    full.mockRestore();
-    expect(rows('fuelList')).toEqual(['£55.10 (30 litres)']);
-    expect(await store('vehicleFuel').byVehicle(101)).toHaveLength(1);
   });
 
   it('deletes after asking; the last one gone shows "No fuel records"', async () => {
