@@ -2,7 +2,16 @@
 // the pad of the platform is replaced by a stand-in that holds ink or not; the real pad and its
 // crop are exercised in the browser journeys. The transport is replaced as in the other steps.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { alerts, fakeTimers, leaveScreens, open, setupScreens, until, waitForPage } from '../test/harness';
+import {
+  alerts,
+  dismissAlerts,
+  fakeTimers,
+  leaveScreens,
+  open,
+  setupScreens,
+  until,
+  waitForPage,
+} from '../test/harness';
 import { getVornData, setVornData } from '../core/context';
 import { setForcedConnection } from '../core/connection';
 import { store } from '../core/stores';
@@ -14,7 +23,7 @@ import { uploadAllPending } from '../server/transport';
 import { canShareFiles, downloadFile, shareFile } from '../platform/share';
 import { makeReceipt } from './receipt/phoneReceipt';
 import { RECEIPT_TEXT } from './receiptOffer';
-import { createUploadPackage } from '../server/uploadPackage';
+import { buildUploadPackage } from '../server/uploadPackage';
 import { COLLECT_DELIVERY, COLLECT_DROPOFF, PICKUP_DELIVERY, shown } from '../steps/testJobs';
 import { customerRefusal, REFUSALS, splitCustomerName, toTitleCase, type CustomerAnswers } from './customer';
 import { NO_CONNECTION } from '../steps/finishStep';
@@ -68,7 +77,7 @@ vi.mock('../platform/share', () => ({ canShareFiles: vi.fn(), shareFile: vi.fn()
 vi.mock('./receipt/phoneReceipt', () => ({ makeReceipt: vi.fn() }));
 vi.mock('../server/uploadPackage', async (importOriginal) => {
   const real = await importOriginal<typeof import('../server/uploadPackage')>();
-  return { ...real, createUploadPackage: vi.fn(real.createUploadPackage) };
+  return { ...real, buildUploadPackage: vi.fn(real.buildUploadPackage) };
 });
 
 const ALERT = vi.fn();
@@ -79,7 +88,7 @@ beforeEach(async () => {
   fakeTimers();
   Object.assign(pad, { ink: null, crops: 0, destroyed: 0, screen: { width: 360, height: 640 } });
   vi.mocked(uploadAllPending).mockReset().mockResolvedValue([]);
-  vi.mocked(createUploadPackage).mockClear();
+  vi.mocked(buildUploadPackage).mockClear();
   vi.mocked(makeReceipt).mockReset().mockResolvedValue(RECEIPT);
   vi.mocked(canShareFiles).mockReset().mockReturnValue(false);
   vi.mocked(shareFile).mockReset().mockResolvedValue('shared');
@@ -457,14 +466,14 @@ describe('customer screen: "Proceed"', () => {
     $('#btnProceed').click();
     $('#btnProceed').click();
     await declineReceipt();
-    expect(createUploadPackage).toHaveBeenCalledTimes(1);
+    expect(buildUploadPackage).toHaveBeenCalledTimes(1);
     expect(uploadAllPending).toHaveBeenCalledTimes(1);
     expect(pad.crops).toBe(1);
   });
 
-  it('a package that cannot be built: the customer stays with the bar hidden; everything signed is kept', async () => {
+  it('a package that cannot be built: told, the customer stays with "Proceed" shown, nothing of the step kept, and it finishes at the next tap', async () => {
     setForcedConnection('none');
-    vi.mocked(createUploadPackage).mockRejectedValueOnce({ message: 'Error building upload package' });
+    vi.mocked(buildUploadPackage).mockRejectedValueOnce({ message: 'Error building upload package' });
     await confirmed('C');
     await open('customerPreSig');
     fillIn();
@@ -476,12 +485,20 @@ describe('customer screen: "Proceed"', () => {
       () => 'the step still runs',
     );
     await vi.advanceTimersByTimeAsync(1);
-    expect(createUploadPackage).toHaveBeenCalledTimes(1);
+    expect(buildUploadPackage).toHaveBeenCalledTimes(1);
     expect(currentPageId()).toBe('customerPreSig');
-    expect(shown($('#btnProceed'))).toBe(false);
-    expect(alerts()).toEqual([]);
+    expect(shown($('#btnProceed'))).toBe(true);
+    expect(alerts()).toEqual([{ title: 'Info', message: 'Error building upload package' }]);
+    expect(await store('signature').keys()).toEqual([]);
+    expect((await store('task').get(1))?.startCompletedDate).toBeFalsy();
+    expect(await store('pendingUpload').keys()).toEqual([]);
+
+    dismissAlerts();
+    $('#btnProceed').click();
+    await declineReceipt();
     expect(await store('signature').keys()).toEqual(['101:C']);
     expect((await store('task').get(1))?.startCompletedDate).toBeTruthy();
+    expect(await store('pendingUpload').keys()).toEqual(['1']);
   });
 
   it('the record of the confirmation missing (never confirmed on this phone): told, nothing stored', async () => {
