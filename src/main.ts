@@ -35,7 +35,9 @@ const screens = import.meta.glob([
 // vehicle's records, the checks, the sign-off, then the rest.
 const FOLDER_ORDER = ['jobs', 'vehicle', 'checks', 'signoff', 'accident', 'settings'];
 const folderOf = (path: string) => FOLDER_ORDER.indexOf(path.split('/')[1] ?? '');
-const inOrder = Object.keys(screens).sort((a, b) => folderOf(a) - folderOf(b) || a.localeCompare(b));
+// Plain code-unit order within a folder: localeCompare would load the collation data at start.
+const byName = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+const inOrder = Object.keys(screens).sort((a, b) => folderOf(a) - folderOf(b) || byName(a, b));
 
 // Each module loaded once; a load that fails is forgotten, so that the next tap tries again.
 const loading = new Map<string, Promise<unknown>>();
