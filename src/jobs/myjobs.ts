@@ -16,67 +16,87 @@ const given = (value: unknown): value is string | number =>
 
 const or = (value: unknown, fallback: string): string => (given(value) ? String(value) : fallback);
 
-// A long list is built from clones of these blank cards filled with text: far cheaper than making
-// each element anew, and the same elements the card always had.
-let blank: { card: HTMLElement; contact: HTMLElement } | undefined;
+// A long list is built from clones of blank cards, one for each set of contact blocks shown,
+// whose text is then filled in: far cheaper than making each element anew, and the same elements
+// the card always had.
+const blanks = new Map<string, HTMLElement>();
 
-function blanks(): { card: HTMLElement; contact: HTMLElement } {
-  const leg = (which: string, field: string) =>
+function blankCard(startContact: boolean, endContact: boolean): HTMLElement {
+  const shape = `${startContact}${endContact}`;
+  let card = blanks.get(shape);
+  if (card) return card;
+  const contact = () =>
+    h(
+      'div',
+      { class: 'job-card__contact' },
+      h('div', { 'data-field': 'contact' }, ''),
+      h('div', { 'data-field': 'mobile' }),
+      h('div', { 'data-field': 'phone' }),
+      h('div', { 'data-field': 'address' }, ''),
+    );
+  const leg = (which: string, field: string, withContact: boolean) =>
     h(
       'div',
       { class: 'job-card__leg', 'data-leg': which },
-      h('b', { class: 'job-card__heading' }),
+      h('b', { class: 'job-card__heading' }, ''),
+      withContact ? contact() : null,
       h('div', { class: 'job-card__instructions', 'data-field': field }, h('b', null, 'Instructions'), ' : '),
     );
-  blank ??= {
-    card: h(
-      'li',
-      { class: 'job-list__item' },
+  card = h(
+    'li',
+    { class: 'job-list__item' },
+    h(
+      'div',
+      { class: 'job-card' },
+      h(
+        'button',
+        { type: 'button', class: 'job-card__top job-card__open' },
+        h('span', null, ''),
+        plate('', 'span'),
+      ),
+      h('div', { class: 'job-card__line', 'data-field': 'jobNumber' }, h('b', null, 'Job No'), ' ', ''),
       h(
         'div',
-        { class: 'job-card' },
-        h('button', { type: 'button', class: 'job-card__top job-card__open' }, h('span'), plate('', 'span')),
-        h('div', { class: 'job-card__line', 'data-field': 'jobNumber' }, h('b', null, 'Job No'), ' '),
-        h('div', { class: 'job-card__line', 'data-field': 'releaseCode' }, h('b', null, 'Release Code'), ' '),
-        leg('start', 'startInstructions'),
-        leg('end', 'endInstructions'),
+        { class: 'job-card__line', 'data-field': 'releaseCode' },
+        h('b', null, 'Release Code'),
+        ' ',
+        '',
       ),
+      leg('start', 'startInstructions', startContact),
+      leg('end', 'endInstructions', endContact),
     ),
-    contact: h(
-      'div',
-      { class: 'job-card__contact' },
-      h('div', { 'data-field': 'contact' }),
-      h('div', { 'data-field': 'mobile' }),
-      h('div', { 'data-field': 'phone' }),
-      h('div', { 'data-field': 'address' }),
-    ),
-  };
-  return blank;
+  );
+  blanks.set(shape, card);
+  return card;
 }
 
-function contactBlock(
+/** Sets the text of a blank's last text node. */
+const fill = (el: Element, text: string) => {
+  (el.lastChild as Text).data = text;
+};
+
+function fillContact(
+  block: Element,
   contact: unknown,
   mobile: unknown,
   phone: unknown,
   point: unknown,
   postcode: unknown,
-): Element {
-  const block = blanks().contact.cloneNode(true) as Element;
-  const [name, mob, tel, address] = block.children as unknown as [Element, Element, Element, Element];
-  name.textContent = or(contact, 'No Contact Info');
+): void {
+  // Walked by sibling: taking an element's children apart as an array costs more than the rest.
+  const name = block.firstElementChild!;
+  const mob = name.nextElementSibling!;
+  const tel = mob.nextElementSibling!;
+  const address = tel.nextElementSibling!;
+  fill(name, or(contact, 'No Contact Info'));
   if (given(mobile)) append(mob, 'Mob: ', phoneLink(String(mobile)));
-  else mob.textContent = 'No number provided';
+  else mob.append('No number provided');
   if (given(phone)) append(tel, 'Tel: ', phoneLink(String(phone)));
-  else tel.textContent = 'No number provided';
-  address.textContent = `${or(point, '')}${given(postcode) ? `, ${postcode}` : ''}`;
-  return block;
+  else tel.append('No number provided');
+  fill(address, `${or(point, '')}${given(postcode) ? `, ${postcode}` : ''}`);
 }
 
-/** Fills a blank leg: its heading, its contact lines where shown, its instructions. */
-function fillLeg(leg: Element, heading: string, contact: Element | null, text: unknown): void {
-  const [title, instructions] = leg.children as unknown as [Element, Element];
-  title.textContent = heading;
-  if (contact) leg.insertBefore(contact, instructions);
+function fillInstructions(instructions: Element, text: unknown): void {
   if (!given(text)) instructions.append('No Instructions');
   else if (/[\r\n]/.test(String(text))) append(instructions, multiline(String(text)));
   else instructions.append(String(text));
@@ -86,39 +106,47 @@ function fillLeg(leg: Element, heading: string, contact: Element | null, text: u
 // that a keyboard or a screen reader opens the job too and no control sits inside another.
 /** A job's card in its list item. */
 function card(job: JobRecord, position: number, enabled: boolean): HTMLElement {
-  const item = blanks().card.cloneNode(true) as HTMLElement;
+  const startContact = job.showCollect === true;
+  const endContact = job.showDeliver === true;
+  const item = blankCard(startContact, endContact).cloneNode(true) as HTMLElement;
   const el = item.firstElementChild as HTMLElement;
   el.setAttribute('data-task-id', String(job.resDiaryIdNo));
   el.setAttribute('data-enabled', enabled ? 'true' : 'false');
-  const [top, jobNumber, releaseCode, start, end] = el.children as unknown as Element[];
-  const [pos, reg] = top!.children as unknown as [Element, Element];
+  const top = el.firstElementChild!;
+  const jobNumber = top.nextElementSibling!;
+  const releaseCode = jobNumber.nextElementSibling!;
+  const start = releaseCode.nextElementSibling!;
+  const end = start.nextElementSibling!;
+  const pos = top.firstElementChild!;
   pos.className = `job-card__pos ${enabled ? 'job-card__pos--enabled' : 'job-card__pos--blocked'}`;
-  pos.textContent = String(position);
-  reg.textContent = job.vehicleReg ?? '';
-  jobNumber!.append(or(job.jobNumber, ''));
-  releaseCode!.append(or(job.jobReleaseCode, 'No Release Code'));
-  fillLeg(
-    start!,
-    job.showPickup === true ? 'Pickup' : 'Collect From',
-    job.showCollect === true
-      ? contactBlock(
-          job.startContact,
-          job.jobCollectMobile,
-          job.startPhone,
-          job.startPoint,
-          job.startPostCode,
-        )
-      : null,
-    job.startVehInstructions,
-  );
-  fillLeg(
-    end!,
-    job.showDropOff === true ? 'Drop off' : 'Deliver To',
-    job.showDeliver === true
-      ? contactBlock(job.endContact, job.jobDeliveryMobile, job.endPhone, job.endPoint, job.endPostCode)
-      : null,
-    job.endVehInstructions,
-  );
+  fill(pos, String(position));
+  fill(pos.nextElementSibling!, job.vehicleReg ?? '');
+  fill(jobNumber, or(job.jobNumber, ''));
+  fill(releaseCode, or(job.jobReleaseCode, 'No Release Code'));
+  const startHeading = start.firstElementChild!;
+  const endHeading = end.firstElementChild!;
+  fill(startHeading, job.showPickup === true ? 'Pickup' : 'Collect From');
+  fill(endHeading, job.showDropOff === true ? 'Drop off' : 'Deliver To');
+  if (startContact)
+    fillContact(
+      startHeading.nextElementSibling!,
+      job.startContact,
+      job.jobCollectMobile,
+      job.startPhone,
+      job.startPoint,
+      job.startPostCode,
+    );
+  if (endContact)
+    fillContact(
+      endHeading.nextElementSibling!,
+      job.endContact,
+      job.jobDeliveryMobile,
+      job.endPhone,
+      job.endPoint,
+      job.endPostCode,
+    );
+  fillInstructions(start.lastElementChild!, job.startVehInstructions);
+  fillInstructions(end.lastElementChild!, job.endVehInstructions);
   return item;
 }
 
