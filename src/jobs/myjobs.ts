@@ -150,8 +150,8 @@ function card(job: JobRecord, position: number, enabled: boolean): HTMLElement {
   return item;
 }
 
-// Cards built before the first frame; the rest in slices of about this many milliseconds, each
-// followed by a pause in which the browser takes a tap or paints.
+// Cards built before the first frame; the rest off the page in slices of about this many
+// milliseconds, each followed by a pause in which the browser takes a tap.
 const FIRST_SCREEN = 8;
 const SLICE_MS = 8;
 
