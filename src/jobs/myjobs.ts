@@ -96,10 +96,12 @@ function fillContact(
   fill(address, `${or(point, '')}${given(postcode) ? `, ${postcode}` : ''}`);
 }
 
+// A single line goes into the blank's own text node after " : ", the same text a node of its own
+// would give.
 function fillInstructions(instructions: Element, text: unknown): void {
-  if (!given(text)) instructions.append('No Instructions');
+  if (!given(text)) fill(instructions, ' : No Instructions');
   else if (/[\r\n]/.test(String(text))) append(instructions, multiline(String(text)));
-  else instructions.append(String(text));
+  else fill(instructions, ` : ${String(text)}`);
 }
 
 // The card is tapped anywhere but on its telephone links; its top row is the one real button, so
