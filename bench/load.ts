@@ -97,7 +97,10 @@ function addDrivers(db: Db): LoadDriver[] {
   return drivers;
 }
 
-async function startServer(dir: string): Promise<{ url: string; child: ChildProcess }> {
+export async function startServer(
+  dir: string,
+  env: Record<string, string> = {},
+): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['firm-server/src/start.ts'], {
     cwd: root,
     env: {
@@ -109,6 +112,7 @@ async function startServer(dir: string): Promise<{ url: string; child: ChildProc
       FIRM_SKIP_BUILD: '1',
       PUBLIC_URL: '',
       ALLOWED_HOSTS: '',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -161,7 +165,7 @@ interface Probe {
   errors: number;
 }
 
-function probe(url: string, count: number): { stop(): void; done: Promise<Probe> } {
+export function probe(url: string, count: number): { stop(): void; done: Promise<Probe> } {
   const worker = new Worker(PROBE, { eval: true, workerData: { url, count } });
   const done = new Promise<Probe>((resolve, reject) => {
     worker.once('message', (result: Probe) => {
@@ -173,13 +177,13 @@ function probe(url: string, count: number): { stop(): void; done: Promise<Probe>
   return { stop: () => worker.postMessage('stop'), done };
 }
 
-function quantile(values: number[], q: number): number {
+export function quantile(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   const at = (sorted.length - 1) * q;
   const low = Math.floor(at);
   return sorted[low]! + (sorted[Math.ceil(at)]! - sorted[low]!) * (at - low);
 }
-const spread = (values: number[]) =>
+export const spread = (values: number[]) =>
   `median ${quantile(values, 0.5).toFixed(2)} ms (p10 ${quantile(values, 0.1).toFixed(2)}, p90 ${quantile(values, 0.9).toFixed(2)}, n ${values.length})`;
 
 interface Tally {

@@ -254,3 +254,39 @@ export async function phoneRecords<T = Record<string, unknown>>(page: Page, stor
     storeName,
   );
 }
+
+// ---- A phone out of space -----------------------------------------------------------------------
+
+/**
+ * From now on the phone's database refuses every write into these stores as a full disk does: the
+ * transaction ends with a QuotaExceededError. `spaceFreed` ends it.
+ */
+export async function outOfSpace(page: Page, stores: string[]): Promise<void> {
+  await page.evaluate((names) => {
+    const w = window as unknown as { fullStores?: Set<string>; realPut?: IDBObjectStore['put'] };
+    w.fullStores = new Set(names);
+    if (w.realPut) return;
+    const realPut = (w.realPut = IDBObjectStore.prototype.put);
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: [unknown, IDBValidKey?]) {
+      const req = realPut.apply(this, args);
+      if (w.fullStores?.has(this.name)) {
+        const tx = this.transaction;
+        const error = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        Object.defineProperty(tx, 'error', { get: () => error, configurable: true });
+        queueMicrotask(() => {
+          try {
+            tx.abort();
+          } catch {
+            // Already over.
+          }
+        });
+      }
+      return req;
+    };
+  }, stores);
+}
+
+/** The space is back: writes land again. */
+export async function spaceFreed(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { fullStores?: Set<string> }).fullStores?.clear());
+}

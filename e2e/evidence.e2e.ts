@@ -136,6 +136,7 @@ function expectReceipt(text: string): void {
   ])
     expect(text).toContain(words);
   // The contact number stays off a paper the customer may pass on.
+  expect(text).not.toContain('07700900777');
   expect(text).not.toContain('07700 900777');
 }
 
@@ -370,7 +371,7 @@ test("the firm's office view: nothing after a wrong password; after the right on
   await expect(office.locator('h1')).toContainText(`Job ${JOB.jobNumber}, ${JOB.vehicleReg}`);
   const newest = office.locator('details.package[open]');
   await expect(newest.locator('summary')).toContainText('Package 1 of 1: interim');
-  await expect(newest).toContainText("Gwen O'neil-price ; 07700 900777");
+  await expect(newest).toContainText("Gwen O'neil-price ; 07700900777");
   await expect(newest).toContainText('Is the vehicle clean inside and out?: Yes');
   await expect(newest).toContainText('Front: Bumper - Front bumper - Scratch (single)');
   const figure = newest.locator('figure');

@@ -39,6 +39,14 @@ test.describe.configure({ timeout: 180_000 });
 
 type Phone = (typeof PHONES)[number];
 const tagOf = (size: Phone) => `${size.width}x${size.height}`;
+// Each phone size in the phone's light and dark settings.
+const RUNS = PHONES.flatMap((size) =>
+  (['light', 'dark'] as const).map((colorScheme) => ({
+    size,
+    colorScheme,
+    tag: `${tagOf(size)}${colorScheme === 'dark' ? ' in dark' : ''}`,
+  })),
+);
 
 /**
  * The screen or pop-up on show passes the field checks; the buttons of its footer and of any open
@@ -46,7 +54,8 @@ const tagOf = (size: Phone) => `${size.width}x${size.height}`;
  */
 async function look(page: Page, name: string): Promise<void> {
   const size = page.viewportSize()!;
-  const what = `${name} at ${size.width}x${size.height}`;
+  const dark = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
+  const what = `${name} at ${size.width}x${size.height}${dark ? ' in dark' : ''}`;
   await checkScreen(page, what);
   const enders = page.locator(
     '.footer-bar:visible .btn:visible, dialog[open] .popup__buttons .btn:visible, dialog[open] .alert__buttons .btn:visible, dialog[open] .side-panel__footer .btn:visible',
@@ -57,10 +66,12 @@ async function look(page: Page, name: string): Promise<void> {
   if (SHOTS) {
     mkdirSync(SHOTS, { recursive: true });
     // What the driver sees, and the whole screen scrolled through.
-    await page.screenshot({ path: join(SHOTS, `${name}-${size.width}x${size.height}.png`) });
+    await page.screenshot({
+      path: join(SHOTS, `${name}-${size.width}x${size.height}${dark ? '-dark' : ''}.png`),
+    });
     if ((await page.locator('dialog[open]').count()) === 0)
       await page.screenshot({
-        path: join(SHOTS, `${name}-${size.width}x${size.height}-whole.png`),
+        path: join(SHOTS, `${name}-${size.width}x${size.height}${dark ? '-dark' : ''}-whole.png`),
         fullPage: true,
       });
   }
@@ -96,10 +107,9 @@ async function longDay(page: Page, size: Phone): Promise<void> {
   await readyForWork(page);
 }
 
-for (const size of PHONES) {
-  const tag = tagOf(size);
-
+for (const { size, colorScheme, tag } of RUNS) {
   test(`start, settings and home at ${tag}`, async ({ page, context }) => {
+    await page.emulateMedia({ colorScheme });
     await page.setViewportSize(size);
     await seedLongTexts(page);
     await startApp(page);
@@ -151,6 +161,7 @@ for (const size of PHONES) {
   });
 
   test(`the job list, the task screen and the vehicle records at ${tag}`, async ({ page }) => {
+    await page.emulateMedia({ colorScheme });
     await longDay(page, size);
     await openMyJobs(page);
     await ready(page, 'myjobs');
@@ -254,6 +265,7 @@ for (const size of PHONES) {
   });
 
   test(`a collection and a delivery with the customer at ${tag}`, async ({ page }) => {
+    await page.emulateMedia({ colorScheme });
     await longDay(page, size);
     await openMyJobs(page);
     await openJob(page, 2);
@@ -339,6 +351,11 @@ for (const size of PHONES) {
       s.map(([x, y]) => [Math.round(x * scale), Math.round(y * scale)] as [number, number]),
     );
     await sign(page, strokes);
+    await page.locator('#btnSignatureFull').click();
+    await expect(page.locator('#signatureFull')).toBeVisible();
+    await look(page, 'signature-full');
+    for (const id of ['#btnSignatureFullDelete', '#btnSignatureDone']) await expectInViewport(page, id);
+    await page.locator('#btnSignatureDone').click();
     await tick(
       page,
       'By ticking this box I confirm I have fully reviewed and completed and signed the customer section',
@@ -375,10 +392,9 @@ for (const size of PHONES) {
   });
 }
 
-for (const size of PHONES) {
-  const tag = tagOf(size);
-
+for (const { size, colorScheme, tag } of RUNS) {
   test(`the accident report and the route maps at ${tag}`, async ({ page }) => {
+    await page.emulateMedia({ colorScheme });
     await longDay(page, size);
     await page.locator('#homeAddAccident').click();
     await ready(page, 'addAccidentId');

@@ -52,6 +52,15 @@ async function smallTargetsOf(frame: Frame): Promise<string[]> {
  * one screen reports all of them at once and the journey goes on to the next screen.
  */
 export async function checkScreen(page: Page, what: string): Promise<void> {
+  // A bar or section still fading in would be judged on its blended colours: let it arrive first.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   const axe = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
     .options({ rules: { 'color-contrast-enhanced': { enabled: true } } })

@@ -251,7 +251,7 @@ async function expectCollectionDeliveryOnFirm(firm: Firm, job: WorkedJob): Promi
     customerComments: CUSTOMER.comments,
     driverExperience: 'Excellent',
     driverWearingUniform: 'true',
-    customerName: "Gwen O'neil-price ; 07700 900777",
+    customerName: "Gwen O'neil-price ; 07700900777",
     customerEmail: 'gwen@example.com',
   });
   expect(pkg['vehicleDelivery']).toMatchObject({
@@ -263,7 +263,7 @@ async function expectCollectionDeliveryOnFirm(firm: Firm, job: WorkedJob): Promi
     customerComments: AT_DELIVERY.comments,
     driverExperience: 'Good',
     driverWearingUniform: 'true',
-    customerName: 'Sam Taylor ; 01423 496112',
+    customerName: 'Sam Taylor ; 01423496112',
   });
   const signatures = pkg['vehicleSignatures'] as Rows;
   expect(signatures.map((s) => [s['key'], s['inspectionPoint']])).toEqual([
@@ -433,7 +433,7 @@ function expectPickupDeliveryPackage(pkg: Package | undefined, ink: Box): void {
     customerComments: CUSTOMER.comments,
     driverExperience: 'Excellent',
     driverWearingUniform: 'true',
-    customerName: "Gwen O'neil-price ; 07700 900777",
+    customerName: "Gwen O'neil-price ; 07700900777",
     customerEmail: 'gwen@example.com',
   });
   expect(pkg!['vehiclePickup']).toMatchObject({ key: '70104' });

@@ -35,6 +35,16 @@ test('a collection–delivery job: a marker at each end and the route drawn with
   page.on('request', (r) => {
     if (/mapPage|\/maps\/|demo-map/.test(r.url())) mapCode.push(r.url());
   });
+  // The app and its map pages run under the server's security policy, and it refuses nothing of theirs.
+  const refused: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+  });
+  const policies = new Map<string, string>();
+  page.on('response', (r) => {
+    if (r.request().resourceType() === 'document')
+      policies.set(new URL(r.url()).pathname, r.headers()['content-security-policy'] ?? '');
+  });
   await readyForWork(page);
   await openTaskOf(page, 2);
   await expect(page.locator('#page-task .plate')).toHaveText('BD68 KWN');
@@ -88,19 +98,31 @@ test('a collection–delivery job: a marker at each end and the route drawn with
   // None of it touched the task screen: no alert, the screen is still the task screen.
   await expect(page.locator('dialog.alert')).toHaveCount(0);
   await expectTaskScreen(page);
+
+  expect(refused).toEqual([]);
+  for (const path of ['/', '/maps/collection.html', '/maps/delivery.html', '/maps/directions.html'])
+    expect(policies.get(path)).toContain("script-src 'self';");
+  expect(policies.get('/')).toContain("frame-ancestors 'none'");
+  expect(policies.get('/maps/directions.html')).toContain("frame-ancestors 'self'");
 });
 
-test('a pickup–drop-off job: the three map sections open empty', async ({ page }) => {
+const NO_MAP: Record<MapSection, string> = {
+  'Collection Map': 'No collection map: this job has no collection',
+  'Delivery Map': 'No delivery map: this job has no delivery',
+  'Directions Map': 'No directions: this job does not drive from a collection to a delivery',
+};
+
+test('a pickup–drop-off job: the three map sections say why they hold no map', async ({ page }) => {
   await readyForWork(page);
   await openTaskOf(page, 1);
   for (const section of Object.keys(SECTION_IDS) as MapSection[]) {
     await openMap(page, section);
-    await expect(page.locator(`#${SECTION_IDS[section]} .collapsible__body`)).toBeEmpty();
+    await expect(page.locator(`#${SECTION_IDS[section]} .collapsible__body`)).toHaveText(NO_MAP[section]);
   }
   await expect(page.locator('#page-task iframe')).toHaveCount(0);
 });
 
-test('a blank collection postcode gives its message in the section; the drop-off sections stay empty', async ({
+test('a blank collection postcode gives its message in the section; the drop-off sections say why they have none', async ({
   page,
 }) => {
   await readyForWork(page);
@@ -118,7 +140,7 @@ test('a blank collection postcode gives its message in the section; the drop-off
     .toBeLessThan(100);
   for (const section of ['Delivery Map', 'Directions Map'] as const) {
     await openMap(page, section);
-    await expect(page.locator(`#${SECTION_IDS[section]} .collapsible__body`)).toBeEmpty();
+    await expect(page.locator(`#${SECTION_IDS[section]} .collapsible__body`)).toHaveText(NO_MAP[section]);
   }
   await expect(page.locator('dialog.alert')).toHaveCount(0);
 });
@@ -196,4 +218,80 @@ test.describe('a map section when the map cannot come', () => {
     await page.locator('#btnFuel').click();
     await expect(page.locator('#page-vehicleFuel')).toBeVisible();
   });
+});
+
+test('a one-finger swipe over an open map scrolls the task screen; after a tap on the map it moves the map', async ({
+  page,
+}) => {
+  await readyForWork(page);
+  await openTaskOf(page, 2);
+  const collection = await openMap(page, 'Collection Map');
+  await expect(collection.locator('img.leaflet-tile-loaded').first()).toBeVisible();
+  await expect(collection.locator('.map-hint')).toHaveText('Tap the map to move it, or use two fingers');
+  const frame = page.locator('#collectionMap iframe');
+  await frame.evaluate((el) => el.scrollIntoView({ block: 'start' }));
+  const box = (await frame.boundingBox())!;
+  const at = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + Math.min(box.height, 280) / 2) };
+  // Where the marker stands in the map: it moves when the map does, whichever way the map was moved.
+  const mapPane = () =>
+    collection.locator('.leaflet-marker-icon').evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return `${Math.round(r.left)},${Math.round(r.top)}`;
+    });
+  const scrolled = () => page.evaluate(() => window.scrollY);
+  const cdp = await page.context().newCDPSession(page);
+  // A finger drawn down the screen from the middle of the map, as a browser-level touch gesture:
+  // the screen scrolls back up (the map section is the last thing on it).
+  const swipe = async () => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+    for (let i = 1; i <= 10; i++)
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: at.x, y: at.y + i * 12 }],
+      });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+  // Until the screen's fling has run out.
+  const settled = async () => {
+    let last = await scrolled();
+    for (;;) {
+      await page.waitForTimeout(150);
+      const now = await scrolled();
+      if (now === last) return now;
+      last = now;
+    }
+  };
+
+  const paneBefore = await mapPane();
+  const before = await scrolled();
+  await swipe();
+  await expect.poll(scrolled).toBeLessThan(before - 60);
+  expect(await mapPane()).toBe(paneBefore);
+  await settled();
+
+  // Two fingers moved together move the map, and not the screen.
+  const twoAt = (await frame.boundingBox())!;
+  const pair = (dy: number) => [
+    { x: twoAt.x + twoAt.width / 2 - 40, y: twoAt.y + 120 + dy, id: 0 },
+    { x: twoAt.x + twoAt.width / 2 + 40, y: twoAt.y + 120 + dy, id: 1 },
+  ];
+  const beforeTwo = await scrolled();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: pair(0) });
+  for (let i = 1; i <= 10; i++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: pair(i * 8) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect.poll(mapPane).not.toBe(paneBefore);
+  expect(await settled()).toBe(beforeTwo);
+  await expect(collection.locator('#map')).toHaveAttribute('data-moving', 'false');
+
+  // A tap gives the map the finger: the same swipe now drags the map and leaves the screen still.
+  const tapBox = (await frame.boundingBox())!;
+  await page.touchscreen.tap(tapBox.x + tapBox.width / 2, tapBox.y + 60);
+  await expect(collection.locator('#map')).toHaveAttribute('data-moving', 'true');
+  const still = await scrolled();
+  const paneMoving = await mapPane();
+  at.y = Math.round(tapBox.y + 140);
+  await swipe();
+  await expect.poll(mapPane).not.toBe(paneMoving);
+  expect(await settled()).toBe(still);
 });

@@ -130,7 +130,7 @@ test('the customer screen refuses what is missing, and the panel keeps or asks a
   await confirmCollection(page, { presence: 'Present' });
   await handOver(page);
   await expect(page.locator('#collectionDamage .review-list > li')).toHaveText(['No damage logged']);
-  expect((await inkOnCanvas(page)).canvas).toMatchObject({ width: 281, height: 206 });
+  expect((await inkOnCanvas(page)).canvas).toMatchObject({ width: 384, height: 206 });
 
   const plainAlerts: string[] = [];
   page.on('dialog', (d) => {
@@ -144,7 +144,7 @@ test('the customer screen refuses what is missing, and the panel keeps or asks a
     'By ticking this box I confirm I have fully reviewed and completed and signed the customer section',
   );
   await page.locator('#btnProceed').click();
-  await expectAlert(page, 'Please enter a valid contact number');
+  await expectAlert(page, /^Please enter a valid contact number/);
   await page.locator('#customerContactNumber').fill('07700900318');
   await page.locator('#customerEmail').fill('gwen@example');
   await page.locator('#btnProceed').click();
@@ -163,10 +163,10 @@ test('the customer screen refuses what is missing, and the panel keeps or asks a
   ]);
   const before = await inkOnCanvas(page);
   await page.setViewportSize({ width: 360, height: 640 });
-  await expect.poll(async () => (await inkOnCanvas(page)).canvas.width).toBe(229);
+  await expect.poll(async () => (await inkOnCanvas(page)).canvas.width).toBe(332);
   const after = await inkOnCanvas(page);
   expect(after.box).toEqual(before.box);
-  expect([after.canvas.cssWidth, after.canvas.cssHeight]).toEqual([229, 180]);
+  expect([after.canvas.cssWidth, after.canvas.cssHeight]).toEqual([332, 180]);
 
   // One that would be cut is cleared, and the customer is asked to sign again.
   await page.locator('#btnSignatureDelete').click();
@@ -181,7 +181,7 @@ test('the customer screen refuses what is missing, and the panel keeps or asks a
   expect((await inkOnCanvas(page)).box).toBeNull();
   await page.locator('#btnProceed').click();
   await expect.poll(() => plainAlerts).toHaveLength(2);
-  expect((await inkOnCanvas(page)).canvas).toMatchObject({ width: 189, height: 160 });
+  expect((await inkOnCanvas(page)).canvas).toMatchObject({ width: 292, height: 160 });
 });
 
 test('the crop cases on a real canvas: the size of the ink, and exactly its pixels', async ({
@@ -200,4 +200,66 @@ test('the crop cases on a real canvas: the size of the ink, and exactly its pixe
   const results = await page.evaluate(() => window.runCropCases());
   expect(results).toEqual(Object.fromEntries(Object.keys(results).map((name) => [name, 'ok'])));
   expect(Object.keys(results).length).toBeGreaterThan(4);
+});
+
+test('a signature made on the whole screen comes back with its ink and is stored as the box of its ink', async ({
+  page,
+  firm,
+}) => {
+  await readyForWork(page);
+  await startCollection(page, 2, 'Petrol');
+  await workChecklist(page);
+  await page.getByRole('button', { name: 'No Damage' }).click();
+  await confirmCollection(page, { presence: 'Present' });
+  await handOver(page);
+  await fillCustomerForm(page, CUSTOMER);
+  await tick(page, 'By ticking this box I confirm I accept the damage as recorded.');
+  // The pad takes the box's whole width; its controls are above it, not beside it.
+  expect((await inkOnCanvas(page)).canvas).toMatchObject({ width: 332, height: 180 });
+
+  await page.getByRole('button', { name: 'Sign full screen' }).click();
+  const layer = page.locator('#signatureFull');
+  await expect(layer).toBeVisible();
+  await expect(layer.locator('#signatureCanvas')).toBeVisible();
+  const full = (await inkOnCanvas(page)).canvas;
+  expect([full.width, full.height]).toEqual([360, 640 - 64]);
+  expect([full.cssWidth, full.cssHeight]).toEqual([full.width, full.height]);
+  await expect(page.locator('#btnSignatureDone')).toBeInViewport({ ratio: 1 });
+  // A signature as large as a hand makes it, far beyond the panel's box.
+  await sign(page, [
+    [
+      [30, 80],
+      [120, 400],
+      [200, 150],
+      [330, 500],
+    ],
+    [
+      [40, 520],
+      [320, 540],
+    ],
+  ]);
+  const drawn = (await inkOnCanvas(page)).box!;
+  expect(drawn.width).toBeGreaterThan(280);
+  expect(drawn.height).toBeGreaterThan(400);
+
+  await page.locator('#btnSignatureDone').click();
+  await expect(layer).toBeHidden();
+  await expect(page.locator('#signaturePanel #signatureCanvas')).toBeVisible();
+  const back = await inkOnCanvas(page);
+  expect(back.canvas).toMatchObject({ width: 332, height: 180, cssWidth: 332, cssHeight: 180 });
+  // The whole signature, brought into the box in its own proportions.
+  const ink = back.box!;
+  expect(ink.height).toBeGreaterThan(150);
+  expect(Math.abs(ink.width / ink.height - drawn.width / drawn.height)).toBeLessThan(0.08);
+
+  await tick(
+    page,
+    'By ticking this box I confirm I have fully reviewed and completed and signed the customer section',
+  );
+  await page.locator('#btnProceed').click();
+  await declineReceipt(page);
+  await expect.poll(() => packagesOf(firm, 50102).length).toBe(1);
+  const [pkg] = packagesOf(firm, 50102);
+  const signatures = pkg!['vehicleSignatures'] as Array<Record<string, unknown>>;
+  expectSignatureOfInk(signatures[0]!['base64Data'], ink);
 });

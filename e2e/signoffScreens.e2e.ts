@@ -1,5 +1,6 @@
 // Screenshots of the sign-off screens on small phones, for a person to look at; taken only when
 // SIGNOFF_SHOTS names a folder.
+import { copyFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { openTask, processStep, readyForWork, tick } from './driver';
@@ -11,7 +12,16 @@ import {
   startCollection,
   workChecklist,
 } from './checksDriver';
-import { choosePresence, fillCustomerForm, handOver, sign, SIGNATURE, type Strokes } from './signoffDriver';
+import {
+  choosePresence,
+  confirmCollection,
+  CUSTOMER,
+  fillCustomerForm,
+  handOver,
+  sign,
+  SIGNATURE,
+  type Strokes,
+} from './signoffDriver';
 
 const dir = process.env['SIGNOFF_SHOTS'];
 
@@ -98,3 +108,65 @@ for (const size of [
     await shot(page, `confirmDelivery-${tag}`);
   });
 }
+
+// The customer's screen, the signature on the whole screen and the receipt it goes into, in the
+// phone's light and dark settings. The receipt is saved as its PDF, for drawing page by page.
+for (const size of [
+  { width: 360, height: 640 },
+  { width: 320, height: 568 },
+])
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`the customer's screen and the full-screen signature at ${size.width} x ${size.height}, ${colorScheme}`, async ({
+      page,
+    }) => {
+      test.skip(!dir, 'screenshots only when SIGNOFF_SHOTS names a folder');
+      await page.setViewportSize(size);
+      await page.emulateMedia({ colorScheme });
+      const tag = `${size.width}x${size.height}-${colorScheme}`;
+      await readyForWork(page);
+      await startCollection(page, 2, 'Petrol');
+      await workChecklist(page);
+      await page.getByRole('button', { name: 'No Damage' }).click();
+      await confirmCollection(page, { presence: 'Present' });
+      await handOver(page);
+      await fillCustomerForm(page, CUSTOMER);
+      await tick(page, 'By ticking this box I confirm I accept the damage as recorded.');
+      await page.screenshot({ path: `${dir}/customer-top-${tag}.png` });
+      await page.locator('#signaturePanel').evaluate((el) => el.scrollIntoView({ block: 'center' }));
+      await page.screenshot({ path: `${dir}/customer-pad-${tag}.png` });
+
+      await page.getByRole('button', { name: 'Sign full screen' }).click();
+      await expect(page.locator('#signatureFull')).toBeVisible();
+      await page.screenshot({ path: `${dir}/signature-full-empty-${tag}.png` });
+      const k = size.width / 360;
+      await sign(page, [
+        [
+          [30, 120],
+          [90, 300],
+          [150, 160],
+          [210, 330],
+          [300, 200],
+        ].map(([x, y]) => [Math.round(x! * k), Math.round(y! * k)] as [number, number]),
+        [
+          [40, 420],
+          [310, 440],
+        ].map(([x, y]) => [Math.round(x! * k), Math.round(y! * k)] as [number, number]),
+      ]);
+      await page.screenshot({ path: `${dir}/signature-full-signed-${tag}.png` });
+      await page.locator('#btnSignatureDone').click();
+      await page.locator('#signaturePanel').evaluate((el) => el.scrollIntoView({ block: 'center' }));
+      await page.screenshot({ path: `${dir}/customer-pad-returned-${tag}.png` });
+      await tick(
+        page,
+        'By ticking this box I confirm I have fully reviewed and completed and signed the customer section',
+      );
+      await page.screenshot({ path: `${dir}/customer-proceed-${tag}.png` });
+      await page.locator('#btnProceed').click();
+      await expect(page.locator('#popupReceipt')).toBeVisible();
+      const downloading = page.waitForEvent('download');
+      await page.locator('#btnReceiptGet').click();
+      const download = await downloading;
+      copyFileSync(await download.path(), `${dir}/receipt-${tag}.pdf`);
+      await page.screenshot({ path: `${dir}/receipt-saved-${tag}.png` });
+    });
+  }

@@ -15,6 +15,7 @@ import { getDevice, getUser } from './core/user';
 import { showSendStatus } from './core/sendStatus';
 import { setXApiKeyHeader, startServerLink } from './server/link';
 import { startSender } from './server/sender';
+import { sendUnconfirmedPhotos } from './server/transport';
 // The first screens come with the shell: home, and settings, login and registration, which a first
 // visit and start-up send the driver to. Every other screen module is loaded on demand (one chunk
 // per screen folder, vite.config.ts) and registers its pages when it runs, so a new screen file in a
@@ -173,6 +174,12 @@ async function main(): Promise<void> {
   await startUp();
   // What waits goes by itself from now on: at once, and whenever the connection comes back.
   startSender();
+  // Photos whose package went but whose file the firm has not confirmed go again at every start;
+  // photo files that no record names (a reload between a photo's files and its record) go.
+  void sendUnconfirmedPhotos();
+  void import('./core/photoFiles')
+    .then((m) => m.removeUnrecordedPhotoFiles())
+    .catch((err: unknown) => console.log(`Photo files not cleaned up: ${String(err)}`));
   warmUp();
   // Registration asks the browser to keep the storage; a phone registered before is asked here.
   if (await getDevice()) void askToKeepStorage();

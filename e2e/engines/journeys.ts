@@ -716,6 +716,20 @@ const reloadWithoutSignal: Journey = {
   async run({ phone: p, shots }) {
     await readyForWork(p);
     if (shots) await p.screenshot(shots('home'));
+    // After the first download the phone keeps every screen once it is idle; the signal goes after.
+    await until(
+      () =>
+        p.evaluate(async () => {
+          const files = (await (await fetch('./on-demand.json')).json()) as string[];
+          const names = await caches.keys();
+          if (names.length === 0) return false;
+          const cache = await caches.open(names[0]!);
+          const kept = await Promise.all(files.map((f) => cache.match(f, { ignoreVary: true })));
+          return kept.every(Boolean);
+        }),
+      () => 'the offline copy never held every screen',
+      20_000,
+    );
     await p.radio(false);
     await p.reload();
     await p.waitFor('#page-home');

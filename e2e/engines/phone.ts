@@ -126,10 +126,15 @@ const ERROR_TRAP = `(() => {
   window.__e2eScrolled = 0;
   addEventListener('scroll', () => (window.__e2eScrolled = performance.now()), { capture: true, passive: true });
   window.__e2eDownloads = [];
+  // The page's own blobs are read back directly: the server's policy allows no fetch of blob: URLs.
+  const made = new Map();
+  const createObjectURL = URL.createObjectURL.bind(URL);
+  URL.createObjectURL = (obj) => { const url = createObjectURL(obj); made.set(url, obj); return url; };
   document.addEventListener('click', (e) => {
     const a = e.target instanceof Element ? e.target.closest('a[download]') : null;
     if (!a) return;
-    fetch(a.href).then((r) => r.arrayBuffer()).then((b) => {
+    const blob = made.get(a.href);
+    (blob ? blob.arrayBuffer() : fetch(a.href).then((r) => r.arrayBuffer())).then((b) => {
       const bytes = new Uint8Array(b);
       let text = '';
       for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));

@@ -12,7 +12,7 @@ import { ensureAppBuilt } from '../../firm-server/src/appBuild';
 import { CHROMIUM_ARGS, findChromium } from '../chromium';
 import { startFaultProxy } from '../faultProxy';
 import { startFirm } from '../fixtures';
-import { makeJpeg, withOrientation } from '../photoDriver';
+import { cameraLayoutJpeg } from '../photoDriver';
 import { missing, startDriver } from './drivers';
 import { JOURNEYS, type Journey } from './journeys';
 import { Phone, type Engine } from './phone';
@@ -27,22 +27,15 @@ const JOURNEY_LIMIT_MS = 5 * 60_000;
  */
 const EXPECTED_FAILURES: Partial<Record<Engine, Record<string, string>>> = {};
 
-/** The photo as a phone camera writes it: the Exif block first, no JFIF block, turned (orientation 6). */
-export function cameraLayout(jpeg: Buffer, orientation: number): Buffer {
-  let at = 2;
-  // Drops the encoder's JFIF segment, if it wrote one, then puts the Exif block straight after the start.
-  if (jpeg[at] === 0xff && jpeg[at + 1] === 0xe0) at += 2 + jpeg.readUInt16BE(at + 2);
-  return withOrientation(Buffer.concat([jpeg.subarray(0, 2), jpeg.subarray(at)]), orientation);
-}
-
 async function makeCameraFile(dir: string): Promise<string> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
     const page = await browser.newPage();
     // The page functions are compiled here with esbuild's name helper in them.
     await page.evaluate('globalThis.__name = (f) => f');
+    // The camera-like photo the unit tests, the Chromium journeys and the benchmarks use too.
     const file = join(dir, 'IMG_2001.jpg');
-    writeFileSync(file, cameraLayout(await makeJpeg(page, 4032, 3024), 6));
+    writeFileSync(file, await cameraLayoutJpeg(page, 6));
     return file;
   } finally {
     await browser.close();
@@ -169,6 +162,11 @@ async function main(): Promise<void> {
     // On CI every engine is installed: a skip there is a fault.
     const bad = all.filter((o) => o.status === 'failed' || (o.status === 'skipped' && process.env.CI));
     process.exitCode = bad.length ? 1 : 0;
+    const count = (status: Outcome['status']) => all.filter((o) => o.status === status).length;
+    const passed = count('passed') + count('expected failure');
+    console.log(
+      `${passed} passed, ${all.length - passed - count('skipped')} failed, ${count('skipped')} skipped`,
+    );
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

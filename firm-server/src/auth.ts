@@ -51,26 +51,37 @@ export async function checkPin(db: Db, mobileNumber: string, pin: string): Promi
   return driver;
 }
 
-// A token valid on the site that asked. Only the token's hash is kept.
+// A token valid on the site that asked, in place of any the driver held there: an old token stops
+// working at a new login. Only the token's hash is kept.
 export function issueToken(db: Db, site: Site, driver: Driver): string {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO tokens (token_hash, driver_id, site, issued_at) VALUES (?, ?, ?, ?)').run(
-    tokenHash(token),
-    driver.id,
-    site,
-    new Date().toISOString(),
-  );
+  db.transaction(() => {
+    db.prepare('DELETE FROM tokens WHERE driver_id = ? AND site = ?').run(driver.id, site);
+    db.prepare('INSERT INTO tokens (token_hash, driver_id, site, issued_at) VALUES (?, ?, ?, ?)').run(
+      tokenHash(token),
+      driver.id,
+      site,
+      new Date().toISOString(),
+    );
+  })();
   return token;
 }
 
-export function driverForToken(db: Db, site: Site, token: string): Driver | undefined {
+/** The driver of a token issued on this site less than `lifetimeMs` ago. */
+export function driverForToken(
+  db: Db,
+  site: Site,
+  token: string,
+  lifetimeMs: number,
+  now = Date.now(),
+): Driver | undefined {
   return db
     .prepare(
       `SELECT d.id, d.resource_number AS resourceNumber, d.name, d.mobile_number AS mobileNumber, d.site
          FROM tokens t JOIN drivers d ON d.id = t.driver_id
-        WHERE t.token_hash = ? AND t.site = ?`,
+        WHERE t.token_hash = ? AND t.site = ? AND t.issued_at > ?`,
     )
-    .get(tokenHash(token), site) as Driver | undefined;
+    .get(tokenHash(token), site, new Date(now - lifetimeMs).toISOString()) as Driver | undefined;
 }
 
 declare module 'fastify' {
@@ -81,16 +92,24 @@ declare module 'fastify' {
 
 // onRequest hook of every endpoint that needs the X-ApiKey header: it runs before the body is
 // read, so a caller without a valid key never gets a body parsed.
-export function requireApiKey(db: Db, site: Site) {
+export function requireApiKey({
+  db,
+  site,
+  tokenLifetimeMs,
+}: {
+  db: Db;
+  site: Site;
+  tokenLifetimeMs: number;
+}) {
   return async function checkApiKey(
     request: FastifyRequest,
     reply: FastifyReply,
   ): Promise<FastifyReply | void> {
     const header = request.headers['x-apikey'];
     const token = typeof header === 'string' ? header : undefined;
-    const driver = token ? driverForToken(db, site, token) : undefined;
+    const driver = token ? driverForToken(db, site, token, tokenLifetimeMs) : undefined;
     if (!driver) {
-      return sendError(reply, 401, token ? 'Unknown API key' : 'Missing X-ApiKey header');
+      return sendError(reply, 401, token ? 'Unknown or expired API key' : 'Missing X-ApiKey header');
     }
     request.driver = driver;
   };

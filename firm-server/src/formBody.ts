@@ -1,7 +1,7 @@
 import { isUtf8 } from 'node:buffer';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendError } from './errors';
-import { parseForm } from './formPool';
+import { parseForm } from './workerPool';
 import { MalformedFormError, OPEN_BODY_LIMIT } from './formOptions';
 
 export type FormBody = Record<string, unknown>;

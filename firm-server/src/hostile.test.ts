@@ -4,6 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeForm } from '../../src/server/formEncoding';
+import { cameraLikeJpeg } from './testImages';
 import { buildPackage } from './testPackage';
 import { DEMO, FORM, logIn, send, startTestServer, type RawRequest, type TestServer } from './testServer';
 
@@ -49,6 +50,7 @@ function stored() {
   };
 }
 
+const JPEG = cameraLikeJpeg();
 const form = (extra: Record<string, string> = {}) => ({ 'Content-Type': FORM, ...extra });
 const keyed = (extra: Record<string, string> = {}) => ({ 'X-ApiKey': key, ...extra });
 const multipart = (head: string, content: string | Buffer, end = '\r\n--B--\r\n') => [
@@ -59,7 +61,7 @@ const multipart = (head: string, content: string | Buffer, end = '\r\n--B--\r\n'
 ];
 const photo = (name: string) => ({
   headers: { 'Content-Type': 'multipart/form-data; boundary=B' },
-  body: multipart(name, 'jpeg bytes'),
+  body: multipart(name, JPEG),
 });
 const deepJson = (depth: number) => `{"a":${'['.repeat(depth)}${']'.repeat(depth)}}`;
 // A body announced as this large, of which only the start is ever sent.
@@ -139,7 +141,7 @@ describe('long photo names that gave 500', () => {
   ])('a listed name of %s is stored under its name, nothing beside it', async (_case, name) => {
     const answer = await send(`${server.central}imageUploads2`, photo(name));
     expect(answer.status).toBe(200);
-    expect(readFileSync(join(server.filesDir, name), 'utf8')).toBe('jpeg bytes');
+    expect(readFileSync(join(server.filesDir, name))).toEqual(JPEG);
     expect(readdirSync(server.filesDir).filter((file) => file.startsWith('.'))).toEqual([]);
   });
 });

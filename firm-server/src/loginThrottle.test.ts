@@ -24,13 +24,14 @@ const wrong = (mobile: string, from?: string): Attempt => [mobile, '9999', from]
 const right = (who: { mobile: string; pin: string }, from?: string): Attempt => [who.mobile, who.pin, from];
 const times = (n: number, a: Attempt) => Array.from({ length: n }, () => a);
 
-describe('login throttling (3 failures per driver, 5 per address)', () => {
+describe('login throttling (3 failures per driver from one address, 5 per address)', () => {
   // legend: case | attempts in order (mobile, PIN, client address) | answers
   // prettier-ignore
   it.each([
-    ['three wrong PINs lock the driver, and the right PIN is refused too', [...times(3, wrong(DEMO.mobile)), right(DEMO)], [401, 401, 401, 429]],
+    ['three wrong PINs lock the driver at that address, and the right PIN is refused there too', [...times(3, wrong(DEMO.mobile)), right(DEMO)], [401, 401, 401, 429]],
     ['another driver at the same address is not locked by them', [...times(3, wrong(DEMO.mobile)), right(TEST_SITE)], [401, 401, 401, 200]],
-    ['the locked driver is locked from another address too', [...times(3, wrong(DEMO.mobile)), right(DEMO, '127.0.0.2')], [401, 401, 401, 429]],
+    ['an outsider locking the driver at his address leaves the driver free at another', [...times(3, wrong(DEMO.mobile)), right(DEMO, '127.0.0.2')], [401, 401, 401, 200]],
+    ['wrong PINs from two addresses are counted apart', [...times(2, wrong(DEMO.mobile)), ...times(2, wrong(DEMO.mobile, '127.0.0.2')), right(DEMO)], [401, 401, 401, 401, 200]],
     ["a right PIN starts the driver's count again", [wrong(DEMO.mobile), wrong(DEMO.mobile), right(DEMO), wrong(DEMO.mobile), wrong(DEMO.mobile), right(DEMO)], [401, 401, 200, 401, 401, 200]],
     ['an unknown number is counted like a known one', [...times(3, wrong(UNKNOWN)), wrong(UNKNOWN)], [401, 401, 401, 429]],
     ['guesses spread over numbers lock the address', [wrong('07700900001'), wrong('07700900002'), wrong('07700900003'), wrong('07700900004'), wrong('07700900005'), right(DEMO)], [401, 401, 401, 401, 401, 429]],
@@ -39,7 +40,8 @@ describe('login throttling (3 failures per driver, 5 per address)', () => {
     const answers: number[] = [];
     for (const [mobile, pin, from] of attempts) answers.push((await attempt(mobile, pin, from)).status);
     expect(answers).toEqual(expected);
-    expect(tokens()).toBe(expected.filter((status) => status === 200).length);
+    // One driver logs in per case, and a new login replaces his token.
+    expect(tokens()).toBe(expected.includes(200) ? 1 : 0);
   });
 
   it('refuses with 429, a reason phrase the driver can act on, Retry-After and no token', async () => {
@@ -86,11 +88,12 @@ describe('the failure window', () => {
       throttle.failed(DEMO.mobile, 'a');
     }
     now = 30_000;
-    expect(throttle.wait(DEMO.mobile, 'b')).toBe(30_000);
-    now = 60_000;
+    expect(throttle.wait(DEMO.mobile, 'a')).toBe(30_000);
     expect(throttle.wait(DEMO.mobile, 'b')).toBe(0);
-    throttle.failed(DEMO.mobile, 'b');
-    expect(throttle.wait(DEMO.mobile, 'b')).toBe(10_000);
+    now = 60_000;
+    expect(throttle.wait(DEMO.mobile, 'a')).toBe(0);
+    throttle.failed(DEMO.mobile, 'a');
+    expect(throttle.wait(DEMO.mobile, 'a')).toBe(10_000);
     expect(throttle.wait(TEST_SITE.mobile, 'a')).toBe(0);
   });
 
@@ -103,8 +106,8 @@ describe('the failure window', () => {
     expect(sizes.addresses.failures.size).toBeLessThanOrEqual(20_000);
     // The newest are kept.
     expect(throttle.wait(`0770${49_999}`, 'elsewhere')).toBe(0);
-    throttle.failed(`0770${49_999}`, 'elsewhere');
-    throttle.failed(`0770${49_999}`, 'elsewhere');
+    expect(throttle.wait(`0770${49_999}`, `10.0.${49_999 >> 8}.${49_999 & 255}`)).toBe(0);
+    for (let i = 0; i < 3; i++) throttle.failed(`0770${49_999}`, 'elsewhere');
     expect(throttle.wait(`0770${49_999}`, 'elsewhere')).toBe(60_000);
   });
 });

@@ -1,9 +1,12 @@
-// Failed logins counted per mobile number and per client address over a sliding window. Once
-// either count reaches its limit, logins from it are refused until its oldest failure in the
-// window ages out. Unknown mobile numbers are counted like known ones, so the refusal says
-// nothing about which numbers exist.
+// Failed logins counted per account (a mobile number, or the office) from one client address, and
+// per client address over all accounts, over a sliding window. Once either count reaches its
+// limit, logins from that address are refused until its oldest failure in the window ages out.
+// Nothing is counted per account alone: an outsider's guesses would then lock the rightful user
+// out wherever he logs in from. Unknown mobile numbers are counted like known ones, so the
+// refusal says nothing about which numbers exist.
 
 export interface ThrottleLimits {
+  // Per account from one address.
   perDriver: number;
   perAddress: number;
   windowMs: number;
@@ -59,7 +62,10 @@ class FailureLog {
   }
 }
 
+const pair = (account: string, address: string) => `${address} ${account}`;
+
 export class LoginThrottle {
+  // Per account and address.
   private readonly drivers: FailureLog;
   private readonly addresses: FailureLog;
 
@@ -71,21 +77,21 @@ export class LoginThrottle {
     this.addresses = new FailureLog(limits.perAddress, limits.windowMs);
   }
 
-  // Milliseconds until a login for this mobile number from this address may be tried, or 0.
-  wait(mobileNumber: string, address: string): number {
+  // Milliseconds until a login for this account from this address may be tried, or 0.
+  wait(account: string, address: string): number {
     const now = this.now();
-    return Math.max(this.drivers.wait(mobileNumber, now), this.addresses.wait(address, now));
+    return Math.max(this.drivers.wait(pair(account, address), now), this.addresses.wait(address, now));
   }
 
-  failed(mobileNumber: string, address: string): void {
+  failed(account: string, address: string): void {
     const now = this.now();
-    this.drivers.add(mobileNumber, now);
+    this.drivers.add(pair(account, address), now);
     this.addresses.add(address, now);
   }
 
-  // The driver's own count starts again; the address keeps its count, so one account that
-  // logs in now and then does not reset the count of guesses at other accounts.
-  succeeded(mobileNumber: string): void {
-    this.drivers.clear(mobileNumber);
+  // The account's count from this address starts again; the address keeps its own count, so one
+  // account that logs in now and then does not reset the count of guesses at other accounts.
+  succeeded(account: string, address: string): void {
+    this.drivers.clear(pair(account, address));
   }
 }

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { encodeForm } from '../../src/server/formEncoding';
-import { withExif } from '../../src/platform/camera/exif';
 import { sameSecret } from './office/sessions';
 import { escapeHtml } from './office/html';
+import { cameraLikeJpeg } from './testImages';
 import { buildPackage } from './testPackage';
 import { DEMO, FORM, logIn, postForm, send, startTestServer, type TestServer } from './testServer';
 
@@ -14,21 +14,8 @@ afterEach(async () => {
   server = undefined;
 });
 
-// A JPEG whose header a PDF can take (size and colours); the picture itself is not needed here.
-const SOF = [
-  0xff, 0xc0, 0x00, 0x11, 0x08, 0x00, 0x10, 0x00, 0x10, 0x03, 0x01, 0x11, 0x00, 0x02, 0x11, 0x01, 0x03, 0x11,
-  0x01,
-];
-const JFIF = [
-  0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00,
-];
-const PLAIN_JPEG = new Uint8Array([0xff, 0xd8, ...JFIF, ...SOF, 0xff, 0xda, 0x00, 0x02, 0x00, 0xff, 0xd9]);
-const TAKEN = new Date('2025-06-03T09:40:05.000Z');
-const PHOTO = withExif(PLAIN_JPEG, {
-  takenAt: TAKEN,
-  offsetMinutes: 60,
-  position: { latitude: 53.800762, longitude: -1.549077, accuracy: 7 },
-})!;
+// Taken 3 Jun 2025, 09:40:05 UTC at UTC+01:00, at 53.800762, -1.549077 within 7 m.
+const PHOTO = cameraLikeJpeg();
 const PHOTO_URI = 'opfs:/photos/IMG_20250603_104005_a1b2c3d4e5f6.jpg';
 const PHOTO_NAME = '70102_IMG_20250603_104005_a1b2c3d4e5f6.jpg';
 const SIGNATURE =
@@ -72,6 +59,11 @@ async function collectionReceived(s: TestServer, hostile = false): Promise<void>
       base64Data: hostile ? `javascript:alert(1)//${HOSTILE}` : SIGNATURE,
     },
   ];
+  if (hostile) {
+    // Not a picture: the package is refused whole, and taken without it.
+    expect((await postForm(`${s.central}uploads`, encodeForm(pkg), token)).status).toBe(415);
+    (pkg['vehicleSignatures'] as Array<Record<string, unknown>>)[0]!['base64Data'] = '';
+  }
   expect((await postForm(`${s.central}uploads`, encodeForm(pkg), token)).status).toBe(200);
   const form = new FormData();
   form.append('file', new Blob([PHOTO], { type: 'image/jpeg' }), PHOTO_NAME);
@@ -89,7 +81,7 @@ async function collectionReceived(s: TestServer, hostile = false): Promise<void>
 const signIn = (s: TestServer, password: string, from?: string) =>
   send(`${s.origin}/office/login`, {
     method: 'POST',
-    headers: { 'Content-Type': FORM },
+    headers: { 'Content-Type': FORM, Origin: s.origin },
     body: new URLSearchParams({ password }).toString(),
     from,
   });
@@ -219,7 +211,7 @@ describe('the office view', () => {
     // Signed out: the same cookie opens nothing any more.
     const out = await send(`${s.origin}/office/logout`, {
       method: 'POST',
-      headers: { Cookie: `office_session=${token}` },
+      headers: { Cookie: `office_session=${token}`, Origin: s.origin },
     });
     expect(out.status).toBe(303);
     expect(String(out.headers['set-cookie'])).toContain('Max-Age=0');
@@ -234,8 +226,8 @@ describe('the office view', () => {
     expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0);
     expect(locked.body).toContain('Too many attempts. Try again in 1 min.');
     expect(locked.headers['set-cookie']).toBeUndefined();
-    // The office is one account: another address is held back as well.
-    expect((await signIn(s, PASSWORD, '127.0.0.3')).status).toBe(429);
+    // Guesses from one address never lock the office out at another.
+    expect((await signIn(s, PASSWORD, '127.0.0.3')).status).toBe(303);
     // Drivers' logins are counted apart.
     expect(await logIn(s.central, DEMO)).toMatch(/\w+/);
   });

@@ -3,13 +3,14 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeForm } from '../../src/server/formEncoding';
 import { storedPhotos } from './db';
+import { cameraLikeJpeg } from './testImages';
 import { buildPackage } from './testPackage';
 import { DEMO, get, logIn, postForm, startTestServer, TEST_SITE, type TestServer } from './testServer';
 
 let server: TestServer;
 let token: string;
 const LISTED = '70102_IMG_20250603_101500.jpg';
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9]);
+const JPEG = cameraLikeJpeg();
 
 beforeAll(async () => {
   server = await startTestServer();

@@ -11,6 +11,7 @@ import { OPEN_BODY_LIMIT, PHOTO_SIZE_LIMIT } from './formOptions';
 import { ownOriginRule } from './hosts';
 import { LoginThrottle, type ThrottleLimits } from './loginThrottle';
 import { logServerError, registerRequestLog } from './requestLog';
+import { registerSecurityHeaders } from './securityHeaders';
 import { HOST_NOT_ALLOWED, SITE_PREFIX, type SiteContext } from './site';
 import { officeRoutes } from './office/officeRoutes';
 import { accidentRoutes } from './routes/accident';
@@ -18,6 +19,9 @@ import { loginRoutes } from './routes/login';
 import { demoMapSettings, mapRoutes } from './routes/maps';
 import { photoRoutes } from './routes/photos';
 import { workRoutes } from './routes/work';
+
+// A driver's token lasts a working day and more, so that a long shift never ends in a login.
+export const DEFAULT_TOKEN_HOURS = 24;
 
 export interface ServerOptions {
   dbPath: string;
@@ -32,6 +36,8 @@ export interface ServerOptions {
   requestTimeout?: number;
   headersTimeout?: number;
   loginThrottle?: ThrottleLimits;
+  // Hours a driver's token stays valid after its login.
+  tokenHours?: number;
   logger?: boolean;
   // PIN of the demo drivers when a fresh database is loaded.
   demoPin?: string;
@@ -73,6 +79,10 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   });
   const throttleLimits = opts.loginThrottle ?? { perDriver: 5, perAddress: 30, windowMs: 15 * 60_000 };
   const loginThrottle = new LoginThrottle(throttleLimits);
+  // Registrations are counted per address alone: a phone that lost an answer sends the same one
+  // again, several times over, and must not be refused for it.
+  const registerThrottle = new LoginThrottle({ ...throttleLimits, perDriver: throttleLimits.perAddress });
+  const tokenLifetimeMs = (opts.tokenHours ?? DEFAULT_TOKEN_HOURS) * 3_600_000;
   app.decorate('db', db);
   app.decorateRequest('driver', null);
   app.addHook('onClose', async () => db.close());
@@ -86,6 +96,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   app.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'No such endpoint'));
 
   registerCompression(app);
+  registerSecurityHeaders(app, ownOrigin, demoMapSettings);
   registerCors(app, opts.appOrigins ?? [], ownOrigin);
   registerFormParser(app);
   app.register(fastifyMultipart, {
@@ -108,7 +119,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
 
   mapRoutes(app);
   if (opts.officePassword) {
-    const office = { db, filesDir: opts.filesDir, password: opts.officePassword };
+    const office = { db, filesDir: opts.filesDir, password: opts.officePassword, ownOrigin, publicUrl };
     // Counted apart from the drivers' logins, with the same limits.
     app.register(async (scope) =>
       officeRoutes(scope, { ...office, throttle: new LoginThrottle(throttleLimits) }),
@@ -116,7 +127,16 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   }
 
   for (const site of Object.keys(SITE_PREFIX) as Site[]) {
-    const context: SiteContext = { db, site, filesDir: opts.filesDir, publicUrl, ownOrigin, loginThrottle };
+    const context: SiteContext = {
+      db,
+      site,
+      filesDir: opts.filesDir,
+      publicUrl,
+      ownOrigin,
+      loginThrottle,
+      registerThrottle,
+      tokenLifetimeMs,
+    };
     app.register(
       async (scope) => {
         loginRoutes(scope, context);

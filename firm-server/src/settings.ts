@@ -38,6 +38,8 @@ export const settings = {
   loginFailuresPerDriver: count('LOGIN_FAILURES_PER_DRIVER', 5),
   loginFailuresPerAddress: count('LOGIN_FAILURES_PER_ADDRESS', 30),
   loginLockoutMinutes: count('LOGIN_LOCKOUT_MINUTES', 15),
+  // Hours a driver's token stays valid after its login; a new login ends the old token at once.
+  tokenHours: count('TOKEN_HOURS', 24),
   // The password of the office view (/office/); unset, there is no office view.
   officePassword: process.env.OFFICE_PASSWORD || undefined,
   // Set by runners that build the app once themselves before starting servers.

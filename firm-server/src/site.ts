@@ -12,6 +12,9 @@ export interface SiteContext {
   ownOrigin: OwnOrigin;
   // Shared by both sites, so that switching site does not reset a count.
   loginThrottle: LoginThrottle;
+  registerThrottle: LoginThrottle;
+  // How long a driver's token stays valid after its login.
+  tokenLifetimeMs: number;
 }
 
 export const SITE_PREFIX: Record<Site, string> = {

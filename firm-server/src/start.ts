@@ -39,6 +39,7 @@ try {
       perAddress: settings.loginFailuresPerAddress,
       windowMs: settings.loginLockoutMinutes * 60_000,
     },
+    tokenHours: settings.tokenHours,
     demoPin: settings.demoPin,
     officePassword: settings.officePassword,
     logger: true,

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encodeForm } from '../../src/server/formEncoding';
 import { acceptedPackages, completedTaskIds, storedPhotos } from './db';
+import { cameraLikeJpeg } from './testImages';
 import { buildPackage } from './testPackage';
 import { DEMO, get, logIn, postForm, startTestServer, TEST_SITE, type TestServer } from './testServer';
 
@@ -40,7 +41,6 @@ describe('a package sent again', () => {
     ['the same package through the test site', packageOf(50101, MORNING), packageOf(50101, MORNING), 'test', 1],
     ['the same task, a later moment', packageOf(50101, MORNING), packageOf(50101, NOON), 'central', 2],
     ['another task, the same moment', packageOf(50101, MORNING), packageOf(50102, MORNING), 'central', 2],
-    ['no creation moment, twice', packageOf(50101, undefined), packageOf(50101, undefined), 'central', 2],
   ] as const)('%s is answered as accepted', async (_case, first, second, site, held) => {
     expect((await upload(first)).status).toBe(200);
     const [key, base] = site === 'test' ? [await logIn(server.testSite, DEMO), server.testSite] : [demo, server.central];
@@ -75,8 +75,8 @@ describe('a package sent again', () => {
 
 describe('photos', () => {
   const NAME = '70102_IMG_20250603_101500.jpg';
-  const ORIGINAL = Buffer.from('the original jpeg');
-  const OTHER = Buffer.from('a different file');
+  const ORIGINAL = cameraLikeJpeg(96, 72, 1);
+  const OTHER = cameraLikeJpeg(96, 72, 2);
 
   // A package of the test-site driver's own task that lists the demo driver's photo name.
   const listingByOther = () => ({

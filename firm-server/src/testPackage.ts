@@ -1,5 +1,5 @@
 // A realistic upload package as the app stores and posts it (dates already ISO text).
-import { randomBytes } from 'node:crypto';
+import { dataUrl, signatureLikePng } from './testImages';
 
 export interface PackageShape {
   taskId: number;
@@ -125,10 +125,11 @@ export function buildPackage(shape: PackageShape): Record<string, unknown> {
   return pkg;
 }
 
+// A signature PNG of about so many characters as a data URL: noise, so that its size is its pixels.
 function signature(chars: number): string {
-  const prefix = 'data:image/png;base64,';
-  const bytes = Math.ceil(((chars - prefix.length) * 3) / 4);
-  return (prefix + randomBytes(bytes).toString('base64')).slice(0, chars);
+  const pixels = Math.max(1, Math.round((chars * 3) / 16));
+  const width = Math.min(400, pixels);
+  return dataUrl(signatureLikePng(width, Math.ceil(pixels / width), { noise: true }));
 }
 
 // The package as the server reads it back from the form: every value as text, null as empty

@@ -135,7 +135,7 @@ describe('uploads', () => {
     const response = await fetch(`${server.central}uploads`, {
       method: 'POST',
       headers: { 'Content-Type': FORM.split(';')[0]!, 'X-ApiKey': token },
-      body: 'taskId=50101&key=50101',
+      body: 'taskId=50101&key=50101&creationDetails%5BpackageCreatedDate%5D=2025-06-03T09%3A41%3A12.345Z',
     });
     expect(response.status).toBe(200);
   });

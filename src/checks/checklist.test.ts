@@ -2,7 +2,7 @@
 // restored on reopening, and finished into the inspection.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { alerts, dismissAlerts, open, setupScreens } from '../test/harness';
-import { store } from '../core/stores';
+import { OUT_OF_SPACE, store } from '../core/stores';
 import { setVornData } from '../core/context';
 import { currentPage, currentPageId, definePage } from '../platform/ui/page';
 import type { VehicleChecklistRecord } from './checkRecords';
@@ -311,6 +311,35 @@ describe('finishing', () => {
     await vi.waitFor(() => expect(currentPageId()).toBe('inspectionSkip'));
     expect(log.mock.calls.filter((c) => String(c[0]).startsWith('save success'))).toHaveLength(1);
   });
+  it('a "Next" whose save the phone refuses for lack of space: told, the step stays with its answers, and it moves on once there is space', async () => {
+    await seedChecks();
+    await openChecklist();
+    choose(101, 'No');
+    choose(102, 'No');
+    choose(103, 'No');
+    const put = IDBObjectStore.prototype.put;
+    const full = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+      this: IDBObjectStore,
+      ...args: Parameters<IDBObjectStore['put']>
+    ) {
+      if (this.name === 'vehicleChecklist')
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return put.apply(this, args);
+    });
+    await next();
+    await vi.waitFor(() => expect(alerts()).toEqual([{ title: 'Info', message: OUT_OF_SPACE }]));
+    full.mockRestore();
+    dismissAlerts();
+    const first = shownStep();
+    expect(navButtons()).toEqual(['btnWizNext']);
+    expect($<HTMLInputElement>('input[data-item-id="101"]:checked')).not.toBeNull();
+    expect(await saved()).toBeUndefined();
+
+    await next();
+    await vi.waitFor(() => expect(shownStep()).not.toBe(first));
+    expect((await saved())?.checklist[0]).toMatchObject({ itemId: '101', valueText: 'No' });
+  });
+
   it('a finishing save the phone did not keep is reported, and the driver stays', async () => {
     await seedChecks({ groups: [{ key: '9', id: 9, name: 'Only', items: [CLEAN] }] });
     setVornData({ taskId: 1, vehicleReg: 'REG 1', inspectionPoint: 'C' });

@@ -5,7 +5,7 @@ import { changePage, definePage, pageHeader } from '../platform/ui/page';
 import { button, footerBar, noRecords, plate, radioGroup } from '../platform/ui/widgets';
 import { getVornData } from '../core/context';
 import type { ChecklistItem } from '../core/records';
-import { showAlert, showError } from '../core/shell';
+import { showAlert } from '../core/shell';
 import { sameId, store } from '../core/stores';
 import { photoButton } from '../vehicle/photoCapture';
 import { pointKey, type ChecklistEntry } from './checkRecords';
@@ -17,6 +17,7 @@ import {
   INCOMPLETE,
   scrollToElem,
   setWizardHooks,
+  tellNotSaved,
   wizStepTo,
 } from './wizard';
 
@@ -144,7 +145,7 @@ definePage({
             return false;
           }
           if (saved && !saved.success) {
-            showError({ code: 0, text: 'The checklist could not be saved on this phone' });
+            tellNotSaved(saved);
             return false;
           }
           return changePage('inspectionSkip');

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { alerts, open, setupScreens } from '../test/harness';
 import { setVornData } from '../core/context';
 import { store } from '../core/stores';
-import { currentPageId, definePage } from '../platform/ui/page';
+import { changePage, currentPageId, definePage } from '../platform/ui/page';
 import type { DamageEntry } from './checkRecords';
 import { INSPECTION_START_MS, NO_AREAS, PANEL_TITLE } from './inspection';
 import {
@@ -328,6 +328,23 @@ describe('moving on', () => {
       expect((await store('vehicleInspection').get(key))?.damage).toHaveLength(1);
     },
   );
+
+  it('"No Extra Damage" tapped while the records are still read keeps the recorded damage', async () => {
+    await seedChecks();
+    const recorded = [entry('1023', '2', 'm', 'Rear', 'Bumper', 'Rear bumper', 'Dent (multiple)')];
+    await store('vehicleInspection').save({
+      key: KEY_C,
+      vehicleId: VEHICLE,
+      inspectionPoint: 'C',
+      damage: recorded,
+    });
+    // The buttons are on the page before its reads finish: tapped at once, as a quick thumb does.
+    const opening = changePage('inspection');
+    tap('btnNoExtraDamage');
+    await opening;
+    await vi.waitFor(() => expect(currentPageId()).toBe('confirmCollect'));
+    expect(arrivals).toEqual([{ page: 'confirmCollect', damage: recorded }]);
+  });
 
   it('with no areas on the phone: says so, no nav buttons, "No Extra Damage" saves an empty list and moves on', async () => {
     await seedChecks({ areas: [] });

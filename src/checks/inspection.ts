@@ -239,7 +239,14 @@ definePage({
       void saveDamageToDB();
     }
 
+    // The buttons are live from the first paint, but the damage on screen is only the recorded
+    // damage once the records are read: a save before then would write an empty list over it.
+    let recordsRead: (read: boolean) => void = () => {};
+    const read = new Promise<boolean>((resolve) => (recordsRead = resolve));
+    scope.onLeave(() => recordsRead(false));
+
     async function finish(): Promise<boolean> {
+      if (!(await read)) return false;
       await saves;
       if (!(await saveDamageToDB())) return false;
       return moveOnAfterInspection(ctx.inspectionPoint);
@@ -330,6 +337,7 @@ definePage({
       );
     });
     if (areas.length === 0) host.append(noRecords(NO_AREAS));
+    recordsRead(true);
 
     const start = setTimeout(() => {
       if (!scope.active) return;

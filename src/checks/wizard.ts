@@ -9,8 +9,8 @@ import { byId } from '../platform/ui/state';
 import { animatePageScroll, elementHeight, pageTopOf } from '../platform/ui/scroll';
 import { busyGuard, button } from '../platform/ui/widgets';
 import { getVornData, getVornSettings, setVornData } from '../core/context';
-import { goBackToPreviousPage, showAlert } from '../core/shell';
-import { store } from '../core/stores';
+import { goBackToPreviousPage, showAlert, showError } from '../core/shell';
+import { keepTogether, OUT_OF_SPACE } from '../core/stores';
 import {
   pointKey,
   type ChecklistEntry,
@@ -46,6 +46,16 @@ export function defaultNotice(heading: string): string {
 export interface SaveResult {
   success: boolean;
   message?: string;
+  /** The phone refused the save for lack of space. */
+  full?: boolean;
+}
+
+export const CHECKLIST_NOT_SAVED = 'The checklist could not be saved on this phone';
+
+/** Tells the driver why a progress save failed; the answers stay on screen. */
+export function tellNotSaved(result: SaveResult): void {
+  if (result.full) showAlert(OUT_OF_SPACE);
+  else showError({ code: 0, text: CHECKLIST_NOT_SAVED });
 }
 
 export interface FinishOutcome {
@@ -144,10 +154,8 @@ export async function saveVehicleChecklistProgress(
     key: pointKey(vehicleId, inspectionPoint),
     createdDate: new Date().toISOString(),
   };
-  const key = await store('vehicleChecklist').save(record);
-  return key === undefined
-    ? { success: false, message: 'The checklist could not be saved on this phone' }
-    : { success: true };
+  const kept = await keepTogether([{ store: 'vehicleChecklist', records: [record] }]);
+  return kept.ok ? { success: true } : { success: false, message: CHECKLIST_NOT_SAVED, full: kept.full };
 }
 
 /** The inspection saves its own record at every change; its wizard writes nothing. */
@@ -169,6 +177,9 @@ export function saveWizardData(
   plainAlert(SAVE_HANDLER_MISSING);
   return Promise.resolve({ success: false, message: 'context not recognised' });
 }
+
+// Only the checklist keeps its answers through the wizard; the inspection saves at every change.
+const hostSavesNothing = (host: string) => host !== CHECKLIST_HOST;
 
 function startSave(host: string): Promise<SaveResult> {
   const ctx = getVornData();
@@ -259,6 +270,11 @@ export function wizStepTo(
   itemKind: string,
   target: number | string,
   validate: boolean,
+  /**
+   * "Next" from this step: the next step shows only once the answers are kept; otherwise this
+   * step shows again and the driver is told why.
+   */
+  movingOnFrom?: number,
 ): Promise<void> {
   const hostEl = byId(host);
   const steps = hostEl ? [...hostEl.querySelectorAll<HTMLElement>(stepKind)] : [];
@@ -275,7 +291,7 @@ export function wizStepTo(
     wizDoValidation: validate,
   });
   // The save reads the answers now, before the next step shows.
-  if (k >= 1) void startSave(host);
+  const saving = k >= 1 ? startSave(host) : undefined;
 
   const footer = footerOf(hostEl);
   footer?.nav.replaceChildren();
@@ -285,9 +301,19 @@ export function wizStepTo(
 
   return new Promise((resolve) => {
     setTimeout(() => {
-      if (mine === showing && hostEl?.isConnected)
-        showStep(host, stepKind, itemKind, steps, k, validate, footer);
-      resolve();
+      void (async () => {
+        const saved = movingOnFrom !== undefined && !hostSavesNothing(host) ? await saving : undefined;
+        if (mine === showing && hostEl?.isConnected) {
+          if (saved && !saved.success && movingOnFrom !== undefined) {
+            setVornData({ ...getVornData(), wizCurrent: movingOnFrom, wizPrevious: movingOnFrom - 1 });
+            showStep(host, stepKind, itemKind, steps, movingOnFrom, validate, footer);
+            tellNotSaved(saved);
+          } else {
+            showStep(host, stepKind, itemKind, steps, k, validate, footer);
+          }
+        }
+        resolve();
+      })();
     }, STEP_SHOW_MS);
   });
 }
@@ -316,7 +342,7 @@ function showStep(
       { id: 'btnWizNext', class: 'btn btn--primary wiz-nav__next' },
       () => {
         if (!validate || !step || wizStepValidate(step, itemKind)) {
-          go(k + 1);
+          void wizStepTo(host, stepKind, itemKind, k + 1, validate, k);
           return;
         }
         showAlert(INCOMPLETE);

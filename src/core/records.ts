@@ -171,6 +171,11 @@ export interface VehiclePhotoRecord extends StoredRecord {
   photoType: string;
   description: string;
   createdDate: string;
+  /**
+   * The key of the kept package that lists the photo, set when that package is kept: from then on
+   * the photo is sent until the firm confirms its file, and only that confirmation removes it.
+   */
+  sendWith?: string;
 }
 
 /** An upload package as kept in `pendingUpload` and `uploadHistory`. */

@@ -73,7 +73,7 @@ describe('nukeDB', () => {
 });
 
 describe('removeJobFromList', () => {
-  it("removes exactly the vehicle's records from every per-vehicle store and nothing else", async () => {
+  it("removes exactly the vehicle's records from every per-vehicle store but its photos, and nothing else", async () => {
     await store('task').save({ key: '55', resdIdNo: 55, vehIdNo: 900 });
     await store('task').save({ key: '56', resdIdNo: 56, vehIdNo: 901 });
     await store('job').save({ key: '55', resDiaryIdNo: 55 });
@@ -107,7 +107,13 @@ describe('removeJobFromList', () => {
     expect(await store('task').keys()).toEqual(['56']);
     expect(await store('job').keys()).toEqual(['56']);
     expect(await store('vehicle').keys()).toEqual(['901']);
-    for (const name of PER_VEHICLE_STORES) {
+    // Photos wait for the firm's confirmation of their files, whatever becomes of the job.
+    expect((await store('vehiclePhoto').all()).map((r) => String(r['vehicleId']))).toEqual([
+      '900',
+      '900',
+      '901',
+    ]);
+    for (const name of PER_VEHICLE_STORES.filter((n) => n !== 'vehiclePhoto')) {
       const left = await store(name).all();
       expect([name, left.every((r) => String(r['vehicleId']) === '901'), left.length > 0]).toEqual([
         name,

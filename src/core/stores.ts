@@ -4,6 +4,8 @@ import {
   type RecordStore,
   type StoredRecord,
   type StoreWrite,
+  type WriteOutcome,
+  OUT_OF_SPACE,
 } from '../platform/recordStore';
 import {
   DATABASE_NAME,
@@ -61,6 +63,15 @@ export function writeStores(parts: readonly StorePart[]): Promise<boolean> {
   return database.writeTogether(parts);
 }
 
+export type { WriteOutcome };
+export { OUT_OF_SPACE };
+
+/** `writeStores`, telling a write the phone refused for lack of space (`full`) from other failures. */
+export function keepTogether(parts: readonly StorePart[]): Promise<WriteOutcome> {
+  if (!database) throw new Error('Record stores are not open');
+  return database.writeAll(parts);
+}
+
 /** An identifier as a store key: its decimal text. */
 export const idKey = (id: unknown): string => toKey(id);
 
@@ -83,7 +94,8 @@ export async function nukeDB<T>(data?: T): Promise<T | { success: true }> {
 
 /**
  * Removes a completed job's task, job and vehicle, and starts the removal of every record captured
- * for its vehicle. Completes once the first three are gone.
+ * for its vehicle. Completes once the first three are gone. Photos stay: a photo record goes only
+ * once the firm has confirmed its file (see the transport), whatever becomes of the job.
  */
 export async function removeJobFromList(taskId: Id): Promise<'done'> {
   const task = await store('task').get(taskId);
@@ -102,6 +114,7 @@ export async function removeJobFromList(taskId: Id): Promise<'done'> {
   }
   for (const name of VEHICLE_KEYED_STORES) void store(name).remove(vehicleKey);
   for (const name of VEHICLE_SCANNED_STORES) {
+    if (name === 'vehiclePhoto') continue;
     void store(name)
       .byVehicle(vehicleId)
       .then((records) => Promise.all(records.map((r) => store(name).remove(r.key))));

@@ -10,7 +10,7 @@ import { indicatorState } from '../platform/dialogs';
 import { currentPageId } from '../platform/ui/page';
 import { isDisabled } from '../platform/ui/state';
 import { uploadAllPending, type UploadFailure } from '../server/transport';
-import { createUploadPackage } from '../server/uploadPackage';
+import { buildUploadPackage } from '../server/uploadPackage';
 import { QUESTIONS } from './completion';
 import { NO_CONNECTION, UPLOAD_FAILED } from '../signoff/finishStep';
 import { PICKUP_DROPOFF, seedJob } from './testJobs';
@@ -20,7 +20,7 @@ import './task';
 vi.mock('../server/transport', () => ({ uploadAllPending: vi.fn() }));
 vi.mock('../server/uploadPackage', async (importOriginal) => {
   const real = await importOriginal<typeof import('../server/uploadPackage')>();
-  return { ...real, createUploadPackage: vi.fn(real.createUploadPackage) };
+  return { ...real, buildUploadPackage: vi.fn(real.buildUploadPackage) };
 });
 
 const BOTH = { startCompletedDate: '2025-06-03T08:00:00.000Z', endCompletedDate: '2025-06-03T12:00:00.000Z' };
@@ -30,7 +30,7 @@ beforeEach(async () => {
   // The timed messages keep their hide timers: they must not fire in the next test.
   fakeTimers();
   vi.mocked(uploadAllPending).mockReset().mockResolvedValue([]);
-  vi.mocked(createUploadPackage).mockClear();
+  vi.mocked(buildUploadPackage).mockClear();
   await seedJob(1, { task: { ...PICKUP_DROPOFF, ...BOTH } });
   await seedJob(2);
   await store('vehicleFuel').save({
@@ -54,6 +54,15 @@ async function openCompletion(): Promise<void> {
 
 function answer(answers: Record<number, 'Yes' | 'N/A'>): void {
   for (const [n, value] of Object.entries(answers)) $(`#q${n}${value === 'Yes' ? 'Yes' : 'NA'}`).click();
+}
+
+/**
+ * The job list once the step has moved on. The step's 0 ms waits are due 1 ms on under the fake
+ * clock, which waiting turn by turn never reaches: the clock is moved on 1 ms at a time meanwhile.
+ */
+async function jobListAfterStep(): Promise<HTMLElement> {
+  for (let i = 0; i < 50 && currentPageId() !== 'myjobs'; i++) await vi.advanceTimersByTimeAsync(1);
+  return waitForPage('myjobs');
 }
 
 const ALL_NA = { 1: 'N/A', 2: 'N/A', 3: 'N/A', 4: 'N/A' } as const;
@@ -100,7 +109,7 @@ describe('job completion', () => {
     expect($('#popupCompleteJob').querySelectorAll('input:checked')).toHaveLength(
       Object.keys(answered).length,
     );
-    expect(createUploadPackage).not.toHaveBeenCalled();
+    expect(buildUploadPackage).not.toHaveBeenCalled();
     expect(await store('task').get(1)).toBeDefined();
   });
 
@@ -138,7 +147,7 @@ describe('job completion', () => {
     await openCompletion();
     answer({ 1: 'Yes', 2: 'N/A', 3: 'Yes', 4: 'Yes' });
     $('#btnCompleteOk').click();
-    await waitForPage('myjobs');
+    await jobListAfterStep();
     expect(uploadAllPending).toHaveBeenCalledTimes(1);
     await vi.waitFor(() =>
       expect(indicatorState()).toMatchObject({ shown: true, text: 'Uploading Job Data' }),
@@ -154,15 +163,15 @@ describe('job completion', () => {
     await openCompletion();
     answer(ALL_NA);
     $('#btnCompleteOk').click();
-    await waitForPage('myjobs');
+    await jobListAfterStep();
     await vi.waitFor(() => expect(alerts()).toEqual([{ title: 'Info', message: UPLOAD_FAILED }]));
     expect(await store('pendingUpload').keys()).toEqual(['1']);
     expect(await store('job').get(1)).toBeUndefined();
   });
 
-  it('a package that cannot be built leaves the job and the pop-up, with no message', async () => {
+  it('a package that cannot be built leaves the job and the pop-up, and says so', async () => {
     setForcedConnection('none');
-    vi.mocked(createUploadPackage).mockRejectedValueOnce({ message: 'Error building upload package' });
+    vi.mocked(buildUploadPackage).mockRejectedValueOnce({ message: 'Error building upload package' });
     await openCompletion();
     answer(ALL_NA);
     $('#btnCompleteOk').click();
@@ -176,7 +185,7 @@ describe('job completion', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(currentPageId()).toBe('task');
     expect($<HTMLDialogElement>('#popupCompleteJob').open).toBe(true);
-    expect(alerts()).toEqual([]);
+    expect(alerts()).toEqual([{ title: 'Info', message: 'Error building upload package' }]);
     expect(await store('task').get(1)).toBeDefined();
     expect(await store('pendingUpload').all()).toEqual([]);
   });
@@ -192,8 +201,8 @@ describe('job completion', () => {
     answer(ALL_NA);
     $('#btnCompleteOk').click();
     $('#btnCompleteOk').click();
-    await waitForPage('myjobs');
-    expect(createUploadPackage).toHaveBeenCalledTimes(1);
+    await jobListAfterStep();
+    expect(buildUploadPackage).toHaveBeenCalledTimes(1);
     expect(uploadAllPending).toHaveBeenCalledTimes(1);
   });
 });

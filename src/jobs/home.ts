@@ -26,7 +26,7 @@ import {
 import { store } from '../core/stores';
 import { onJobSaved, runDownloadChain } from '../server/download';
 import { asErrorValue, isTestSite } from '../server/link';
-import { upload } from '../server/transport';
+import { photosToSend, upload } from '../server/transport';
 import { sendPending } from '../server/sender';
 import { onSendStatusChange } from '../core/sendStatus';
 import { SINGLETON_KEY } from '../core/catalogue';
@@ -129,7 +129,14 @@ export async function refreshHome(page: HTMLElement): Promise<void> {
 async function refreshSends(page: HTMLElement): Promise<void> {
   const $ = (selector: string) => page.querySelector<HTMLElement>(selector);
   const pending = (async () => {
-    const [waiting] = await Promise.all([store('pendingUpload').count(), sectionRows(page, 'homePending')]);
+    const [waiting, photos] = await Promise.all([
+      store('pendingUpload').count(),
+      photosToSend().catch(() => 0),
+      sectionRows(page, 'homePending'),
+    ]);
+    const photoNote = $('#homePhotosToSend')!;
+    photoNote.textContent = photosLine(photos);
+    photoNote.hidden = photos === 0;
     const count = $('#homePendingCount')!;
     count.textContent = String(waiting);
     // Something still to send must catch the eye; nothing to send must say so.
@@ -146,6 +153,11 @@ async function refreshSends(page: HTMLElement): Promise<void> {
   })();
 
   await Promise.all([pending, history]);
+}
+
+/** The photos the firm has still to confirm, as the pending section's summary says it. */
+export function photosLine(count: number): string {
+  return count === 1 ? '1 photo still to send' : `${count} photos still to send`;
 }
 
 /** The tap on "Download Jobs". */
@@ -277,6 +289,7 @@ definePage({
               [
                 h('span', { class: 'home-collapsible__name' }, 'Pending'),
                 badge('homePendingCount'),
+                h('span', { class: 'home-last-upload', id: 'homePhotosToSend', hidden: true }),
                 h('span', { class: 'home-last-upload', id: 'homeLastUpload' }),
               ],
               { id: 'homePending', class: 'collapsible home-collapsible' },

@@ -41,6 +41,13 @@ export function mapAddresses(
   };
 }
 
+/** Why a section of this job holds no map. */
+export const NO_MAP_LINES: Record<keyof MapSections, string> = {
+  collection: 'No collection map: this job has no collection',
+  delivery: 'No delivery map: this job has no delivery',
+  directions: 'No directions: this job does not drive from a collection to a delivery',
+};
+
 const TITLES: Record<keyof MapSections, string> = {
   collection: 'Collection map',
   delivery: 'Delivery map',
@@ -97,11 +104,15 @@ function embedWhenOpened(
   });
 }
 
-/** Gives each section whose job has that map its page; the others stay empty. */
+/** Gives each section whose job has that map its page; the others say why they have none. */
 export function embedRouteMaps(sections: MapSections, task: TaskRecord, scope: PageScope): void {
   const addresses = mapAddresses(task);
   for (const name of Object.keys(sections) as Array<keyof MapSections>) {
     const address = addresses[name];
     if (address) embedWhenOpened(sections[name], name, address, scope);
+    else {
+      const body = sections[name].querySelector<HTMLElement>('.collapsible__body') ?? sections[name];
+      body.replaceChildren(h('p', { class: 'map-section__line' }, NO_MAP_LINES[name]));
+    }
   }
 }

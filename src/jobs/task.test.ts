@@ -14,6 +14,7 @@ import {
   shown,
 } from './testJobs';
 import { NOT_AVAILABLE } from '../core/shell';
+import { NO_MAP_LINES } from './mapSections';
 import './task';
 import './myjobs';
 import '../vehicle/vehicleEdit';
@@ -330,6 +331,25 @@ describe('task screen: sections and controls by job kind and step state', () => 
     );
     expect(page.querySelector('#collectionSection b')).toBeNull();
     expect(page.querySelector('#pickupSection .details')).toBeNull();
+  });
+
+  // legend: job kind; what the collection, delivery and directions map sections hold before opening
+  it.each([
+    ['collection and delivery', COLLECT_DELIVERY, [undefined, undefined, undefined]],
+    ['collection and drop-off', COLLECT_DROPOFF, [undefined, NO_MAP_LINES.delivery, NO_MAP_LINES.directions]],
+    ['pick-up and delivery', PICKUP_DELIVERY, [NO_MAP_LINES.collection, undefined, NO_MAP_LINES.directions]],
+    [
+      'pick-up and drop-off',
+      PICKUP_DROPOFF,
+      [NO_MAP_LINES.collection, NO_MAP_LINES.delivery, NO_MAP_LINES.directions],
+    ],
+  ])('a %s job: a map section without a map says why', async (_kind, kind, lines) => {
+    const page = await openTask(1, { task: kind });
+    expect(
+      ['collectionMap', 'deliveryMap', 'directionsMap'].map(
+        (id) => page.querySelector(`#${id} .map-section__line`)?.textContent,
+      ),
+    ).toEqual(lines);
   });
 
   it('leaves the date cells empty without a task date; shows the map sections collapsed and the record screens', async () => {

@@ -1,4 +1,5 @@
-import { platformDelete, platformGet, platformPut } from './platformDb';
+import { platformDelete, platformGet, platformKeys, platformPut } from './platformDb';
+import { isStorageFull, OUT_OF_SPACE } from './recordStore';
 
 // Photo files live in the Origin Private File System; where it is missing, as bytes in the
 // platform database. A file's location is "opfs:/{folder}/{name}" or "idb:/{folder}/{name}".
@@ -43,11 +44,11 @@ function parse(uri: string): { scheme: string; folder: string; name: string } | 
   return m ? { scheme: m[1]!, folder: m[2]!, name: m[3]! } : undefined;
 }
 
-/** The error a full disk or a used-up storage quota gives, whichever store refused the write. */
-export function isStorageFull(err: unknown): boolean {
-  const name = (err as { name?: unknown } | null)?.name;
-  return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED';
-}
+export { isStorageFull, OUT_OF_SPACE };
+
+// Every location written since the page loaded: the start's clean-up never takes a file that is
+// being written now and whose record is still to come.
+const writtenHere = new Set<string>();
 
 /**
  * Writes a new file and returns its location. A write that fails leaves nothing behind and
@@ -55,6 +56,7 @@ export function isStorageFull(err: unknown): boolean {
  */
 export async function writeFile(folder: string, name: string, data: Blob): Promise<string> {
   const dir = canWriteOpfs() ? await opfsDir(folder) : undefined;
+  writtenHere.add(`${dir ? 'opfs' : 'idb'}:/${folder}/${name}`);
   if (dir) {
     const handle = await dir.getFileHandle(name, { create: true });
     try {
@@ -105,6 +107,47 @@ export async function removeFile(uri: string): Promise<void> {
   } catch (err) {
     if ((err as { name?: unknown } | null)?.name !== 'NotFoundError') throw err;
   }
+}
+
+/** The locations of the files in a folder, in either store. */
+export async function listFiles(folder: string): Promise<string[]> {
+  const out: string[] = [];
+  const dir =
+    canWriteOpfs() || typeof navigator.storage?.getDirectory === 'function'
+      ? await opfsDir(folder)
+      : undefined;
+  if (dir) {
+    for await (const name of (dir as Dir & { keys(): AsyncIterable<string> }).keys())
+      out.push(`opfs:/${folder}/${name}`);
+  }
+  const prefix = `file:${folder}/`;
+  for (const key of await platformKeys(prefix)) out.push(`idb:/${folder}/${key.slice(prefix.length)}`);
+  return out;
+}
+
+/**
+ * Removes the files of these folders that `keep` does not want, leaving those written since the
+ * page loaded. The folders are listed before `keep` is made, so a file written meanwhile is never
+ * judged by an older view. Resolves with the locations removed; one that cannot be removed is logged.
+ */
+export async function removeFilesExcept(
+  folders: readonly string[],
+  keep: () => Promise<(uri: string) => boolean>,
+): Promise<string[]> {
+  const listed: string[] = [];
+  for (const folder of folders) listed.push(...(await listFiles(folder)));
+  const wanted = await keep();
+  const removed: string[] = [];
+  for (const uri of listed) {
+    if (writtenHere.has(uri) || wanted(uri)) continue;
+    try {
+      await removeFile(uri);
+      removed.push(uri);
+    } catch (err) {
+      console.log(`File ${uri} not removed: ${String((err as { name?: unknown } | null)?.name ?? err)}`);
+    }
+  }
+  return removed;
 }
 
 /** Object URLs for stored files, revoked together when the screen that made them goes. */

@@ -31,8 +31,54 @@ export interface RoadMap {
   remove(): void;
 }
 
+/** A moving map goes back to letting the page scroll after this long untouched. */
+export const MAP_IDLE_MS = 15_000;
+export const MAP_HINT = 'Tap the map to move it, or use two fingers';
+
+/**
+ * The map does not trap the page it sits in: one finger (and the wheel) scroll the page, two
+ * fingers pinch and move the map, and a first tap on it lets one finger drag it too, until the
+ * driver leaves it (taps elsewhere) or leaves it untouched a while.
+ */
+function untrapped(map: L.Map, el: HTMLElement): void {
+  const hint = L.DomUtil.create('div', 'map-hint', el);
+  hint.textContent = MAP_HINT;
+  hint.setAttribute('aria-hidden', 'true');
+  let idle: ReturnType<typeof setTimeout> | undefined;
+  const still = () => {
+    clearTimeout(idle);
+    idle = setTimeout(() => setMoving(false), MAP_IDLE_MS);
+  };
+  const setMoving = (moving: boolean) => {
+    if (moving) {
+      map.dragging.enable();
+      map.scrollWheelZoom.enable();
+      still();
+    } else {
+      map.dragging.disable();
+      map.scrollWheelZoom.disable();
+      clearTimeout(idle);
+    }
+    el.classList.toggle('map--moving', moving);
+    el.dataset['moving'] = String(moving);
+  };
+  // preclick comes before a marker's own click, which does not reach the map.
+  map.on('preclick click', () => setMoving(true));
+  map.on('movestart zoomstart', () => {
+    if (map.dragging.enabled()) still();
+  });
+  window.addEventListener('blur', () => setMoving(false));
+  setMoving(false);
+}
+
 export function roadMap(el: HTMLElement, tiles: TileSource, centre: LatLon, zoom: number): RoadMap {
-  const map = L.map(el, { zoomControl: true, attributionControl: true }).setView(centre, zoom);
+  const map = L.map(el, {
+    zoomControl: true,
+    attributionControl: true,
+    dragging: false,
+    scrollWheelZoom: false,
+  }).setView(centre, zoom);
+  untrapped(map, el);
   // The attribution is data from the settings: Leaflet writes it as markup, so it goes in as text.
   map.attributionControl.setPrefix(false);
   const layer = L.tileLayer(tiles.template, {

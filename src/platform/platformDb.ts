@@ -23,6 +23,12 @@ export async function platformPut(key: string, value: unknown): Promise<void> {
   await (await db()).put(STORE, value, key);
 }
 
+/** The keys that begin with `prefix`, in key order. */
+export async function platformKeys(prefix: string): Promise<string[]> {
+  const range = IDBKeyRange.bound(prefix, `${prefix}\uffff`);
+  return ((await (await db()).getAllKeys(STORE, range)) as IDBValidKey[]).map(String);
+}
+
 export async function platformDelete(key: string): Promise<void> {
   await (await db()).delete(STORE, key);
 }

@@ -20,6 +20,29 @@ async function heldBefore(
   return open(stores, summaries);
 }
 
+// Makes every put into one store fail as a full disk does: at once, or through the request's error.
+function refuseWrites(storeName: string, how: 'thrown' | 'reported'): { restore(): void } {
+  const proto = IDBObjectStore.prototype;
+  const put = Object.getOwnPropertyDescriptor(proto, 'put')!;
+  const quota = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+  Object.defineProperty(proto, 'put', {
+    ...put,
+    value(this: IDBObjectStore, ...args: [unknown, IDBValidKey?]) {
+      if (this.name !== storeName) return (put.value as IDBObjectStore['put']).apply(this, args);
+      if (how === 'thrown') throw quota();
+      // As a commit that the disk refuses: the request is made, then the transaction ends with
+      // the quota error as its own.
+      const req = (put.value as IDBObjectStore['put']).apply(this, args);
+      const tx = this.transaction;
+      const error = quota();
+      Object.defineProperty(tx, 'error', { get: () => error, configurable: true });
+      queueMicrotask(() => tx.abort());
+      return req;
+    },
+  });
+  return { restore: () => Object.defineProperty(proto, 'put', put) };
+}
+
 const summarised: SchemaStep['summaries'] = [{ store: 's', summary: (r) => ({ n: r['n'] }) }];
 
 function check(cond: boolean, what: string): void {
@@ -347,6 +370,53 @@ export const storeCases: Array<{ name: string; run: (open: OpenDb) => Promise<vo
       same(await db.writeTogether([{ store: 'nope', records: [{ key: 'x' }] }]), false, 'an unknown store');
       await db.store('s').save({ key: 'k0' });
       same(await db.store('s').keys(), ['k1', 'k2', 'k3', 'k0'], 'later saves still find their places');
+    },
+  },
+  {
+    name: 'an all-or-nothing write refused for lack of space says so, lands nothing, and lands whole once space returns',
+    async run(open) {
+      const db = await heldBefore(open, ['k1'], summarised, ['s', 't']);
+      const write = () =>
+        db.writeAll([
+          { store: 's', remove: ['k1'], records: [{ key: 'k2', n: 2 }] },
+          { store: 't', records: [{ key: 'pkg', n: 9 }] },
+        ]);
+      // The write a full phone refuses: in the same turn (thrown) and from the request (reported).
+      for (const how of ['thrown', 'reported'] as const) {
+        const full = refuseWrites('t', how);
+        try {
+          same(await write(), { ok: false, full: true }, `a ${how} lack of space`);
+        } finally {
+          full.restore();
+        }
+        same(await db.store('s').keys(), ['k1'], `the earlier record kept after a ${how} refusal`);
+        same(await db.store('t').keys(), [], `nothing of the write after a ${how} refusal`);
+        same(await db.store('s').summaries(), [{ n: 0, key: 'k1' }], `summaries unchanged (${how})`);
+      }
+      same(
+        await db.writeAll([{ store: 's', records: [{ key: 'x', bad: 1n }] }]),
+        { ok: false, full: false },
+        'a failure of another kind',
+      );
+      same(await write(), { ok: true }, 'space back');
+      same(await db.store('s').keys(), ['k2'], 'the step record in place of the earlier one');
+      same(await db.store('t').keys(), ['pkg'], 'the package');
+      same(await db.writeTogether([{ store: 't', records: [{ key: 'pkg2' }] }]), true, 'writeTogether');
+    },
+  },
+  {
+    name: 'allOrFail() reads as all() does, and rejects where all() answers empty for a store it could not read',
+    async run(open) {
+      const db = await heldBefore(open, ['b', 'a']);
+      same(keysOf(await db.store('s').allOrFail()), ['b', 'a'], 'the records');
+      db.close();
+      same(await db.store('s').all(), [], 'all() of a closed database');
+      let rejected = false;
+      await db
+        .store('s')
+        .allOrFail()
+        .catch(() => (rejected = true));
+      check(rejected, 'allOrFail() of a closed database to reject');
     },
   },
   {

@@ -20,6 +20,11 @@ export interface RecordStore<T extends StoredRecord = StoredRecord> {
   remove(id: unknown): Promise<void>;
   /** Every record, in the order their keys were first saved. */
   all(): Promise<T[]>;
+  /**
+   * `all()` for a caller that acts on what is missing (a clean-up): rejects when the store could
+   * not be read, where `all()` answers an empty list.
+   */
+  allOrFail(): Promise<T[]>;
   keys(): Promise<string[]>;
   /** The first `count` records in store order: the start of `all()`. */
   first(count: number): Promise<T[]>;
@@ -66,6 +71,18 @@ export interface StoreWrite {
   records: readonly RecordInput[];
   /** Told as each record is written; the whole write lands only when every part has. */
   onWritten?: (writtenSoFar: number) => void;
+}
+
+/** How an all-or-nothing write ended: `full` when the browser refused it for lack of space. */
+export type WriteOutcome = { ok: true } | { ok: false; full: boolean };
+
+/** What the driver is told wherever a save fails for lack of space. */
+export const OUT_OF_SPACE = 'The phone is out of space: free some and try again';
+
+/** The error a full disk or a used-up storage quota gives, whichever store refused the write. */
+export function isStorageFull(err: unknown): boolean {
+  const name = (err as { name?: unknown } | null)?.name;
+  return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED';
 }
 
 export interface RecordDatabaseOptions {
@@ -117,7 +134,14 @@ type WriteOp =
 
 type ReadOp =
   | { kind: 'get'; store: string; key: string; done: (v: StoredRecord | undefined) => void }
-  | { kind: 'all'; store: string; limit?: number; done: (v: StoredRecord[]) => void }
+  | {
+      kind: 'all';
+      store: string;
+      limit?: number;
+      done: (v: StoredRecord[]) => void;
+      /** Told instead of `done` when the read fails. */
+      failed?: () => void;
+    }
   | { kind: 'keys'; store: string; done: (v: string[]) => void }
   | { kind: 'count'; store: string; done: (n: number) => void }
   | { kind: 'summaries'; store: string; done: (v: StoredRecord[]) => void }
@@ -127,7 +151,7 @@ type StoreOp = WriteOp | ReadOp;
 interface GroupOp {
   kind: 'group';
   ops: WriteOp[];
-  done: (ok: boolean) => void;
+  done: (outcome: WriteOutcome) => void;
 }
 type Op = StoreOp | GroupOp;
 
@@ -463,6 +487,15 @@ export class RecordDatabase {
       remove: (id) => enqueue<void>((done) => ({ kind: 'remove', store: name, key: toKey(id), done })),
       all: () =>
         enqueue<StoredRecord[]>((done) => ({ kind: 'all', store: name, done })) as Promise<StoredRecord[]>,
+      allOrFail: () =>
+        new Promise<StoredRecord[]>((resolve, reject) =>
+          this.enqueue({
+            kind: 'all',
+            store: name,
+            done: resolve,
+            failed: () => reject(new Error(`Record store ${name} could not be read`)),
+          }),
+        ),
       first: (limit) =>
         enqueue<StoredRecord[]>((done) => ({
           kind: 'all',
@@ -493,11 +526,17 @@ export class RecordDatabase {
    * as they were before. It runs after the requests made before it and before those made after.
    */
   writeTogether(writes: readonly StoreWrite[]): Promise<boolean> {
+    return this.writeAll(writes).then((outcome) => outcome.ok);
+  }
+
+  /** `writeTogether`, telling a write refused for lack of space apart from other failures. */
+  writeAll(writes: readonly StoreWrite[]): Promise<WriteOutcome> {
+    const refused: WriteOutcome = { ok: false, full: false };
     const ops: WriteOp[] = [];
     for (const part of writes) {
       if (isSummaryStore(part.store) || !this.raw.objectStoreNames.contains(part.store)) {
         this.log(`Record store: write to unknown store "${part.store}" refused`);
-        return Promise.resolve(false);
+        return Promise.resolve(refused);
       }
       if (part.clear) ops.push({ kind: 'nuke', store: part.store, done: () => {} });
       for (const id of part.remove ?? [])
@@ -506,7 +545,7 @@ export class RecordDatabase {
       const onWritten = part.onWritten;
       for (const record of part.records) {
         const made = this.copyForSave(part.store, record);
-        if (!made) return Promise.resolve(false);
+        if (!made) return Promise.resolve(refused);
         ops.push({
           kind: 'save',
           store: part.store,
@@ -517,7 +556,7 @@ export class RecordDatabase {
         });
       }
     }
-    return new Promise<boolean>((resolve) => this.enqueue({ kind: 'group', ops, done: resolve }));
+    return new Promise<WriteOutcome>((resolve) => this.enqueue({ kind: 'group', ops, done: resolve }));
   }
 
   private enqueue(op: Op): void {
@@ -558,7 +597,7 @@ export class RecordDatabase {
         names.add(summaryStore(op.store));
     if (writes.some((op) => op.kind === 'save')) names.add(ORDER_STORE);
     if (!names.size) {
-      group?.done(true);
+      group?.done({ ok: true });
       return;
     }
     const durability = written.some((n) => !this.relaxed.has(n)) ? 'strict' : 'relaxed';
@@ -567,7 +606,7 @@ export class RecordDatabase {
       tx = this.raw.transaction([...names], writes.length ? 'readwrite' : 'readonly', { durability });
     } catch (err) {
       this.fail(ops, `transaction on ${[...names].join(', ')} could not start: ${String(err)}`);
-      group?.done(false);
+      group?.done({ ok: false, full: isStorageFull(err) });
       return;
     }
     // One handler for every request: a failed request is logged and answered alone, and its
@@ -575,11 +614,15 @@ export class RecordDatabase {
     // first failure aborts the whole transaction instead.
     const opOf = new Map<EventTarget, StoreOp>();
     const failed = new Set<StoreOp>();
+    // In an all-or-nothing write: whether any failure came from a lack of space. A request's error
+    // and a thrown one are both seen here; the transaction's own error may be only "aborted".
+    let full = false;
     tx.onerror = (e) => {
       const op = e.target ? opOf.get(e.target) : undefined;
       if (!op) return;
       const req = e.target as IDBRequest;
       if (group) {
+        if (isStorageFull(req.error)) full = true;
         if (!failed.size)
           this.log(
             `Record store ${op.store}: ${op.kind} ${'key' in op ? op.key : ''} failed: ${String(req.error)}`,
@@ -604,7 +647,7 @@ export class RecordDatabase {
         if (op.kind === 'save') op.done(op.record.key);
         else op.done();
       }
-      group?.done(true);
+      group?.done({ ok: true });
     };
     tx.onabort = () => {
       // Places handed out in this transaction may not be in the store: look them up again.
@@ -624,7 +667,7 @@ export class RecordDatabase {
       }
       if (group) {
         this.log(`Record store: a write to ${written.join(', ')} was undone as a whole: ${reason}`);
-        group.done(false);
+        group.done({ ok: false, full: full || isStorageFull(tx.error) });
       }
     };
 
@@ -659,6 +702,7 @@ export class RecordDatabase {
         this.log(`Record store ${op.store}: ${op.kind} failed: ${String(err)}`);
         if (op.kind === 'save') this.orders.get(op.store)?.known.delete(op.record.key);
         if (group) {
+          if (isStorageFull(err)) full = true;
           failed.add(op);
           try {
             tx.abort();
@@ -883,6 +927,7 @@ function resolveFailed(op: StoreOp): void {
     case 'get':
       return op.done(undefined);
     case 'all':
+      return op.failed ? op.failed() : op.done([]);
     case 'vehicle':
     case 'summaries':
       return op.done([]);

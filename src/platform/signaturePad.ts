@@ -20,9 +20,11 @@ export interface SignaturePadHandle {
   inkExtent(): Size | null;
   /**
    * Gives the canvas a new size. With `keepInk` the recorded strokes are drawn again at their
-   * places (never scaled); otherwise the pad is empty afterwards.
+   * places (never scaled); with 'fit' too, but the points are first brought closer together, in
+   * both directions alike, where the ink would not fit the new size (a signature made on the whole
+   * screen coming back to the panel). Otherwise the pad is empty afterwards.
    */
-  resize(size: Size, keepInk: boolean): void;
+  resize(size: Size, keepInk: boolean | 'fit'): void;
   /** Crops the canvas to its ink and exports it as a PNG data URL. */
   exportCropped(): string;
   /** Runs when a stroke begins. */
@@ -38,11 +40,21 @@ function setSize(canvas: HTMLCanvasElement, { width, height }: Size): void {
   canvas.style.height = `${height}px`;
 }
 
+type Strokes = ReturnType<SignaturePad['toData']>;
+
+/** The strokes with every point's place multiplied by `k`; the pen is the pad's own, unscaled. */
+function scaled(strokes: Strokes, k: number): Strokes {
+  return strokes.map((group) => ({
+    ...group,
+    points: group.points.map((p) => ({ ...p, x: p.x * k, y: p.y * k })),
+  }));
+}
+
 export function createSignaturePad(canvas: HTMLCanvasElement, size: Size): SignaturePadHandle {
   setSize(canvas, size);
   const pad = new SignaturePad(canvas);
   let destroyed = false;
-  return {
+  const handle: SignaturePadHandle = {
     canvas,
     clear: () => pad.clear(),
     isEmpty: () => pad.isEmpty(),
@@ -61,7 +73,13 @@ export function createSignaturePad(canvas: HTMLCanvasElement, size: Size): Signa
       return { width, height };
     },
     resize(next, keepInk) {
-      const strokes = keepInk ? pad.toData() : [];
+      let strokes = keepInk ? pad.toData() : [];
+      const ink = keepInk === 'fit' ? handle.inkExtent() : null;
+      if (ink && (ink.width > next.width || ink.height > next.height)) {
+        // One pixel to spare: the pen's reach is rounded up, the points are not.
+        const k = Math.min((next.width - 1) / ink.width, (next.height - 1) / ink.height);
+        strokes = scaled(strokes, k);
+      }
       setSize(canvas, next);
       // A new canvas size resets the drawing state the pad relies on; clearing sets it up again.
       pad.clear();
@@ -83,4 +101,5 @@ export function createSignaturePad(canvas: HTMLCanvasElement, size: Size): Signa
       pad.off();
     },
   };
+  return handle;
 }

@@ -5,7 +5,7 @@ import { openStores, store } from '../core/stores';
 import { getUser, saveDevice, saveUser } from '../core/user';
 import { download } from './download';
 import { getApiBaseUrl, getInitialUrl, isTestSite, startServerLink } from './link';
-import { GetResourceNo, login, register, registrationData } from './login';
+import { GetResourceNo, login, register, registrationData, UNKNOWN_MOBILE } from './login';
 import { startFirm, startMisbehaving, type Misbehaving, type TestFirm } from './testFirm';
 
 const DEMO = { mobile: '07700900123', pin: '1234' };
@@ -32,10 +32,36 @@ describe('with the firm server', () => {
   });
 
   it('registering twice leaves one device record, with the second number', async () => {
-    await register(await registrationData('Demo Driver', '07700900999'));
+    await register(await registrationData('Demo Driver', TEST_SITE.mobile));
     await register(await registrationData('Demo Driver', DEMO.mobile));
     expect(await store('device').all()).toEqual([{ key: '1', mobileNumber: DEMO.mobile }]);
-    expect(firm.devices().map((d) => d['mobileNumber'])).toEqual(['07700900999', DEMO.mobile]);
+    expect(firm.devices().map((d) => d['mobileNumber'])).toEqual([TEST_SITE.mobile, DEMO.mobile]);
+  });
+
+  // legend: the number as the driver writes it
+  it.each([['07700 900123'], ['+44 7700 900123'], ['(07700) 900-123'], ['0044 (0)7700 900123']])(
+    '"%s" is registered in the stored form and logs in',
+    async (written) => {
+      await register(await registrationData('Demo Driver', written));
+      expect(firm.devices().map((d) => d['mobileNumber'])).toEqual([DEMO.mobile]);
+      await expect(login({ password: DEMO.pin })).resolves.toBe(true);
+      expect(await getUser()).toMatchObject({ resourceName: 'Demo Driver', resourceNumber: 1001 });
+    },
+  );
+
+  it('a phone registered with the blanks of its number still logs in', async () => {
+    await saveDevice('07700 900123');
+    await expect(login({ password: DEMO.pin })).resolves.toBe(true);
+  });
+
+  it('a number the firm does not know is refused at registration: nothing sent, the device kept', async () => {
+    await saveDevice(DEMO.mobile);
+    await expect(register(await registrationData('Demo Driver', '07700 900999'))).rejects.toMatchObject({
+      code: 0,
+      text: UNKNOWN_MOBILE,
+    });
+    expect(firm.devices()).toEqual([]);
+    expect(await store('device').all()).toEqual([{ key: '1', mobileNumber: DEMO.mobile }]);
   });
 
   // legend: platform ready | what the server is told about the phone
@@ -59,9 +85,9 @@ describe('with the firm server', () => {
     ],
   ])('registration data with the platform ready = %s', async (ready, phone) => {
     setPlatformReadyForTest(ready);
-    await register(await registrationData('Ann Driver', ''));
+    await register(await registrationData('Ann Driver', DEMO.mobile));
     expect(firm.devices()).toEqual([
-      expect.objectContaining({ resourceName: 'Ann Driver', mobileNumber: '', ...phone }),
+      expect.objectContaining({ resourceName: 'Ann Driver', mobileNumber: DEMO.mobile, ...phone }),
     ]);
   });
 

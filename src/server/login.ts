@@ -2,6 +2,7 @@
 import { AppError } from '../platform/http';
 import { deviceInfo } from '../platform/device';
 import type { Id } from '../core/context';
+import { normalisePhoneNumber } from '../core/phoneNumber';
 import { isPlatformReady } from '../core/shell';
 import { store } from '../core/stores';
 import { noteMilestone } from '../core/milestones';
@@ -50,7 +51,7 @@ export async function registrationData(
     : { platform: 'fake platform', uuid: 'fake UUID', version: 'fake version' };
   return {
     resourceName,
-    mobileNumber,
+    mobileNumber: normalisePhoneNumber(mobileNumber),
     deviceName: 'n/a',
     devicePlatform: device.platform,
     deviceUUID: device.uuid,
@@ -58,12 +59,31 @@ export async function registrationData(
   };
 }
 
+/** The refusal of a registration whose mobile number the firm has no driver for. */
+export const UNKNOWN_MOBILE =
+  'The firm has no driver with this mobile number. Check the number, or ask the office to add it.';
+
+/**
+ * Whether the firm knows the number, asked where a login asks for the driver's site. Only the
+ * firm's plain "not found" refuses: a lookup that fails otherwise leaves the registration to go on.
+ */
+async function firmKnows(mobileNumber: string): Promise<boolean> {
+  try {
+    await http().getJson<unknown>(`${getInitialUrl()}SiteReference`, { userName: mobileNumber });
+    return true;
+  } catch (err) {
+    return !(err instanceof AppError && err.code === 404);
+  }
+}
+
 /**
  * Registers the phone. The success status is the whole answer: a body that cannot be read after a
- * 200 is still a registration the server took.
+ * 200 is still a registration the server took. A number the firm does not know is refused here
+ * (an AppError of code 0 with `UNKNOWN_MOBILE`), not at every login after.
  */
 export async function register(model: RegistrationData): Promise<void> {
   await serverLinkStarted();
+  if (!(await firmKnows(model.mobileNumber))) throw new AppError(0, UNKNOWN_MOBILE);
   await http().postFormAccepted(`${getApiBaseUrl()}register`, encodeForm(model));
   await saveDevice(model.mobileNumber);
 }
@@ -94,11 +114,13 @@ export async function login(model: LoginData): Promise<true> {
   await serverLinkStarted();
   const device = await getDevice();
   if (!device) throw new AppError(0, 'Please register this device!');
-  model.username = device.mobileNumber;
+  // A number registered before numbers were kept in one form may still hold its blanks.
+  const mobileNumber = normalisePhoneNumber(device.mobileNumber);
+  model.username = mobileNumber;
   const first = await postToken(getInitialUrl(), model);
   setXApiKeyHeader(first.token);
 
-  const site = await siteOf(device.mobileNumber);
+  const site = await siteOf(mobileNumber);
   if (site !== undefined && site !== getInitialUrl()) {
     switchSite(site);
     try {

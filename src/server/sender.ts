@@ -10,7 +10,7 @@ import { askToBeWokenToSend, onWokenToSend } from '../platform/offlineShell';
 import { isConnected } from '../core/shell';
 import { noteSending, refreshSendStatus } from '../core/sendStatus';
 import { store } from '../core/stores';
-import { uploadAllPending, type UploadFailure } from './transport';
+import { photosToSend, sendUnconfirmedPhotos, uploadAllPending, type UploadFailure } from './transport';
 
 export const FIRST_RETRY_MS = 15_000;
 export const LAST_RETRY_MS = 10 * 60_000;
@@ -77,12 +77,27 @@ async function send(round: Round): Promise<SendResult> {
     return undefined;
   }
   round.take(new Set(keys));
-  if (keys.length === 0) return [];
+  if (keys.length === 0) {
+    // No package waits, but photos whose package went may still lack the firm's confirmation.
+    void unconfirmedPhotos('send');
+    return [];
+  }
   noteSending(true);
   round.tell(1, keys.length);
   return uploadAllPending((answered, total) => {
     if (answered < total) round.tell(answered + 1, total);
   });
+}
+
+/** The photos the firm has not confirmed: sent again, or counted so that the retries go on. */
+async function unconfirmedPhotos(what: 'send' | 'count'): Promise<number> {
+  try {
+    if (what === 'count') return await photosToSend();
+    await sendUnconfirmedPhotos();
+  } catch (err) {
+    console.log(`Unconfirmed photos: ${String(err)}`);
+  }
+  return 0;
 }
 
 async function run(round: Round): Promise<void> {
@@ -97,12 +112,12 @@ async function run(round: Round): Promise<void> {
   }
   // A round that follows keeps the header on "Sending…".
   if (!queued) noteSending(false);
-  const waiting = await refreshSendStatus();
+  const [waiting, photos] = await Promise.all([refreshSendStatus(), unconfirmedPhotos('count')]);
   running = undefined;
   const next = queued;
   queued = undefined;
   if (next) begin(next);
-  else planRetry(waiting ?? 1);
+  else planRetry((waiting ?? 1) + photos);
   round.finish(result);
 }
 

@@ -1,9 +1,19 @@
+import jpeg from 'jpeg-js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { writeFile } from '../platform/files';
 import { openStores, store } from '../core/stores';
 import { startServerLink } from './link';
 import { startMisbehaving, useLoggedInFirm, type Misbehaving, type TestFirm } from './testFirm';
-import { GetJobsFromReg, photoFileName, photoKey, upload, uploadImage, uploadPending } from './transport';
+import {
+  GetJobsFromReg,
+  photoFileName,
+  photoKey,
+  photosToSend,
+  sendUnconfirmedPhotos,
+  upload,
+  uploadImage,
+  uploadPending,
+} from './transport';
 import { createUploadPackage, type UploadPackage } from './uploadPackage';
 
 // The demo driver's tasks 50101 to 50104 (vehicles 70101 to 70104); 50201 belongs to another driver.
@@ -137,7 +147,13 @@ describe('upload transport with the firm server', () => {
   });
 
   it('sends a listed photo under "{vehicleId}_{name}" and drops its record once the server confirms it', async () => {
-    const uri = await writeFile('photos', 'IMG_7.jpg', new Blob(['jpeg bytes'], { type: 'image/jpeg' }));
+    // A whole JPEG: the firm takes nothing else as a photo.
+    const jpg = jpeg.encode({ width: 16, height: 16, data: new Uint8Array(16 * 16 * 4).fill(128) }, 80).data;
+    const uri = await writeFile(
+      'photos',
+      'IMG_7.jpg',
+      new Blob([new Uint8Array(jpg)], { type: 'image/jpeg' }),
+    );
     await seedTask(50101);
     await store('vehiclePhoto').save({ key: photoKey(uri), vehicleId: 70101, uri, photoType: 1 });
     await store('vehiclePhoto').save({
@@ -152,8 +168,9 @@ describe('upload transport with the firm server', () => {
     await until(async () => (await store('vehiclePhoto').keys()).length === 1, 'the confirmation');
 
     expect(firm.photos()).toEqual(['70101_IMG_7.jpg']);
-    // The photo without a file was never held by the server, so its record stays for the next package.
+    // The photo without a file was never held by the server, so its record stays, to be sent again.
     expect(await store('vehiclePhoto').keys()).toEqual(['IMG_8']);
+    expect((await store('vehiclePhoto').get('IMG_8'))?.sendWith).toBe('50101');
   });
 
   it('a listed photo whose file is gone: the package still goes, the photo is reported in the log', async () => {
@@ -346,6 +363,45 @@ describe('photo upload and its file confirmation', () => {
       expect(await store('vehiclePhoto').keys()).toEqual(removed ? ['Q'] : ['P', 'Q']);
     },
   );
+
+  it('a photo whose package went but whose file the firm lacks is sent again until confirmed; one waiting with its package or in none is not', async () => {
+    const photo = async (name: string, sendWith?: string) => {
+      const uri = await writeFile('photos', `${name}.jpg`, new Blob(['jpeg bytes'], { type: 'image/jpeg' }));
+      await store('vehiclePhoto').save({ key: name, vehicleId: 'V', uri, ...(sendWith ? { sendWith } : {}) });
+    };
+    await photo('GONE', 'T1'); // its package is at the firm
+    await photo('WAITS', 'T2'); // its package is still pending
+    await photo('NEW'); // in no package yet
+    await store('pendingUpload').save({ key: 'T2', creationDetails: { packageCreatedDate: 'x' } });
+    const posted = () => server.seen.filter((r) => r.url.startsWith('/api/imageUploads2')).length;
+    expect(await photosToSend()).toBe(2);
+
+    // legend: what the firm answers | photos posted so far | records left
+    const rounds: Array<[number, boolean, number, string[]]> = [
+      [500, false, 1, ['GONE', 'WAITS', 'NEW']],
+      [200, false, 2, ['GONE', 'WAITS', 'NEW']],
+      [200, true, 3, ['WAITS', 'NEW']],
+      [200, true, 3, ['WAITS', 'NEW']], // confirmed: never sent again
+    ];
+    for (const [status, isFound, sent, left] of rounds) {
+      photoAnswer = status;
+      found = isFound;
+      // Two at once share one sending.
+      await Promise.all([sendUnconfirmedPhotos(), sendUnconfirmedPhotos()]);
+      expect([status, isFound, posted(), await store('vehiclePhoto').keys()]).toEqual([
+        status,
+        isFound,
+        sent,
+        left,
+      ]);
+    }
+    expect(
+      server.seen
+        .filter((r) => r.url.startsWith('/api/imageUploads2'))
+        .every((r) => /V_GONE\.jpg/.test(r.body)),
+    ).toBe(true);
+    expect(await photosToSend()).toBe(1);
+  });
 
   it('names the file after the last "/" of its location', () => {
     expect(photoFileName(70101, 'opfs:/photos/IMG_1.jpg')).toBe('70101_IMG_1.jpg');

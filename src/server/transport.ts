@@ -1,5 +1,6 @@
 // The upload transport: posts packages, moves accepted ones from `pendingUpload` to
-// `uploadHistory`, sends the photos a package lists, and searches jobs by registration.
+// `uploadHistory`, sends the photos a package lists until the firm confirms each, and searches jobs
+// by registration.
 import { readFile } from '../platform/files';
 import { AppError, toAppError, type ErrorValue } from '../platform/http';
 import type { Id } from '../core/context';
@@ -54,8 +55,23 @@ export function photoFileName(vehicleId: Id, imageURI: string): string {
   return `${idKey(vehicleId)}_${imageURI.slice(imageURI.lastIndexOf('/') + 1)}`;
 }
 
-/** Sends one photo file, then asks 1000 ms later whether the server holds it. Never fails. */
-export async function uploadImage(vehicleId: Id, imageURI: string): Promise<void> {
+// Photos on their way, by location: a photo is never sent twice at once (its package's own
+// sending and the retry of unconfirmed photos meet here); the second caller shares the first's end.
+const photosInFlight = new Map<string, Promise<void>>();
+
+/**
+ * Sends one photo file, then asks 1000 ms later whether the server holds it; only a confirmation
+ * removes the photo's record, so one that fails is sent again later. Never fails.
+ */
+export function uploadImage(vehicleId: Id, imageURI: string): Promise<void> {
+  const running = photosInFlight.get(imageURI);
+  if (running) return running;
+  const sending = sendImage(vehicleId, imageURI).finally(() => photosInFlight.delete(imageURI));
+  photosInFlight.set(imageURI, sending);
+  return sending;
+}
+
+async function sendImage(vehicleId: Id, imageURI: string): Promise<void> {
   const fileName = photoFileName(vehicleId, imageURI);
   const base = getApiBaseUrl();
   try {
@@ -80,8 +96,41 @@ export async function uploadImage(vehicleId: Id, imageURI: string): Promise<void
     );
     if (answer?.fileFound === true) await store('vehiclePhoto').remove(photoKey(imageURI));
   } catch {
-    // The record stays; the photo goes with the task's next package.
+    // The record stays; the photo goes again with the next sending.
   }
+}
+
+/**
+ * Photos whose package has left the phone (the firm took it) but whose file the firm has not
+ * confirmed: each is sent again, and its record goes once the firm confirms it. A photo whose
+ * package still waits in pending goes with that package instead. Resolves once every one has had
+ * its try; never fails.
+ */
+export async function sendUnconfirmedPhotos(): Promise<void> {
+  try {
+    const [photos, pending] = await Promise.all([
+      store('vehiclePhoto').all(),
+      store('pendingUpload').summaries(),
+    ]);
+    const waiting = new Set(pending.map((p) => p.key));
+    const due = photos.filter(
+      (p) =>
+        typeof p.sendWith === 'string' &&
+        !waiting.has(p.sendWith) &&
+        typeof p.uri === 'string' &&
+        p.vehicleId !== undefined &&
+        p.vehicleId !== null,
+    );
+    await Promise.all(due.map((p) => uploadImage(p.vehicleId!, p.uri)));
+  } catch (err) {
+    console.log(`Unconfirmed photos not sent: ${String(err)}`);
+  }
+}
+
+/** How many photos the firm has not confirmed yet, of those a kept package lists. */
+export async function photosToSend(): Promise<number> {
+  const photos = await store('vehiclePhoto').all();
+  return photos.filter((p) => typeof p.sendWith === 'string').length;
 }
 
 function startPhotoUploads(pkg: UploadPackage): void {
@@ -157,7 +206,8 @@ export function upload(key: Id, isHistoryItem?: boolean): Promise<UploadResult> 
 
 /**
  * Posts every pending package at once and waits for all of them: the failures, by package.
- * `settled` hears of each answer, with how many are in and how many went.
+ * `settled` hears of each answer, with how many are in and how many went. Then the photos the firm
+ * has not confirmed go again, in the background.
  */
 export async function uploadAllPending(
   settled?: (answered: number, total: number) => void,
@@ -167,6 +217,7 @@ export async function uploadAllPending(
   const results = await Promise.allSettled(
     keys.map((key) => upload(key).finally(() => settled?.(++answered, keys.length))),
   );
+  void sendUnconfirmedPhotos();
   return results.flatMap((r, i) =>
     r.status === 'fulfilled'
       ? []
@@ -177,7 +228,11 @@ export async function uploadAllPending(
 /** Posts every pending package at once; fails with the first failure, the others run on. */
 export async function uploadPending(): Promise<'Uploads Complete'> {
   const packages = await store('pendingUpload').all();
-  await Promise.all(packages.map((pkg) => upload(pkg.key)));
+  try {
+    await Promise.all(packages.map((pkg) => upload(pkg.key)));
+  } finally {
+    void sendUnconfirmedPhotos();
+  }
   return 'Uploads Complete';
 }
 

@@ -214,6 +214,18 @@ describe('createUploadPackage', () => {
     expect(pending[0]!['vehicleFuel']).toHaveLength(1);
   });
 
+  it('marks the photos it lists with its key, in the same write, and never sends the mark', async () => {
+    await seedTask();
+    await seedCaptured();
+    const first = await createUploadPackage(TASK);
+    expect((await store('vehiclePhoto').get('IMG_1'))?.sendWith).toBe(String(TASK));
+    const second = await createUploadPackage(TASK);
+    for (const pkg of [first, second, ...(await store('pendingUpload').all())])
+      expect((pkg['vehiclePhotos'] as Array<Record<string, unknown>>).map((p) => Object.keys(p))).toEqual([
+        ['key', 'vehicleId', 'uri'],
+      ]);
+  });
+
   it('fails without the task and saves nothing', async () => {
     await seedTask();
     await expect(createUploadPackage(999)).rejects.toMatchObject({

@@ -1,11 +1,12 @@
 // The upload package: everything the phone holds for one task, gathered into one object whose
 // field order is the order of the pairs on the wire, and kept in `pendingUpload` under the task.
-import type { UploadPackage } from '../core/records';
+import type { TaskRecord, UploadPackage, UserRecord, VehiclePhotoRecord } from '../core/records';
 import { AppError } from '../platform/http';
 import type { Id } from '../core/context';
 import type { StoreName } from '../core/catalogue';
-import { idKey, store } from '../core/stores';
+import { idKey, keepTogether, sameId, store, type StorePart } from '../core/stores';
 import { SINGLETON_KEY } from '../core/catalogue';
+import { jsonCopy, type StoredRecord } from '../platform/recordStore';
 
 export type { UploadPackage };
 
@@ -39,10 +40,53 @@ const BY_POINT: ReadonlyArray<[StoreName, string]> = [
   ['signature', 'vehicleSignatures'],
 ];
 
+// The stores as they will be once the step's own writes, not made yet, have landed: the package is
+// built from them and kept in the same transaction as they are.
+interface Reader {
+  get(name: StoreName, key: unknown): Promise<StoredRecord | undefined>;
+  byVehicle(name: StoreName, vehicleId: unknown): Promise<StoredRecord[]>;
+}
+
+function readerWith(parts: readonly StorePart[]): Reader {
+  const ahead = new Map<StoreName, Map<string, StoredRecord | undefined>>();
+  for (const part of parts) {
+    let changes = ahead.get(part.store);
+    if (!changes) ahead.set(part.store, (changes = new Map()));
+    if (part.clear) throw new Error(`A step's writes cannot empty ${part.store}`);
+    for (const id of part.remove ?? []) changes.set(idKey(id), undefined);
+    for (const record of part.records) {
+      if (record.key === undefined || record.key === null)
+        throw new Error(`A step record of ${part.store} has no key`);
+      const copy = jsonCopy(record) as StoredRecord;
+      copy.key = idKey(record.key);
+      changes.set(copy.key, copy);
+    }
+  }
+  return {
+    async get(name, key) {
+      const changes = ahead.get(name);
+      const k = idKey(key);
+      if (changes?.has(k)) return changes.get(k);
+      return store(name).get(k);
+    },
+    async byVehicle(name, vehicleId) {
+      const records = await store(name).byVehicle(vehicleId);
+      const changes = ahead.get(name);
+      if (!changes) return records;
+      const kept = records.filter((r) => !changes.has(r.key));
+      for (const r of changes.values()) if (r && sameId(r['vehicleId'], vehicleId)) kept.push(r);
+      return kept;
+    },
+  };
+}
+
 // The reads are issued together, so the record store answers them from one transaction; the
 // fields are still added in package order.
-async function build(pkg: Building, taskId: Id): Promise<void> {
-  const [user, task] = await Promise.all([store('user').get(SINGLETON_KEY), store('task').get(taskId)]);
+async function build(pkg: Building, taskId: Id, read: Reader): Promise<void> {
+  const [user, task] = (await Promise.all([read.get('user', SINGLETON_KEY), read.get('task', taskId)])) as [
+    UserRecord | undefined,
+    TaskRecord | undefined,
+  ];
   // Without a login the package still goes out; the server knows the driver by the API key.
   if (!user) console.log('Upload package built without a logged-in user');
   pkg.creationDetails.resourceName = user?.resourceName ?? null;
@@ -57,22 +101,23 @@ async function build(pkg: Building, taskId: Id): Promise<void> {
     pkg.overrideReasonId = task.overrideReasonId;
 
   const [singles, scanned, byPoint] = await Promise.all([
-    Promise.all(SINGLE.map(([name]) => store(name).get(vehicleKey))),
-    Promise.all(SCANNED.map(([name]) => store(name).byVehicle(vehicleId))),
+    Promise.all(SINGLE.map(([name]) => read.get(name, vehicleKey))),
+    Promise.all(SCANNED.map(([name]) => read.byVehicle(name, vehicleId))),
     Promise.all(
       BY_POINT.map(([name]) =>
-        Promise.all(['C', 'D'].map((point) => store(name).get(`${vehicleKey}:${point}`))),
+        Promise.all(['C', 'D'].map((point) => read.get(name, `${vehicleKey}:${point}`))),
       ),
     ),
   ]);
   SINGLE.forEach(([, field], i) => (pkg[field] = singles[i] ?? null));
   SCANNED.forEach(([, field], i) => (pkg[field] = scanned[i]));
+  // The photo's sending mark is the phone's own: the firm gets the photo as it was recorded.
+  pkg['vehiclePhotos'] = (pkg['vehiclePhotos'] as StoredRecord[]).map(
+    ({ sendWith: _mark, ...photo }) => photo,
+  );
   BY_POINT.forEach(([, field], i) => (pkg[field] = byPoint[i]!.filter((record) => record !== undefined)));
 
   pkg.key = idKey(taskId);
-  console.log('COMPLETE - saving upload model');
-  const saved = await store('pendingUpload').save(pkg);
-  if (saved === undefined) throw new Error('The package could not be saved');
 }
 
 /** The four completion answers of a job's final package. */
@@ -93,6 +138,36 @@ export interface PackageOptions {
  * Completes with the package in memory (dates as Date values). Shows nothing: the caller does.
  */
 export async function createUploadPackage(taskId: Id, options: PackageOptions = {}): Promise<UploadPackage> {
+  const pkg = await buildUploadPackage(taskId, options);
+  console.log('COMPLETE - saving upload model');
+  if (!(await keepTogether(packageWrites(pkg))).ok) {
+    console.log('Building the upload package failed: The package could not be saved');
+    throw new AppError(0, BUILD_FAILED.message);
+  }
+  return pkg;
+}
+
+/**
+ * What keeping a package writes, to go in one transaction: the package in `pendingUpload`, and its
+ * photos marked with the package's key, to be sent until the firm confirms them.
+ */
+export function packageWrites(pkg: UploadPackage): StorePart[] {
+  const photos = Array.isArray(pkg['vehiclePhotos']) ? (pkg['vehiclePhotos'] as VehiclePhotoRecord[]) : [];
+  return [
+    { store: 'pendingUpload', records: [pkg] },
+    { store: 'vehiclePhoto', records: photos.map((photo) => ({ ...photo, sendWith: pkg.key })) },
+  ];
+}
+
+/**
+ * Builds the task's package as the stores will hold it once `ahead` (the step's own writes, not
+ * made yet) has landed, and keeps nothing: the caller writes the package and those writes together.
+ */
+export async function buildUploadPackage(
+  taskId: Id,
+  options: PackageOptions = {},
+  ahead: readonly StorePart[] = [],
+): Promise<UploadPackage> {
   console.log('START - Preparing to Upload');
   const now = new Date();
   const pkg: Building = { creationDetails: { packageCreatedDate: now }, taskId };
@@ -102,7 +177,7 @@ export async function createUploadPackage(taskId: Id, options: PackageOptions = 
     pkg.driverCompletedDate = now;
   }
   try {
-    await build(pkg, taskId);
+    await build(pkg, taskId, readerWith(ahead));
   } catch (err) {
     console.log(`Building the upload package failed: ${err instanceof Error ? err.message : String(err)}`);
     throw new AppError(0, BUILD_FAILED.message);

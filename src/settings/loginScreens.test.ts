@@ -15,6 +15,7 @@ import { setForcedConnection } from '../core/shell';
 import { store } from '../core/stores';
 import { getUser, saveDevice } from '../core/user';
 import { startServerLink } from '../server/link';
+import { UNKNOWN_MOBILE } from '../server/login';
 import { startFirm, startMisbehaving, type TestFirm } from '../server/testFirm';
 import './loginScreens';
 
@@ -141,6 +142,7 @@ describe('register screen', () => {
     await closed.close();
     startServerLink(closed.url);
     const page = await open('register');
+    page.querySelector<HTMLInputElement>('#regMobNo')!.value = '07700900123';
 
     page.querySelector<HTMLButtonElement>('#btnRegister')!.click();
     await vi.waitFor(() =>
@@ -148,5 +150,25 @@ describe('register screen', () => {
     );
     expect(currentPageId()).toBe('register');
     expect(await store('device').all()).toEqual([]);
+  });
+
+  // legend: the number typed; the plain alert
+  it.each([
+    ['', 'Please enter your mobile number (10 or 11 digits starting with 0, or + and the country code)'],
+    [
+      '0770 090',
+      'Please enter your mobile number (10 or 11 digits starting with 0, or + and the country code)',
+    ],
+    ['07700 900999', UNKNOWN_MOBILE],
+  ])('"%s" is refused on the screen: nothing registered', async (typed, message) => {
+    const firm = await startFirm();
+    const page = await open('register');
+    page.querySelector<HTMLInputElement>('#regMobNo')!.value = typed;
+    page.querySelector<HTMLButtonElement>('#btnRegister')!.click();
+    await vi.waitFor(() => expect(alerts()).toEqual([{ title: 'Info', message }]));
+    expect(currentPageId()).toBe('register');
+    expect(await store('device').all()).toEqual([]);
+    expect(firm.devices()).toEqual([]);
+    await firm.close();
   });
 });

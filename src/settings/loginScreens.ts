@@ -3,9 +3,10 @@ import { askToKeepStorage } from '../platform/storage';
 import { h } from '../platform/ui/h';
 import { changePage, definePage, pageHeader } from '../platform/ui/page';
 import { button, field } from '../platform/ui/widgets';
+import { isPhoneNumber, normalisePhoneNumber, PHONE_NUMBER_HINT } from '../core/phoneNumber';
 import { checkConnection, showAlert, showError, showLoading, toast } from '../core/shell';
 import { asErrorValue } from '../server/link';
-import { login, register, registrationData } from '../server/login';
+import { login, register, registrationData, UNKNOWN_MOBILE } from '../server/login';
 import { hideLoadingNow } from '../server/overlay';
 
 const navBar = (...buttons: HTMLElement[]) => h('nav', { class: 'nav-bar' }, ...buttons);
@@ -54,21 +55,29 @@ definePage({
   id: 'register',
   create(page) {
     const name = h('input', { id: 'regName', class: 'input', type: 'text', autocomplete: 'name' });
-    // Mobile numbers keep their leading zero: a telephone field with the number pad.
+    // Mobile numbers keep their leading zero: a telephone field with the phone pad, which has the
+    // + of an international form; blanks, brackets and hyphens are dropped before it is sent.
     const mobile = h('input', {
       id: 'regMobNo',
       class: 'input',
       type: 'tel',
-      inputmode: 'numeric',
+      inputmode: 'tel',
       autocomplete: 'tel',
     });
     const onRegister = async () => {
+      if (!isPhoneNumber(normalisePhoneNumber(mobile.value))) {
+        showAlert(`Please enter your mobile number (${PHONE_NUMBER_HINT})`);
+        return;
+      }
       showLoading('Sending registration data');
       try {
         await register(await registrationData(name.value, mobile.value));
       } catch (err) {
         await hideLoadingNow();
-        showError(asErrorValue(err));
+        const error = asErrorValue(err);
+        // The firm's refusal of the number is the driver's to act on, not an error code.
+        if (error.text === UNKNOWN_MOBILE) showAlert(UNKNOWN_MOBILE);
+        else showError(error);
         return;
       }
       // A registered phone holds the firm's evidence: the browser is asked not to clear it under

@@ -7,8 +7,8 @@ import { popup, popupButtons, type Popup } from '../platform/ui/popup';
 import { button, chosen, field, footerBar, radioGroup, selectInput } from '../platform/ui/widgets';
 import { getVornData, setVornData, type Id } from '../core/context';
 import type { ListEntry } from '../core/records';
-import { showError } from '../core/shell';
-import { store } from '../core/stores';
+import { showAlert, showError } from '../core/shell';
+import { keepTogether, OUT_OF_SPACE, store, type StorePart } from '../core/stores';
 import { finishStep, NO_CONNECTION } from './finishStep';
 import type { Point } from './reviewLists';
 import { SINGLETON_KEY } from '../core/catalogue';
@@ -159,30 +159,26 @@ export interface ConfirmationSave {
 }
 
 /**
- * Saves the confirmation record in place of the earlier one, with the customer's answers carried
- * over, and on the not-present path the step's date on the task. Both writes go in one
- * transaction. Resolves false (the driver is told) when the phone did not keep them.
+ * The confirmation record in place of the earlier one, with the customer's answers carried over,
+ * and on the not-present path the step's date on the task: the writes of the step. Undefined (the
+ * driver is told) when the task is no longer on the phone.
  */
-async function saveConfirmation(s: ConfirmationSave): Promise<boolean> {
+async function confirmationWrites(s: ConfirmationSave): Promise<StorePart[] | undefined> {
   const [earlier, task] = await Promise.all([store(s.store).get(s.record.key), store('task').get(s.taskId)]);
   if (!task) {
     showError(NOT_SAVED);
-    return false;
+    return undefined;
   }
-  const writes = [store(s.store).save(withCarryOver(s.record, earlier))];
-  if (!s.present) writes.push(store('task').save({ ...task, [s.taskField]: s.moment }));
-  const saved = await Promise.all(writes);
-  if (saved.some((k) => k === undefined)) {
-    showError(NOT_SAVED);
-    return false;
-  }
-  return true;
+  const writes: StorePart[] = [{ store: s.store, records: [withCarryOver(s.record, earlier)] }];
+  if (!s.present) writes.push({ store: 'task', records: [{ ...task, [s.taskField]: s.moment }] });
+  return writes;
 }
 
-/** The not-present path: the interim package, posted or kept pending, then the job list. */
-function finishWithoutCustomer(taskId: Id): Promise<boolean> {
+/** The not-present path: the step's writes and its interim package together, then the job list. */
+function finishWithoutCustomer(taskId: Id, writes: StorePart[]): Promise<boolean> {
   return finishStep({
     taskId,
+    writes,
     offline: { timed: NO_CONNECTION },
     uploaded: { timed: 'Uploading Job Data' },
     next: 'myjobs',
@@ -194,10 +190,16 @@ function finishWithoutCustomer(taskId: Id): Promise<boolean> {
  * otherwise the interim package goes and the job list opens. Resolves true once the driver has moved on.
  */
 export async function confirmAndMoveOn(s: ConfirmationSave, handOver: { open(): void }): Promise<boolean> {
-  if (!(await saveConfirmation(s))) return false;
-  if (s.present) {
-    handOver.open();
-    return true;
+  const writes = await confirmationWrites(s);
+  if (!writes) return false;
+  if (!s.present) return finishWithoutCustomer(s.taskId!, writes);
+  // With the customer present there is no package yet: the record alone, before the hand-over.
+  const kept = await keepTogether(writes);
+  if (!kept.ok) {
+    if (kept.full) showAlert(OUT_OF_SPACE);
+    else showError(NOT_SAVED);
+    return false;
   }
-  return finishWithoutCustomer(s.taskId!);
+  handOver.open();
+  return true;
 }

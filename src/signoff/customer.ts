@@ -1,5 +1,6 @@
 // The customer's answers at sign-off: their checks, the stored form of name and number, and the
 // restoring of an earlier sign-off's answers.
+import { isPhoneNumber, normalisePhoneNumber, PHONE_NUMBER_HINT } from '../core/phoneNumber';
 
 /** Between the customer's name and contact number in `customerName`. */
 export const TEL_DELIMITER = ' ; ';
@@ -37,7 +38,7 @@ export const REFUSALS = {
   experience: 'Please rate the driver experience',
   uniform: 'Please indicate whether the driver is wearing their uniform',
   name: 'Please complete the customer name',
-  number: 'Please enter a valid contact number',
+  number: `Please enter a valid contact number (${PHONE_NUMBER_HINT})`,
   email: 'Please enter a valid email address',
 } as const;
 
@@ -49,7 +50,7 @@ export function customerRefusal(a: CustomerAnswers): string | undefined {
   if (a.experience === '') return REFUSALS.experience;
   if (a.uniform === '') return REFUSALS.uniform;
   if (a.name.trim() === '') return REFUSALS.name;
-  if (!/\d{6}/.test(a.number)) return REFUSALS.number;
+  if (!isPhoneNumber(normalisePhoneNumber(a.number))) return REFUSALS.number;
   if (a.email !== '' && !isEmailAddress(a.email)) return REFUSALS.email;
   return undefined;
 }
@@ -60,7 +61,7 @@ export function customerFields(a: CustomerAnswers): Record<string, string> {
     customerComments: a.comments,
     driverExperience: a.experience,
     driverWearingUniform: a.uniform,
-    customerName: `${toTitleCase(a.name.trim())}${TEL_DELIMITER}${a.number}`,
+    customerName: `${toTitleCase(a.name.trim())}${TEL_DELIMITER}${normalisePhoneNumber(a.number)}`,
     customerEmail: a.email,
   };
 }

@@ -2,7 +2,16 @@
 // the pad of the platform is replaced by a stand-in that holds ink or not; the real pad and its
 // crop are exercised in the browser journeys. The transport is replaced as in the other steps.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { alerts, fakeTimers, leaveScreens, open, setupScreens, until, waitForPage } from '../test/harness';
+import {
+  alerts,
+  dismissAlerts,
+  fakeTimers,
+  leaveScreens,
+  open,
+  setupScreens,
+  until,
+  waitForPage,
+} from '../test/harness';
 import { getVornData, setVornData } from '../core/context';
 import { setForcedConnection } from '../core/shell';
 import { store } from '../core/stores';
@@ -14,11 +23,11 @@ import { uploadAllPending } from '../server/transport';
 import { canShareFiles, downloadFile, shareFile } from '../platform/share';
 import { makeReceipt } from './receipt/phoneReceipt';
 import { RECEIPT_TEXT } from './receiptOffer';
-import { createUploadPackage } from '../server/uploadPackage';
+import { buildUploadPackage } from '../server/uploadPackage';
 import { COLLECT_DELIVERY, COLLECT_DROPOFF, PICKUP_DELIVERY, shown } from '../jobs/testJobs';
 import { customerRefusal, REFUSALS, splitCustomerName, toTitleCase, type CustomerAnswers } from './customer';
 import { NO_CONNECTION } from './finishStep';
-import { NO_SIGNATURE, SIGN_AGAIN } from './signaturePanel';
+import { FULL_BAR, NO_SIGNATURE, SIGN_AGAIN } from './signaturePanel';
 import { atStep, CHECKLIST, DAMAGE_AAB, listRows, seedChecks } from './testSignoff';
 import '../jobs/myjobs';
 import './customerPreSig';
@@ -66,7 +75,7 @@ vi.mock('../platform/share', () => ({ canShareFiles: vi.fn(), shareFile: vi.fn()
 vi.mock('./receipt/phoneReceipt', () => ({ makeReceipt: vi.fn() }));
 vi.mock('../server/uploadPackage', async (importOriginal) => {
   const real = await importOriginal<typeof import('../server/uploadPackage')>();
-  return { ...real, createUploadPackage: vi.fn(real.createUploadPackage) };
+  return { ...real, buildUploadPackage: vi.fn(real.buildUploadPackage) };
 });
 
 const ALERT = vi.fn();
@@ -77,7 +86,7 @@ beforeEach(async () => {
   fakeTimers();
   Object.assign(pad, { ink: null, crops: 0, destroyed: 0, screen: { width: 360, height: 640 } });
   vi.mocked(uploadAllPending).mockReset().mockResolvedValue([]);
-  vi.mocked(createUploadPackage).mockClear();
+  vi.mocked(buildUploadPackage).mockClear();
   vi.mocked(makeReceipt).mockReset().mockResolvedValue(RECEIPT);
   vi.mocked(canShareFiles).mockReset().mockReturnValue(false);
   vi.mocked(shareFile).mockReset().mockResolvedValue('shared');
@@ -188,7 +197,10 @@ describe("the customer's answers", () => {
     ['no number', { number: '' }, REFUSALS.number],
     ['five digits', { number: '12345' }, REFUSALS.number],
     ['six digits split by a space', { number: '123 456' }, REFUSALS.number],
-    ['six digits in a row', { number: '+44 123456' }, undefined],
+    ['six digits in a row', { number: '+44 123456' }, REFUSALS.number],
+    ['a mobile in groups', { number: '0770 0900 777' }, undefined],
+    ['a London number in groups', { number: '020 8759 4410' }, undefined],
+    ['+44, brackets and hyphens', { number: '+44 (0)20 8759-4410' }, undefined],
     ['an e-mail without @', { email: 'ann.example.com' }, REFUSALS.email],
     ['an e-mail without a domain dot', { email: 'ann@example' }, REFUSALS.email],
     ['an e-mail with a blank', { email: 'ann lee@example.com' }, REFUSALS.email],
@@ -235,7 +247,7 @@ describe('customer screen: what the customer sees', () => {
       'Dear client - you are about to authorise vehicle collection',
     );
     const canvas = $<HTMLCanvasElement>('#signatureCanvas');
-    expect([canvas.width, canvas.height]).toEqual([229, 180]);
+    expect([canvas.width, canvas.height]).toEqual([332, 180]);
   });
 
   // legend: point; earlier record's fields; what the form shows (comments, rating, uniform, name, number, e-mail)
@@ -365,7 +377,7 @@ describe('customer screen: "Proceed"', () => {
       customerComments: 'All fine',
       driverExperience: 'Excellent',
       driverWearingUniform: 'true',
-      customerName: "Abc Def-ghi O'jk ; 07700 900318",
+      customerName: "Abc Def-ghi O'jk ; 07700900318",
       customerEmail: '',
     });
     const task = await store('task').get(1);
@@ -452,14 +464,14 @@ describe('customer screen: "Proceed"', () => {
     $('#btnProceed').click();
     $('#btnProceed').click();
     await declineReceipt();
-    expect(createUploadPackage).toHaveBeenCalledTimes(1);
+    expect(buildUploadPackage).toHaveBeenCalledTimes(1);
     expect(uploadAllPending).toHaveBeenCalledTimes(1);
     expect(pad.crops).toBe(1);
   });
 
-  it('a package that cannot be built: the customer stays with the bar hidden; everything signed is kept', async () => {
+  it('a package that cannot be built: told, the customer stays with "Proceed" shown, nothing of the step kept, and it finishes at the next tap', async () => {
     setForcedConnection('none');
-    vi.mocked(createUploadPackage).mockRejectedValueOnce({ message: 'Error building upload package' });
+    vi.mocked(buildUploadPackage).mockRejectedValueOnce({ message: 'Error building upload package' });
     await confirmed('C');
     await open('customerPreSig');
     fillIn();
@@ -471,12 +483,20 @@ describe('customer screen: "Proceed"', () => {
       () => 'the step still runs',
     );
     await vi.advanceTimersByTimeAsync(1);
-    expect(createUploadPackage).toHaveBeenCalledTimes(1);
+    expect(buildUploadPackage).toHaveBeenCalledTimes(1);
     expect(currentPageId()).toBe('customerPreSig');
-    expect(shown($('#btnProceed'))).toBe(false);
-    expect(alerts()).toEqual([]);
+    expect(shown($('#btnProceed'))).toBe(true);
+    expect(alerts()).toEqual([{ title: 'Info', message: 'Error building upload package' }]);
+    expect(await store('signature').keys()).toEqual([]);
+    expect((await store('task').get(1))?.startCompletedDate).toBeFalsy();
+    expect(await store('pendingUpload').keys()).toEqual([]);
+
+    dismissAlerts();
+    $('#btnProceed').click();
+    await declineReceipt();
     expect(await store('signature').keys()).toEqual(['101:C']);
     expect((await store('task').get(1))?.startCompletedDate).toBeTruthy();
+    expect(await store('pendingUpload').keys()).toEqual(['1']);
   });
 
   it('the record of the confirmation missing (never confirmed on this phone): told, nothing stored', async () => {
@@ -517,7 +537,7 @@ describe('customer screen: the receipt after "Proceed"', () => {
   async function stepComplete(): Promise<void> {
     expect(await store('signature').keys()).toEqual(['101:C']);
     expect((await store('vehicleCollection').get(101))?.['customerName']).toBe(
-      "Abc Def-ghi O'jk ; 07700 900318",
+      "Abc Def-ghi O'jk ; 07700900318",
     );
     expect((await store('task').get(1))?.startCompletedDate).toBeTruthy();
     expect(await store('pendingUpload').keys()).toEqual(['1']);
@@ -660,13 +680,13 @@ describe('customer screen: the screen changes size while the customer signs', ()
   it('ink that would be cut on the narrower screen: cleared, the customer asked to sign again', async () => {
     await confirmed('C');
     await open('customerPreSig');
-    pad.ink = { width: 220, height: 100 };
+    pad.ink = { width: 310, height: 100 };
     pad.screen = { width: 320, height: 568 };
     pad.screenChanged?.(pad.screen);
     await vi.waitFor(() => expect(alerts()).toEqual([{ title: 'Info', message: SIGN_AGAIN }]));
     expect(pad.ink).toBeNull();
     const canvas = $<HTMLCanvasElement>('#signatureCanvas');
-    expect([canvas.width, canvas.height]).toEqual([189, 160]);
+    expect([canvas.width, canvas.height]).toEqual([292, 160]);
   });
 
   it('ink that fits the narrower screen: kept, nothing asked', async () => {
@@ -678,5 +698,25 @@ describe('customer screen: the screen changes size while the customer signs', ()
     await vi.advanceTimersByTimeAsync(1);
     expect(alerts()).toEqual([]);
     expect(pad.ink).not.toBeNull();
+  });
+});
+
+describe('customer screen: signing on the whole screen', () => {
+  it('"Sign full screen" moves the canvas to the whole screen and "Done" brings it back with its ink', async () => {
+    await confirmed('C');
+    await open('customerPreSig');
+    const canvas = $<HTMLCanvasElement>('#signatureCanvas');
+    $('#btnSignatureFull').click();
+    expect($('#signatureFull').hidden).toBe(false);
+    expect(canvas.closest('#signatureFull')).not.toBeNull();
+    expect([canvas.width, canvas.height]).toEqual([360, 640 - FULL_BAR]);
+    pad.ink = { width: 300, height: 400 };
+    $('#btnSignatureDone').click();
+    expect($('#signatureFull').hidden).toBe(true);
+    expect(canvas.closest('#signatureFull')).toBeNull();
+    expect(canvas.closest('#signaturePanel')).not.toBeNull();
+    expect([canvas.width, canvas.height]).toEqual([332, 180]);
+    expect(pad.ink).not.toBeNull();
+    expect(document.activeElement?.id).toBe('btnSignatureFull');
   });
 });

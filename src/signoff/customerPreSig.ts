@@ -263,31 +263,32 @@ definePage({
         return false;
       }
       const dataUrl = panel.capture();
-      if (dataUrl === undefined) return false;
-      const now = new Date();
-      // The step of this point is done at the customer's sign-off, whatever the job's kind.
-      const taskField = point === 'C' ? 'startCompletedDate' : 'endCompletedDate';
-      // Issued together, so they go in one transaction: the signature never without the answers.
-      const saved = await Promise.all([
-        store('signature').save(signatureRecord(ctx.vehicleId, point, dataUrl, now)),
-        store(recordStore).save({ ...record, ...customerFields(given) }),
-        isSet(task[taskField])
-          ? Promise.resolve(task.key)
-          : store('task').save({ ...task, [taskField]: now.toISOString() }),
-      ]);
-      if (saved.some((k) => k === undefined)) {
-        showError(NOT_SAVED);
+      if (dataUrl === undefined) {
         showBar(bar, true);
         return false;
       }
-      return finishStep({
+      const now = new Date();
+      // The step of this point is done at the customer's sign-off, whatever the job's kind.
+      const taskField = point === 'C' ? 'startCompletedDate' : 'endCompletedDate';
+      // The signature, the answers, the done mark and the package land in one transaction or not at
+      // all: when the phone keeps none of them the screen stays as it is, to try again.
+      const finished = await finishStep({
         taskId: ctx.taskId!,
+        writes: [
+          { store: 'signature', records: [signatureRecord(ctx.vehicleId, point, dataUrl, now)] },
+          { store: recordStore, records: [{ ...record, ...customerFields(given) }] },
+          ...(isSet(task[taskField])
+            ? []
+            : [{ store: 'task' as const, records: [{ ...task, [taskField]: now.toISOString() }] }]),
+        ],
         offline: { timed: NO_CONNECTION },
         uploaded: { timed: 'Uploading Data' },
         // The customer still holds the phone: the receipt is offered before the job list opens.
         beforeNext: (pkg) => offerReceipt(page, scope, { pkg, point, registration: ctx.vehicleReg ?? '' }),
         next: 'myjobs',
       });
+      if (!finished) showBar(bar, true);
+      return finished;
     });
   },
 });

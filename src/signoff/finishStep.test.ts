@@ -1,11 +1,11 @@
 // The step-finishing service against the real stand-in server.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { alerts, setupScreens } from '../test/harness';
+import { alerts, dismissAlerts, setupScreens } from '../test/harness';
 import { h } from '../platform/ui/h';
 import { changePage, currentPageId, definePage } from '../platform/ui/page';
 import { indicatorState } from '../platform/dialogs';
 import { setForcedConnection } from '../core/shell';
-import { store } from '../core/stores';
+import { OUT_OF_SPACE, store } from '../core/stores';
 import { useLoggedInFirm, type TestFirm } from '../server/testFirm';
 import { createUploadPackage } from '../server/uploadPackage';
 import { finishStep, NO_CONNECTION, UPLOAD_FAILED } from './finishStep';
@@ -119,6 +119,57 @@ describe('finishing a step', () => {
     );
     expect(currentPageId()).toBeUndefined();
     expect(firm.uploads()).toEqual([]);
+    await vi.waitFor(() =>
+      expect(alerts()).toEqual([{ title: 'Info', message: 'Error building upload package' }]),
+    );
+    dismissAlerts();
+  });
+
+  it("a phone out of space keeps none of the step's writes nor its package, says so, and the same step finishes once space is back", async () => {
+    setForcedConnection('wifi');
+    const task = (await store('task').get(OWN))!;
+    const step = () =>
+      finishStep({
+        taskId: OWN,
+        writes: [
+          {
+            store: 'vehiclePickup',
+            records: [{ key: String(task.vehIdNo), vehicleId: task.vehIdNo, pickupDate: 'p' }],
+          },
+          { store: 'task', records: [{ ...task, startCompletedDate: 'p' }] },
+        ],
+        offline: { alert: NO_CONNECTION },
+        uploaded: { alert: 'Sent' },
+        next: 'nextScreen',
+      });
+    const put = IDBObjectStore.prototype.put;
+    const full = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+      this: IDBObjectStore,
+      ...args
+    ) {
+      if (this.name === 'pendingUpload')
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return put.apply(this, args);
+    });
+    try {
+      expect(await step()).toBe(false);
+    } finally {
+      full.mockRestore();
+    }
+    await vi.waitFor(() => expect(alerts()).toEqual([{ title: 'Info', message: OUT_OF_SPACE }]));
+    expect(currentPageId()).toBeUndefined();
+    expect(await store('vehiclePickup').all()).toEqual([]);
+    expect((await store('task').get(OWN))?.startCompletedDate).toBeUndefined();
+    expect(await store('pendingUpload').all()).toEqual([]);
+    expect(firm.uploads()).toEqual([]);
+    dismissAlerts();
+
+    expect(await step()).toBe(true);
+    expect(currentPageId()).toBe('nextScreen');
+    expect((await store('task').get(OWN))?.startCompletedDate).toBe('p');
+    expect(firm.uploads().map((u) => String(u.taskId))).toEqual([String(OWN)]);
+    expect((await store('uploadHistory').get(OWN))?.['vehiclePickup']).toMatchObject({ pickupDate: 'p' });
+    await vi.waitFor(() => expect(alerts()).toEqual([{ title: 'Info', message: 'Sent' }]));
   });
 
   // legend: the connection | what the hook finds when it runs

@@ -6,7 +6,14 @@ import { indicatorState } from '../platform/dialogs';
 import { changePage, currentPage } from '../platform/ui/page';
 import type { Id } from '../core/context';
 import { hideLoading, isConnected, showAlert, showLoading, showProgress, toast } from '../core/shell';
-import { createUploadPackage, type PackageOptions, type UploadPackage } from '../server/uploadPackage';
+import { keepTogether, OUT_OF_SPACE, type StorePart } from '../core/stores';
+import {
+  BUILD_FAILED,
+  buildUploadPackage,
+  packageWrites,
+  type PackageOptions,
+  type UploadPackage,
+} from '../server/uploadPackage';
 import { sendPending } from '../server/sender';
 
 export const NO_CONNECTION = 'No data connection - Uploads saved to pending.';
@@ -36,6 +43,11 @@ export function tell(message: StepMessage | undefined): void {
 export interface FinishStepOptions {
   taskId: Id;
   package?: PackageOptions;
+  /**
+   * The step's own records and its done mark, not written yet: they land in one transaction with
+   * the package, or none of them does and the step stays open.
+   */
+  writes?: readonly StorePart[];
   /** Runs once the package is stored, before it is sent (job completion removes the job here). */
   afterBuild?: (pkg: UploadPackage) => Promise<void>;
   /** Told when there is no connection; the package waits in Pending. */
@@ -58,21 +70,39 @@ async function hidePreparing(): Promise<void> {
 }
 
 /**
- * Resolves true once the driver has been moved on; false when the package could not be built,
- * and the driver stays on the screen with everything recorded so far.
+ * Builds the package as the step's writes will leave the stores, and keeps the package and those
+ * writes together. Undefined (the driver told why) when the phone kept none of them.
+ */
+async function buildAndKeep(options: FinishStepOptions): Promise<UploadPackage | undefined> {
+  const writes = options.writes ?? [];
+  let pkg: UploadPackage;
+  try {
+    pkg = await buildUploadPackage(options.taskId, options.package, writes);
+  } catch {
+    await hidePreparing();
+    showAlert(BUILD_FAILED.message);
+    return undefined;
+  }
+  console.log('COMPLETE - saving upload model');
+  const kept = await keepTogether([...writes, ...packageWrites(pkg)]);
+  await hidePreparing();
+  if (!kept.ok) {
+    showAlert(kept.full ? OUT_OF_SPACE : BUILD_FAILED.message);
+    return undefined;
+  }
+  return pkg;
+}
+
+/**
+ * Resolves true once the driver has been moved on; false when the step and its package could not
+ * be kept: the driver is told, nothing of the step is written, and the screen stays as it was.
  */
 export async function finishStep(options: FinishStepOptions): Promise<boolean> {
   // The step's own screen: only from there does the step move the driver on.
   const screen = currentPage();
   showLoading(PREPARING);
-  let pkg: UploadPackage;
-  try {
-    pkg = await createUploadPackage(options.taskId, options.package);
-  } catch {
-    await hidePreparing();
-    return false;
-  }
-  await hidePreparing();
+  const pkg = await buildAndKeep(options);
+  if (!pkg) return false;
   await options.afterBuild?.(pkg);
   let message: StepMessage | undefined;
   if (!isConnected()) {

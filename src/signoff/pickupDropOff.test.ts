@@ -2,7 +2,16 @@
 // screen's branching on the upload's outcome can be driven; the builder is wrapped only so that
 // one test can make it fail.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { alerts, fakeTimers, leaveScreens, open, setupScreens, until, waitForPage } from '../test/harness';
+import {
+  alerts,
+  dismissAlerts,
+  fakeTimers,
+  leaveScreens,
+  open,
+  setupScreens,
+  until,
+  waitForPage,
+} from '../test/harness';
 import { getVornData, setVornData } from '../core/context';
 import { setForcedConnection } from '../core/shell';
 import { store } from '../core/stores';
@@ -10,7 +19,7 @@ import { indicatorState } from '../platform/dialogs';
 import { currentPageId } from '../platform/ui/page';
 import { isDisabled } from '../platform/ui/state';
 import { uploadAllPending, type UploadFailure } from '../server/transport';
-import { createUploadPackage } from '../server/uploadPackage';
+import { buildUploadPackage } from '../server/uploadPackage';
 import { PICKUP_DROPOFF, seedJob, shown } from '../jobs/testJobs';
 import { NO_CONNECTION, UPLOAD_FAILED } from './finishStep';
 import '../jobs/task';
@@ -19,7 +28,7 @@ import './pickupDropOff';
 vi.mock('../server/transport', () => ({ uploadAllPending: vi.fn() }));
 vi.mock('../server/uploadPackage', async (importOriginal) => {
   const real = await importOriginal<typeof import('../server/uploadPackage')>();
-  return { ...real, createUploadPackage: vi.fn(real.createUploadPackage) };
+  return { ...real, buildUploadPackage: vi.fn(real.buildUploadPackage) };
 });
 
 const PICKED_UP = '2025-06-03T08:00:00.000Z';
@@ -29,7 +38,7 @@ beforeEach(async () => {
   // The step's toast keeps its hide timer: it must not fire in the next test.
   fakeTimers();
   vi.mocked(uploadAllPending).mockReset().mockResolvedValue([]);
-  vi.mocked(createUploadPackage).mockClear();
+  vi.mocked(buildUploadPackage).mockClear();
 });
 afterEach(leaveScreens);
 
@@ -131,10 +140,10 @@ describe('pickup and drop-off', () => {
     expect(await store('pendingUpload').keys()).toEqual(['1']);
   });
 
-  it('a package that cannot be built leaves the driver here with the step stored, and "Proceed" usable again', async () => {
+  it('a package that cannot be built leaves the driver here, told, with nothing of the step stored, and "Proceed" usable again', async () => {
     fakeTimers({ date: true });
     setForcedConnection('none');
-    vi.mocked(createUploadPackage).mockRejectedValueOnce({ message: 'Error building upload package' });
+    vi.mocked(buildUploadPackage).mockRejectedValueOnce({ message: 'Error building upload package' });
     await openStep('confirmPickup');
     $('.tick').click();
     $('#btnProceed').click();
@@ -146,20 +155,20 @@ describe('pickup and drop-off', () => {
     );
     await vi.advanceTimersByTimeAsync(1);
     expect(currentPageId()).toBe('confirmPickup');
-    expect(alerts()).toEqual([]);
-    expect(await store('vehiclePickup').get(101)).toBeDefined();
-    expect((await store('task').get(1))?.startCompletedDate).toBeTruthy();
+    expect(alerts()).toEqual([{ title: 'Info', message: 'Error building upload package' }]);
+    expect(await store('vehiclePickup').get(101)).toBeUndefined();
+    expect((await store('task').get(1))?.startCompletedDate).toBeFalsy();
     expect(await store('pendingUpload').all()).toEqual([]);
 
-    // Again: the record and the step date move to the new moment, and the package is built.
-    const first = (await store('vehiclePickup').get(101))!['pickupDate'];
-    vi.setSystemTime(Date.now() + 5);
+    // Again: the record, the step date and the package land together.
+    dismissAlerts();
     $('#btnProceed').click();
     await waitForPage('task');
-    const second = (await store('vehiclePickup').get(101))!['pickupDate'];
-    expect(second).not.toBe(first);
-    expect((await store('task').get(1))?.startCompletedDate).toBe(second);
+    const picked = (await store('vehiclePickup').get(101))!['pickupDate'];
+    expect(picked).toBeTruthy();
+    expect((await store('task').get(1))?.startCompletedDate).toBe(picked);
     expect(await store('pendingUpload').keys()).toEqual(['1']);
+    expect((await store('pendingUpload').get(1))?.['vehiclePickup']).toMatchObject({ pickupDate: picked });
   });
 
   it('a task the phone no longer holds: the pickup is not recorded half, and the driver stays', async () => {
@@ -183,7 +192,7 @@ describe('pickup and drop-off', () => {
     $('#btnProceed').click();
     $('#btnProceed').click();
     await waitForPage('task');
-    expect(createUploadPackage).toHaveBeenCalledTimes(1);
+    expect(buildUploadPackage).toHaveBeenCalledTimes(1);
     expect(uploadAllPending).toHaveBeenCalledTimes(1);
     expect(getVornData().inspectionPoint).toBeNull();
   });

@@ -73,25 +73,23 @@ for (const screen of SCREENS) {
 
       async function confirmStep(): Promise<boolean> {
         const moment = new Date().toISOString();
-        const saved = await store(screen.store).save({
-          key: idKey(ctx.vehicleId),
-          vehicleId: ctx.vehicleId,
-          [screen.dateField]: moment,
-        });
         const task = await store('task').get(ctx.taskId);
-        const taskSaved = task
-          ? await store('task').save({ ...task, [screen.taskField]: moment })
-          : undefined;
-        if (saved === undefined || taskSaved === undefined) {
-          // Nothing may look done that the phone has not kept, and no half of it stays behind to go
-          // in a package: the driver stays and can try again.
-          if (saved !== undefined) await store(screen.store).remove(saved);
+        if (!task) {
           showError({ code: 0, text: 'The confirmation could not be saved on this phone' });
           return false;
         }
-        toast(screen.logged);
+        // The record, the done mark and the package land together or not at all: nothing may look
+        // done that has no package, and the driver can try again.
         return finishStep({
           taskId: ctx.taskId!,
+          writes: [
+            {
+              store: screen.store,
+              records: [{ key: idKey(ctx.vehicleId), vehicleId: ctx.vehicleId, [screen.dateField]: moment }],
+            },
+            { store: 'task', records: [{ ...task, [screen.taskField]: moment }] },
+          ],
+          afterBuild: async () => toast(screen.logged),
           offline: { alert: NO_CONNECTION },
           uploaded: screen.uploaded ? { alert: screen.uploaded } : undefined,
           next: 'task',

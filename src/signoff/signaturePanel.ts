@@ -1,10 +1,13 @@
-// The signature panel of the customer's sign-off: a dark tool column with "Delete" and the drawing
-// canvas, sized from the screen once. The signature is cropped to its ink and kept as a PNG data
-// URL in the `signature` record of the vehicle and inspection point.
+// The signature panel of the customer's sign-off: a bar with "Delete" and "Sign full screen" above
+// the drawing canvas, which takes the panel's whole width and is sized from the screen once. In
+// full screen the same canvas moves to a layer over the whole screen and comes back with its ink.
+// The signature is cropped to its ink and kept as a PNG data URL in the `signature` record of the
+// vehicle and inspection point.
 import { plainAlert } from '../platform/dialogs';
 import { h } from '../platform/ui/h';
 import type { PageScope } from '../platform/ui/page';
 import { button } from '../platform/ui/widgets';
+import { holdFullScreen, type FullScreenHold } from '../platform/fullScreen';
 import { createSignaturePad, type Size } from '../platform/signaturePad';
 import { onViewportChange, viewportSize, type ViewportSize } from '../platform/viewport';
 import type { Id } from '../core/context';
@@ -12,7 +15,6 @@ import type { StoredRecord } from '../platform/recordStore';
 import { showAlert } from '../core/shell';
 import { pointKey, type Point } from './reviewLists';
 
-export const TOOL_COLUMN = 77;
 /** The page's padding either side of the panel. */
 const PAGE_PADDING = 24;
 /** The panel box's border, both sides together. */
@@ -27,15 +29,23 @@ export interface PanelSize {
   canvas: Size;
 }
 
-/** From the screen's smaller side m: box m − 54 wide, canvas m − 131 wide, both m / 2 high. */
+/** The bar of the full-screen layer, under the canvas. */
+export const FULL_BAR = 64;
+
+/** From the screen's smaller side m: box m − 24 wide, canvas m − 28 wide (all the box's inside), both m / 2 high. */
 export function panelSize(width: number, height: number): PanelSize {
   const m = height > width ? width : height;
-  const boxWidth = m - 54;
+  const boxWidth = m - PAGE_PADDING;
   return {
     boxWidth,
     boxHeight: m / 2,
-    canvas: { width: Math.max(1, boxWidth - TOOL_COLUMN), height: Math.max(1, Math.floor(m / 2)) },
+    canvas: { width: Math.max(1, boxWidth - BOX_BORDER), height: Math.max(1, Math.floor(m / 2)) },
   };
+}
+
+/** The canvas on the whole screen: all of it but the bar. */
+export function fullSize(screen: ViewportSize): Size {
+  return { width: Math.max(1, screen.width), height: Math.max(1, screen.height - FULL_BAR) };
 }
 
 export type ScreenChange =
@@ -51,7 +61,7 @@ export type ScreenChange =
  * would be cut. The ink is never scaled.
  */
 export function screenChange(canvas: Size, ink: Size | null, screen: ViewportSize): ScreenChange {
-  if (canvas.width + TOOL_COLUMN + BOX_BORDER <= screen.width - PAGE_PADDING) return { action: 'keep' };
+  if (canvas.width + BOX_BORDER <= screen.width - PAGE_PADDING) return { action: 'keep' };
   const size = panelSize(screen.width, screen.height).canvas;
   if (!ink) return { action: 'resize', size };
   if (ink.width <= size.width && ink.height <= size.height) return { action: 'redraw', size };
@@ -92,6 +102,8 @@ export interface SignaturePanel {
   capture(): string | undefined;
 }
 
+export const SIGN_FULL = 'Sign full screen';
+
 /** Sets up the panel when the screen is built; the page's teardown removes the pad. */
 export function signaturePanel(scope: PageScope): SignaturePanel {
   const screen = viewportSize();
@@ -108,32 +120,95 @@ export function signaturePanel(scope: PageScope): SignaturePanel {
   const setHeight = () => {
     area.style.height = `${size.height}px`;
   };
+  let full: { hold: Promise<FullScreenHold> } | undefined;
   const clear = () => {
-    // A cropped canvas gets the panel's size back.
-    pad.resize(size, false);
+    // A cropped canvas gets the size it is shown at back.
+    pad.resize(full ? fullSize(viewportSize()) : size, false);
     hint.hidden = false;
   };
-  const del = button(
-    [
-      h('span', { class: 'icon icon--cross', 'aria-hidden': 'true' }),
-      h('span', { class: 'sig-panel__delete-label' }, 'Delete'),
-    ],
-    { id: 'btnSignatureDelete', class: 'btn sig-panel__delete', 'aria-label': 'Delete' },
-    clear,
-  );
+  const deleteButton = (id: string) =>
+    button(
+      [h('span', { class: 'icon icon--cross', 'aria-hidden': 'true' }), h('span', null, 'Delete')],
+      { id, class: 'btn sig-panel__delete' },
+      clear,
+    );
   const area = h('div', { class: 'sig-panel__area' }, hint, canvas);
   setHeight();
   pad.onStroke(() => {
     hint.hidden = true;
   });
+
+  const fullArea = h('div', { class: 'sig-full__area' });
+  const done = button('Done', { id: 'btnSignatureDone', class: 'btn btn--primary sig-full__done' }, () =>
+    leaveFull(),
+  );
+  const layer = h(
+    'div',
+    {
+      class: 'sig-full',
+      id: 'signatureFull',
+      role: 'dialog',
+      'aria-modal': 'true',
+      'aria-label': 'Signature on the whole screen',
+      hidden: true,
+    },
+    fullArea,
+    h(
+      'div',
+      { class: 'sig-full__bar' },
+      deleteButton('btnSignatureFullDelete'),
+      button('Done', { id: 'btnSignatureDone', class: 'btn btn--primary sig-full__done' }, () => leaveFull()),
+    ),
+  );
+
+  function enterFull(): void {
+    if (full) return;
+    // Asked for in the tap itself, as the browser requires; the layer shows at once either way.
+    full = { hold: holdFullScreen(() => leaveFull()) };
+    fullArea.append(area);
+    area.style.height = '';
+    layer.hidden = false;
+    done.focus();
+    pad.resize(fullSize(viewportSize()), 'fit');
+    // Once the browser's own bars are gone the screen is larger: the canvas takes it.
+    void full.hold.then(() => {
+      if (full) pad.resize(fullSize(viewportSize()), 'fit');
+    });
+  }
+
+  function leaveFull(): void {
+    const was = full;
+    if (!was) return;
+    full = undefined;
+    layer.hidden = true;
+    inline.append(area);
+    setHeight();
+    pad.resize(size, 'fit');
+    hint.hidden = !pad.isEmpty();
+    void was.hold.then((hold) => hold.release());
+    signFull.focus();
+  }
+
+  const signFull = button(SIGN_FULL, { id: 'btnSignatureFull', class: 'btn sig-panel__full' }, enterFull);
+  const inline = h('div', { class: 'sig-panel__inline' }, area);
   const el = h(
     'div',
     { class: 'sig-panel', id: 'signaturePanel' },
-    h('div', { class: 'sig-panel__tools' }, del),
-    area,
+    h('div', { class: 'sig-panel__tools' }, deleteButton('btnSignatureDelete'), signFull),
+    inline,
+    layer,
   );
+  scope.onLeave(() => {
+    if (full) void full.hold.then((hold) => hold.release());
+    full = undefined;
+  });
 
   onViewportChange((now) => {
+    if (full) {
+      // Turned or resized while on the whole screen: the canvas follows, the ink kept whole.
+      pad.resize(fullSize(now), 'fit');
+      return;
+    }
     const change = screenChange({ width: canvas.width, height: canvas.height }, pad.inkExtent(), now);
     if (change.action === 'keep') return;
     size = change.size;

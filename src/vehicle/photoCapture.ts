@@ -5,18 +5,21 @@ import {
   CAMERA_MESSAGES,
   CameraError,
   chooseImage,
+  preparePhoto,
   removePhotoFiles,
-  savePhoto,
+  writePhoto,
   type CapturedPhoto,
+  type PreparedPhoto,
 } from '../platform/camera/camera';
 import { askForLocation, locationQuestionDue, positionForPhoto } from '../platform/location';
 import { h, type Child } from '../platform/ui/h';
 import type { PageScope } from '../platform/ui/page';
 import { popup, popupButtons, type Popup } from '../platform/ui/popup';
 import { button } from '../platform/ui/widgets';
+import { setDisabled } from '../platform/ui/state';
 import { getVornData } from '../core/context';
 import { hideLoading, showAlert, showLoading } from '../core/shell';
-import { store } from '../core/stores';
+import { keepTogether, OUT_OF_SPACE } from '../core/stores';
 import { photoKey } from '../server/transport';
 import '../styles/photos.css';
 import '../styles/evidence.css';
@@ -47,8 +50,13 @@ export interface PhotoCapture {
 }
 
 interface Pending {
-  shot: CapturedPhoto;
+  shot: PreparedPhoto;
   photoType: string;
+}
+
+/** What the driver is told when a photo is not kept: a lack of space in the same plain words everywhere. */
+function notKept(message: string): void {
+  showAlert(message === OUT_OF_SPACE ? OUT_OF_SPACE : `${CAPTURE_FAILED}${message}`);
 }
 
 export function photoCapture(o: PhotoCaptureOptions): PhotoCapture {
@@ -66,44 +74,73 @@ export function photoCapture(o: PhotoCaptureOptions): PhotoCapture {
   let busy = false;
   let pending: Pending | undefined;
 
-  async function record(p: Pending, description: string): Promise<void> {
+  // The photo's files and its record are written together, once its caption is given: before that
+  // the photo is only in memory, so a reload leaves nothing. Resolves true once both are kept;
+  // false (the driver told why) when neither is.
+  async function record(p: Pending, description: string): Promise<boolean> {
+    const vehicleId = getVornData().vehicleId;
+    // A photo without its vehicle would never reach a package: it is not recorded.
+    if (vehicleId === undefined || vehicleId === null) {
+      notKept(NOT_RECORDED);
+      return false;
+    }
+    let shot: CapturedPhoto;
+    try {
+      shot = await writePhoto(p.shot);
+    } catch (err) {
+      notKept(err instanceof CameraError ? err.message : CAMERA_MESSAGES.notSaved);
+      return false;
+    }
     const photo: VehiclePhotoRecord = {
-      key: photoKey(p.shot.uri),
-      vehicleId: getVornData().vehicleId,
-      uri: p.shot.uri,
+      key: photoKey(shot.uri),
+      vehicleId,
+      uri: shot.uri,
       photoType: p.photoType,
       description,
       createdDate: new Date().toISOString(),
     };
-    // A photo without its vehicle would never reach a package: it is not recorded, and its files go.
-    const saved =
-      photo.vehicleId === undefined || photo.vehicleId === null
-        ? undefined
-        : await store('vehiclePhoto').save(photo);
-    if (saved === undefined) {
-      // Never a file without its record.
+    const kept = await keepTogether([{ store: 'vehiclePhoto', records: [photo] }]);
+    if (!kept.ok) {
+      // Never a file without its record; one left by a crash here goes at the next start.
       await removePhotoFiles(photo.uri).catch((err: unknown) =>
         console.log(`Unrecorded photo ${photo.uri} not removed: ${String(err)}`),
       );
-      showAlert(`${CAPTURE_FAILED}${NOT_RECORDED}`);
-      return;
+      notKept(kept.full ? OUT_OF_SPACE : NOT_RECORDED);
+      return false;
     }
     o.onSaved?.(photo);
+    return true;
   }
+
+  // While "Ok" keeps the photo, the page's leaving does not keep it a second time.
+  let keeping = false;
 
   async function onOk(): Promise<void> {
     const p = pending;
+    if (!p || keeping) return;
+    keeping = true;
+    setDisabled([ok], true);
+    showLoading(SAVING_PHOTO);
+    let kept: boolean;
+    try {
+      kept = await record(p, caption.value);
+    } finally {
+      hideLoading(0);
+      keeping = false;
+      setDisabled([ok], false);
+    }
+    // Not kept: the photo and its caption stay in the pop-up, for "Ok" again once there is space.
+    if (!kept && o.scope?.active !== false) return;
     pending = undefined;
-    const description = caption.value;
     captionPopup.close();
-    if (p) await record(p, description);
   }
 
   // "Ok" is the caption's only way out; a page left under it (the back key) still records the photo.
   o.scope?.onLeave(() => {
     const p = pending;
+    if (!p || keeping) return;
     pending = undefined;
-    if (p) void record(p, caption.value);
+    void record(p, caption.value);
   });
 
   async function capture(photoType: string): Promise<void> {
@@ -116,15 +153,13 @@ export function photoCapture(o: PhotoCaptureOptions): PhotoCapture {
     if (!file || busy || pending) return;
     busy = true;
     showLoading(SAVING_PHOTO);
-    let shot: CapturedPhoto;
+    let shot: PreparedPhoto;
     let ask = false;
     try {
-      shot = await savePhoto(file, { position });
+      shot = await preparePhoto(file, { position });
       ask = await questionDue.catch(() => false);
     } catch (err) {
-      showAlert(
-        `${CAPTURE_FAILED}${err instanceof CameraError ? err.message : CAMERA_MESSAGES.notProcessed}`,
-      );
+      notKept(err instanceof CameraError ? err.message : CAMERA_MESSAGES.notProcessed);
       return;
     } finally {
       busy = false;

@@ -3,22 +3,28 @@ import { alerts, dismissAlerts, leaveScreens, open, setupScreens } from '../test
 import { savePhoto, setImageCodec, thumbnailUri } from '../platform/camera/camera';
 import type { ImageCodec } from '../platform/camera/codec';
 import { ImageError } from '../platform/camera/encode';
-import { readFile, removeFile } from '../platform/files';
+import { listFiles, readFile, removeFile } from '../platform/files';
 import { locationAsked, resetLocation } from '../platform/location';
 import { changePage, currentPageId, definePage } from '../platform/ui/page';
 import { getVornData, setVornData } from '../core/context';
-import { store } from '../core/stores';
+import { OUT_OF_SPACE, store } from '../core/stores';
 import { photoKey } from '../server/transport';
 import { LOCATION_WHY, NOT_RECORDED, photoButton, type VehiclePhotoRecord } from './photoCapture';
 import './vehiclePhotos';
 import './photoLarge';
 
 // A store that refuses the next photo record, as a full disk does.
-const refuseNextPhoto = vi.hoisted(() => ({ on: false }));
+const refuseNextPhoto = vi.hoisted(() => ({ on: false, full: false }));
 vi.mock('../core/stores', async (importOriginal) => {
   const real = await importOriginal<typeof import('../core/stores')>();
   return {
     ...real,
+    keepTogether: (parts: Parameters<typeof real.keepTogether>[0]) => {
+      if (!refuseNextPhoto.on || !parts.some((p) => p.store === 'vehiclePhoto'))
+        return real.keepTogether(parts);
+      refuseNextPhoto.on = false;
+      return Promise.resolve({ ok: false, full: refuseNextPhoto.full });
+    },
     store: (name: Parameters<typeof real.store>[0]) => {
       const s = real.store(name);
       if (name !== 'vehiclePhoto') return s;
@@ -85,21 +91,7 @@ async function captionOpens(id: string): Promise<HTMLDialogElement> {
 
 /** The photo files the phone holds (this machine has no OPFS: they are in the platform database). */
 async function storedFiles(): Promise<string[]> {
-  const db = await new Promise<IDBDatabase>((resolve, reject) => {
-    const req = indexedDB.open('driverApp-platform');
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-  try {
-    const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
-      const req = db.transaction('kv').objectStore('kv').getAllKeys();
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    return keys.map(String).filter((k) => k.startsWith('file:'));
-  } finally {
-    db.close();
-  }
+  return [...(await listFiles('photos')), ...(await listFiles('thumbs'))];
 }
 
 /** The alerts raised so far: a 0 ms timer set now fires after every alert already asked for. */
@@ -138,6 +130,7 @@ afterEach(async () => {
   leaveScreens();
   setImageCodec(undefined);
   refuseNextPhoto.on = false;
+  refuseNextPhoto.full = false;
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -257,19 +250,36 @@ describe('the photo capture service', () => {
     await vi.waitFor(() => expect(saved).toHaveLength(1));
   });
 
-  it('a record the phone cannot store: a clear message, and the photo files go too', async () => {
-    $('#btnAddPhoto').click();
-    await choose(jpeg('no room'));
-    await captionOpens('popPhotoCaption');
-    expect(await storedFiles()).toHaveLength(2);
-    refuseNextPhoto.on = true;
-    $('#popPhotoCaptionOk').click();
-    await vi.waitFor(() => expect(alerts()).toHaveLength(1));
-    expect(await seen()).toEqual([`Photo capture failed : ${NOT_RECORDED}`]);
-    expect(await photos()).toEqual([]);
-    expect(saved).toEqual([]);
-    expect(await storedFiles()).toEqual([]);
-  });
+  // legend: why the phone refuses the record | what the driver is told
+  it.each([
+    ['a failure', false, `Photo capture failed : ${NOT_RECORDED}`],
+    ['a lack of space', true, OUT_OF_SPACE],
+  ])(
+    'a record the phone cannot store (%s): told, no file left, and "Ok" keeps the same photo and caption once it can',
+    async (_why, full, message) => {
+      $('#btnAddPhoto').click();
+      await choose(jpeg('no room'));
+      await captionOpens('popPhotoCaption');
+      // Until its caption is given, the photo is in memory only: a reload now leaves nothing.
+      expect(await storedFiles()).toEqual([]);
+      $<HTMLTextAreaElement>('#popPhotoCaptionText').value = 'Dent, nearside';
+      refuseNextPhoto.on = true;
+      refuseNextPhoto.full = full;
+      $('#popPhotoCaptionOk').click();
+      await vi.waitFor(() => expect(alerts()).toHaveLength(1));
+      expect(await seen()).toEqual([message]);
+      expect(await photos()).toEqual([]);
+      expect(saved).toEqual([]);
+      expect(await storedFiles()).toEqual([]);
+      expect($<HTMLDialogElement>('#popPhotoCaption').open).toBe(true);
+
+      $('#popPhotoCaptionOk').click();
+      await vi.waitFor(() => expect(saved).toHaveLength(1));
+      expect((await photos()).map((r) => r.description)).toEqual(['Dent, nearside']);
+      expect(await storedFiles()).toHaveLength(2);
+      expect($<HTMLDialogElement>('#popPhotoCaption').open).toBe(false);
+    },
+  );
 
   it('a page left under the caption pop-up (the back key) still records the photo with what was typed', async () => {
     $('#btnAddPhoto').click();

@@ -43,35 +43,55 @@ function json(text: string | undefined): Rec | undefined {
   }
 }
 
-export function packagesOf(db: Db, taskId?: number): ReceivedPackage[] {
-  const rows = db
+/** A package as the database holds it: its text not yet read. */
+export type StoredPackage = Omit<ReceivedPackage, 'pkg'> & { text: string };
+
+export function storedPackages(db: Db, taskId?: number): StoredPackage[] {
+  return db
     .prepare(
       `SELECT p.id, p.task_id AS taskId, p.site, p.received_at AS receivedAt, d.name AS driverName,
-              d.resource_number AS resourceNumber, p.package
+              d.resource_number AS resourceNumber, p.package AS text
          FROM packages p JOIN drivers d ON d.id = p.driver_id
         WHERE (? IS NULL OR p.task_id = ?)
         ORDER BY p.id`,
     )
-    .all(taskId ?? null, taskId ?? null) as Array<Omit<ReceivedPackage, 'pkg'> & { package: string }>;
-  return rows.map(({ package: text, ...row }) => ({ ...row, pkg: json(text) ?? {} }));
+    .all(taskId ?? null, taskId ?? null) as StoredPackage[];
+}
+
+export function parsedPackage({ text, ...row }: StoredPackage): ReceivedPackage {
+  return { ...row, pkg: json(text) ?? {} };
+}
+
+export function packagesOf(db: Db, taskId?: number): ReceivedPackage[] {
+  return storedPackages(db, taskId).map(parsedPackage);
 }
 
 export function taskRecord(db: Db, taskId: number): Rec | undefined {
   return json(db.prepare('SELECT record FROM tasks WHERE id = ?').pluck().get(taskId) as string | undefined);
 }
 
-/** The vehicle's registration as the firm holds it; a package's correction wins where there is one. */
-export function registrationOf(db: Db, vehicleId: string, packages: ReceivedPackage[] = []): string {
+/** The registration the latest package that corrects the vehicle's details gives, or ''. */
+export function correctedRegistration(packages: ReceivedPackage[]): string {
   for (const p of [...packages].reverse()) {
     const reg = textOf(isRec(p.pkg['vehicleUpdate']) ? p.pkg['vehicleUpdate']['reg'] : '');
     if (reg) return reg;
   }
+  return '';
+}
+
+/** The vehicle's registration in the firm's records, or ''. */
+export function vehicleRegistration(db: Db, vehicleId: string): string {
   if (!/^\d+$/.test(vehicleId)) return '';
   const vehicle = json(
     db.prepare('SELECT record FROM vehicles WHERE id = ?').pluck().get(Number(vehicleId)) as
       string | undefined,
   );
   return textOf(vehicle?.['reg']);
+}
+
+/** The vehicle's registration as the firm holds it; a package's correction wins where there is one. */
+export function registrationOf(db: Db, vehicleId: string, packages: ReceivedPackage[] = []): string {
+  return correctedRegistration(packages) || vehicleRegistration(db, vehicleId);
 }
 
 export function jobNumberOf(db: Db, taskId: number, packages: ReceivedPackage[]): string {

@@ -16,9 +16,9 @@ import {
 const STYLE = new Html(`
   :root { --ink: #17212b; --muted: #5b6b7a; --line: #d7dee5; --brand: #0b3d5c; }
   * { box-sizing: border-box; }
-  body { margin: 0; font: 15px/1.45 system-ui, -apple-system, 'Segoe UI', Roboto, Helvetica, Arial, sans-serif; color: var(--ink); background: #f3f5f7; }
-  header { display: flex; align-items: center; gap: 16px; padding: 10px 24px; background: var(--brand); color: #fff; }
-  header h1 { flex: 1; margin: 0; font-size: 1.2rem; }
+  body { margin: 0; overflow-wrap: anywhere; font: 15px/1.45 system-ui, -apple-system, 'Segoe UI', Roboto, Helvetica, Arial, sans-serif; color: var(--ink); background: #f3f5f7; }
+  header { display: flex; align-items: flex-start; gap: 16px; padding: 10px 24px; background: var(--brand); color: #fff; }
+  header h1 { flex: 1; min-width: 0; margin: 0; font-size: 1.2rem; }
   header a { color: #fff; }
   main { max-width: 1200px; margin: 0 auto; padding: 16px 24px 48px; }
   h2 { margin: 24px 0 8px; font-size: 1.15rem; }
@@ -27,7 +27,7 @@ const STYLE = new Html(`
   th, td { padding: 8px 10px; border-bottom: 1px solid var(--line); text-align: left; vertical-align: top; }
   th { font-size: 0.85rem; color: var(--muted); font-weight: 600; }
   dl { display: grid; grid-template-columns: minmax(140px, max-content) 1fr; gap: 2px 16px; margin: 0; }
-  dt { color: var(--muted); }
+  dt { color: var(--muted); max-width: 16rem; }
   dd { margin: 0; overflow-wrap: anywhere; }
   dd.v { white-space: pre-wrap; }
   ul.plain { margin: 0; padding-left: 18px; }
@@ -41,7 +41,7 @@ const STYLE = new Html(`
   .signature img { max-width: 320px; background: #fff; border: 1px solid var(--line); }
   .reports a { display: inline-block; margin-right: 16px; }
   form.login { max-width: 360px; margin: 48px auto; padding: 20px; background: #fff; border: 1px solid var(--line); border-radius: 10px; display: grid; gap: 12px; }
-  input, button { font: inherit; padding: 10px 12px; border-radius: 8px; border: 1px solid var(--line); }
+  input, button { font: inherit; min-height: 44px; padding: 10px 12px; border-radius: 8px; border: 1px solid var(--line); }
   button { background: #13608f; color: #fff; border-color: #13608f; cursor: pointer; }
   header button { background: transparent; border-color: rgb(255 255 255 / 0.6); }
   .error { color: #c62828; font-weight: 600; margin: 0; }
@@ -129,7 +129,11 @@ function value(field: string, v: unknown, words: Words): string {
 function fields(r: Rec, words: Words): Html {
   const rows = Object.entries(r)
     .filter(([k, v]) => !IDENTITY.has(k) && textOf(v) !== '' && !isRec(v) && !Array.isArray(v))
-    .map(([k, v]) => html`<dt>${LABELS[k] ?? k}</dt><dd class="v">${value(k, v, words)}</dd>`);
+    // Keys come from the package: read as data, never as the object's own properties.
+    .map(
+      ([k, v]) =>
+        html`<dt>${Object.hasOwn(LABELS, k) ? LABELS[k] : k}</dt><dd class="v">${value(k, v, words)}</dd>`,
+    );
   return rows.length ? html`<dl>${rows}</dl>` : html`<p class="muted">Nothing recorded</p>`;
 }
 

@@ -1,60 +1,33 @@
 // The condition report of a vehicle at a point, as the firm received it: the same report the
-// customer's phone made, built by the same code from the package that carried the sign-off.
-import { readFileSync } from 'node:fs';
+// customer's phone made, built by the same code from the package that carried the sign-off. The
+// database is read here; the packages are read and the report drawn on a worker thread.
+import { join } from 'node:path';
 import type { Db } from '../db';
-import {
-  buildConditionReport,
-  reportContent,
-  type ReportContent,
-  type ReportPoint,
-} from '../../../src/signoff/receipt/conditionReport';
-import {
-  isRec,
-  packagesOf,
-  photoEvidence,
-  photoFileName,
-  referenceDescriptions,
-  registrationOf,
-  storedPhotoPath,
-  textOf,
-  type ReceivedPackage,
-} from './officeData';
+import { onThread } from '../workerPool';
+import type { ReportPoint } from '../../../src/signoff/receipt/conditionReport';
+import { isRec, referenceDescriptions, storedPackages, textOf, vehicleRegistration } from './officeData';
+import type { BuiltReport, FirmJob } from './reportJob';
 
-const STEP_RECORD: Record<ReportPoint, string> = { C: 'vehicleCollection', D: 'vehicleDelivery' };
+export { reportPoints } from './reportJob';
 
-function signatureAt(p: ReceivedPackage, point: ReportPoint): string | undefined {
-  const list = p.pkg['vehicleSignatures'];
-  if (!Array.isArray(list)) return undefined;
-  const found = list.find((s) => isRec(s) && textOf(s['inspectionPoint']) === point);
-  return isRec(found) ? textOf(found['createdDate']) || undefined : undefined;
-}
-
-/**
- * The package of the point's sign-off: the first to carry its latest signature (the customer saw
- * that state and no later one); without a signature, the latest package holding the step.
- */
-export function reportPackage(packages: ReceivedPackage[], point: ReportPoint): ReceivedPackage | undefined {
-  let chosen: ReceivedPackage | undefined;
-  let signedAt = '';
-  for (const p of packages) {
-    const at = signatureAt(p, point);
-    if (at !== undefined && at > signedAt) {
-      chosen = p;
-      signedAt = at;
-    }
+/** The job number, driver and vehicle the firm's own records give the task. */
+function firmJob(db: Db, taskId: number): FirmJob | undefined {
+  const row = db
+    .prepare('SELECT t.record, d.name FROM tasks t JOIN drivers d ON d.id = t.driver_id WHERE t.id = ?')
+    .get(taskId) as { record: string; name: string } | undefined;
+  if (!row) return undefined;
+  let task: unknown;
+  try {
+    task = JSON.parse(row.record);
+  } catch {
+    task = undefined;
   }
-  if (chosen) return chosen;
-  return [...packages].reverse().find((p) => isRec(p.pkg[STEP_RECORD[point]]));
-}
-
-/** The points of a job for which a report can be made. */
-export function reportPoints(packages: ReceivedPackage[]): ReportPoint[] {
-  return (['C', 'D'] as const).filter((point) => reportPackage(packages, point) !== undefined);
-}
-
-export interface OfficeReport {
-  content: ReportContent;
-  bytes: Uint8Array;
+  const record = isRec(task) ? task : {};
+  return {
+    jobNumber: textOf(record['jobNumber']),
+    driverName: row.name,
+    registration: vehicleRegistration(db, textOf(record['vehIdNo'])),
+  };
 }
 
 export async function officeReport(
@@ -62,28 +35,22 @@ export async function officeReport(
   filesDir: string,
   taskId: number,
   point: ReportPoint,
-): Promise<OfficeReport | undefined> {
-  const packages = packagesOf(db, taskId);
-  const chosen = reportPackage(packages, point);
-  if (!chosen) return undefined;
-  const reasons = referenceDescriptions(db, 'reasonNotPresent');
-  const vehicleId = textOf(chosen.pkg['vehicleId']);
-  const content = reportContent(chosen.pkg, {
+): Promise<BuiltReport | undefined> {
+  const packages = storedPackages(db, taskId);
+  const firm = firmJob(db, taskId);
+  if (!packages.length || !firm) return undefined;
+  const held = db
+    .prepare(
+      `SELECT DISTINCT pp.file_name FROM package_photos pp JOIN photos ph ON ph.file_name = pp.file_name
+        WHERE pp.package_id IN (SELECT id FROM packages WHERE task_id = ?)`,
+    )
+    .pluck()
+    .all(taskId) as string[];
+  return onThread('report', {
     point,
-    registration: registrationOf(db, vehicleId, packages),
-    reason: (id) => reasons.get(id),
+    packages,
+    firm,
+    reasons: [...referenceDescriptions(db, 'reasonNotPresent')],
+    photoPaths: Object.fromEntries(held.map((name) => [name, join(filesDir, name)])),
   });
-  const bytes = await buildConditionReport(content, {
-    // The firm holds the photos at full size: one file read at a time.
-    readPhoto: async (photo) => {
-      const path = storedPhotoPath(
-        db,
-        filesDir,
-        photoFileName({ uri: photo.uri, vehicleId: photo.vehicleId }, vehicleId),
-      );
-      if (!path) return { evidence: {} };
-      return { image: new Uint8Array(readFileSync(path)), evidence: photoEvidence(path) };
-    },
-  });
-  return { content, bytes };
 }

@@ -4,6 +4,7 @@ import { createReadStream } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
 import { expectBody, textField } from '../formBody';
+import type { OwnOrigin } from '../hosts';
 import type { LoginThrottle } from '../loginThrottle';
 import {
   accidentReports,
@@ -26,6 +27,8 @@ export interface OfficeOptions {
   password: string;
   /** Its own counts, with the drivers' limits: the office is one account. */
   throttle: LoginThrottle;
+  ownOrigin: OwnOrigin;
+  publicUrl: string | undefined;
 }
 
 // The throttle's account key for the office; mobile numbers are counted in another throttle.
@@ -34,7 +37,8 @@ const OFFICE_ACCOUNT = 'office';
 const HEADERS = {
   'Cache-Control': 'no-store',
   'X-Content-Type-Options': 'nosniff',
-  'Referrer-Policy': 'no-referrer',
+  // Same-origin, not none: with none, browsers send the office's own posts with an Origin of null.
+  'Referrer-Policy': 'same-origin',
   'X-Frame-Options': 'DENY',
   // No scripts at all; pictures from the office itself and the signatures' data URLs.
   'Content-Security-Policy':
@@ -45,9 +49,9 @@ function send(reply: FastifyReply, status: number, body: string): FastifyReply {
   return reply.code(status).headers(HEADERS).type('text/html; charset=utf-8').send(body);
 }
 
-function sessionCookie(request: FastifyRequest, value: string, maxAge: number): string {
-  const secure = request.protocol === 'https' ? '; Secure' : '';
-  return `${SESSION_COOKIE}=${value}; Path=/office/; HttpOnly; SameSite=Strict; Max-Age=${maxAge}${secure}`;
+// Secure whenever the office is reached over HTTPS, also through a proxy that PUBLIC_URL names.
+function sessionCookie(secure: boolean, value: string, maxAge: number): string {
+  return `${SESSION_COOKIE}=${value}; Path=/office/; HttpOnly; SameSite=Strict; Max-Age=${maxAge}${secure ? '; Secure' : ''}`;
 }
 
 export function officeRoutes(app: FastifyInstance, o: OfficeOptions): void {
@@ -59,6 +63,16 @@ export function officeRoutes(app: FastifyInstance, o: OfficeOptions): void {
     return { reason: (id: string) => reasons.get(id) };
   };
   const held = (name: string) => storedPhotoPath(o.db, o.filesDir, name);
+  const secure = (request: FastifyRequest) =>
+    request.protocol === 'https' || (o.publicUrl !== undefined && new URL(o.publicUrl).protocol === 'https:');
+
+  // Signing in and out only from the office's own pages: a page of another site could otherwise
+  // sign the office out, or spend the throttle's attempts. Browsers send Origin with every post.
+  async function sameOrigin(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
+    const own = o.ownOrigin(request);
+    if (!own || request.headers.origin !== own)
+      return send(reply, 403, loginPage('Sign in from the office page itself.'));
+  }
 
   // Every office page but the sign-in needs a session; without one, the sign-in page, and nothing else.
   async function guard(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
@@ -72,7 +86,7 @@ export function officeRoutes(app: FastifyInstance, o: OfficeOptions): void {
     return send(reply, 200, indexPage(jobsReceived(o.db), accidentReports(o.db)));
   });
 
-  app.post('/office/login', { onRequest: expectBody('form') }, async (request, reply) => {
+  app.post('/office/login', { onRequest: [sameOrigin, expectBody('form')] }, async (request, reply) => {
     const address = request.ip;
     const wait = o.throttle.wait(OFFICE_ACCOUNT, address);
     const tooMany = (ms: number) => {
@@ -89,14 +103,14 @@ export function officeRoutes(app: FastifyInstance, o: OfficeOptions): void {
       o.throttle.failed(OFFICE_ACCOUNT, address);
       return send(reply, 401, loginPage('Wrong password.'));
     }
-    o.throttle.succeeded(OFFICE_ACCOUNT);
-    reply.header('Set-Cookie', sessionCookie(request, sessions.start(), SESSION_HOURS * 3600));
+    o.throttle.succeeded(OFFICE_ACCOUNT, address);
+    reply.header('Set-Cookie', sessionCookie(secure(request), sessions.start(), SESSION_HOURS * 3600));
     return reply.headers(HEADERS).redirect('/office/', 303);
   });
 
-  app.post('/office/logout', { onRequest: expectBody('form') }, async (request, reply) => {
+  app.post('/office/logout', { onRequest: [sameOrigin, expectBody('form')] }, async (request, reply) => {
     sessions.end(cookie(request.headers.cookie, SESSION_COOKIE));
-    reply.header('Set-Cookie', sessionCookie(request, '', 0));
+    reply.header('Set-Cookie', sessionCookie(secure(request), '', 0));
     return reply.headers(HEADERS).redirect('/office/', 303);
   });
 
@@ -149,7 +163,7 @@ export function officeRoutes(app: FastifyInstance, o: OfficeOptions): void {
       return reply
         .headers(HEADERS)
         .type('application/pdf')
-        .header('Content-Disposition', `inline; filename="${report.content.fileName}"`)
+        .header('Content-Disposition', `inline; filename="${report.fileName}"`)
         .send(Buffer.from(report.bytes));
     },
   );

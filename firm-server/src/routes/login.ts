@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { normalisePhoneNumber } from '../../../src/core/phoneNumber';
 import { checkPin, driverByMobile, issueToken } from '../auth';
 import { sendError } from '../errors';
 import { expectBody, textField, type FormBody } from '../formBody';
@@ -32,20 +33,28 @@ function registration(body: FormBody | undefined): Registration | string {
 }
 
 // The app shows the reason phrase of a failed login, so it says what happened and how long to wait.
-function refuseForNow(reply: FastifyReply, waitMs: number): FastifyReply {
+function refuseForNow(reply: FastifyReply, waitMs: number, what = 'login attempts'): FastifyReply {
   const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
-  const reason = `Too many login attempts, try again in ${minutes} min`;
+  const reason = `Too many ${what}, try again in ${minutes} min`;
   reply.raw.statusMessage = reason;
   reply.header('Retry-After', String(Math.ceil(waitMs / 1000)));
   return sendError(reply, 429, reason);
 }
 
+// The throttle's account key for registrations, which are counted per address only.
+const REGISTRATIONS = 'register';
+
 // token, SiteReference and register: the calls made before the app holds a key.
-export function loginRoutes(app: FastifyInstance, { db, site, ownOrigin, loginThrottle }: SiteContext): void {
+export function loginRoutes(
+  app: FastifyInstance,
+  { db, site, ownOrigin, loginThrottle, registerThrottle }: SiteContext,
+): void {
   const onRequest = expectBody('form');
 
   app.post('/token', { onRequest }, async (request, reply) => {
-    const username = textField(request.body, 'username') ?? '';
+    // Drivers' numbers are stored in the app's one form; the throttle counts that form too, so
+    // that writing a number differently buys no more guesses.
+    const username = normalisePhoneNumber(textField(request.body, 'username') ?? '');
     const password = textField(request.body, 'password') ?? '';
     const address = request.ip;
     const wait = loginThrottle.wait(username, address);
@@ -60,7 +69,7 @@ export function loginRoutes(app: FastifyInstance, { db, site, ownOrigin, loginTh
       return sendError(reply, 401, 'Unknown mobile number or wrong PIN');
     }
     if (waitNow > 0) return refuseForNow(reply, waitNow);
-    loginThrottle.succeeded(username);
+    loginThrottle.succeeded(username, address);
     return {
       token: issueToken(db, site, driver),
       resourceName: driver.name,
@@ -71,7 +80,9 @@ export function loginRoutes(app: FastifyInstance, { db, site, ownOrigin, loginTh
   app.get<{ Querystring: { userName?: unknown } }>('/SiteReference', async (request, reply) => {
     const origin = ownOrigin(request);
     if (!origin) return sendError(reply, 400, HOST_NOT_ALLOWED);
-    const userName = typeof request.query.userName === 'string' ? request.query.userName : '';
+    const userName = normalisePhoneNumber(
+      typeof request.query.userName === 'string' ? request.query.userName : '',
+    );
     const driver = driverByMobile(db, userName);
     if (!driver) return sendError(reply, 404, 'No driver with that mobile number');
     // A JSON string: the base URL of the driver's own site.
@@ -83,6 +94,11 @@ export function loginRoutes(app: FastifyInstance, { db, site, ownOrigin, loginTh
   app.post('/register', { onRequest }, async (request, reply) => {
     const fields = registration(request.body as FormBody | undefined);
     if (typeof fields === 'string') return sendError(reply, 400, fields);
+    // Every registration counts, with the address limit of logins: a device registers once, a
+    // script that fills the table does not get far.
+    const wait = registerThrottle.wait(REGISTRATIONS, request.ip);
+    if (wait > 0) return refuseForNow(reply, wait, 'registrations');
+    registerThrottle.failed(REGISTRATIONS, request.ip);
     db.prepare(
       `INSERT INTO devices (resource_name, mobile_number, device_name, device_platform, device_uuid, device_version, registered_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,

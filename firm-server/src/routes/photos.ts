@@ -8,6 +8,7 @@ import { sendError } from '../errors';
 import { unsafeFileNameReason } from '../fileNames';
 import { expectBody } from '../formBody';
 import type { SiteContext } from '../site';
+import { onThread } from '../workerPool';
 
 // busboy's own errors (no boundary, a body cut short) carry no status: they are the caller's fault.
 function asClientError(error: unknown): Error & { statusCode: number } {
@@ -50,9 +51,10 @@ function refuse(reply: FastifyReply, part: MultipartFile, status: number, messag
 }
 
 // The photo upload carries no key: a photo is taken only under a file name that an accepted
-// package listed, and only by a safe base name. A stored photo is evidence: it is never replaced,
+// package listed, only by a safe base name and only when it is a JPEG that decodes. A stored photo is evidence: it is never replaced,
 // and only the drivers whose packages listed it before it arrived are told it is held.
-export function photoRoutes(app: FastifyInstance, { db, site, filesDir }: SiteContext): void {
+export function photoRoutes(app: FastifyInstance, context: SiteContext): void {
+  const { db, filesDir } = context;
   app.post('/imageUploads2', { onRequest: expectBody('multipart') }, async (request, reply) => {
     let name: string;
     let content: Buffer;
@@ -71,6 +73,10 @@ export function photoRoutes(app: FastifyInstance, { db, site, filesDir }: SiteCo
     } catch (error) {
       throw asClientError(error);
     }
+    // Only a whole JPEG photo is evidence the office can open. Refused, it is never confirmed, so
+    // the phone keeps its record and file.
+    const problem = await onThread('jpeg', content);
+    if (problem) return sendError(reply, 415, `Not taken as a photo: ${problem}`);
     const sha256 = createHash('sha256').update(content).digest('hex');
 
     // From here on nothing awaits, so no other upload of the same name can come in between.
@@ -96,7 +102,7 @@ export function photoRoutes(app: FastifyInstance, { db, site, filesDir }: SiteCo
     return { success: true };
   });
 
-  const onRequest = requireApiKey(db, site);
+  const onRequest = requireApiKey(context);
   app.get<{ Querystring: { filename?: unknown } }>(
     '/ImageUploads2/GetFileConfirmation',
     { onRequest },

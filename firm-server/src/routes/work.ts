@@ -3,12 +3,15 @@ import { requireApiKey } from '../auth';
 import { sendError } from '../errors';
 import { expectBody, textField, type FormBody } from '../formBody';
 import { FORM_BODY_LIMIT } from '../formOptions';
+import { signaturePng } from '../images';
 import type { SiteContext } from '../site';
+import { onThread } from '../workerPool';
 import { downloadPayload, jobsByReg } from '../work';
 
 // downloads, uploads and the job search by registration.
-export function workRoutes(app: FastifyInstance, { db, site }: SiteContext): void {
-  const onRequest = requireApiKey(db, site);
+export function workRoutes(app: FastifyInstance, context: SiteContext): void {
+  const { db, site } = context;
+  const onRequest = requireApiKey(context);
 
   app.get('/downloads', { onRequest }, async (request) => downloadPayload(db, request.driver!.id));
 
@@ -24,11 +27,16 @@ export function workRoutes(app: FastifyInstance, { db, site }: SiteContext): voi
     const owner = db.prepare('SELECT driver_id FROM tasks WHERE id = ?').pluck().get(Number(taskId));
     if (owner !== driver.id) return sendError(reply, 403, 'The task is not one of your jobs');
 
+    // A package sent again (its answer was lost, or the driver re-sends it from the history) is
+    // the same task and creation moment: it is answered as accepted and stored only once. The phone
+    // always sends the moment; without it a package could not be told from its resending.
+    const created = textField(pkg.creationDetails, 'packageCreatedDate');
+    if (!created) return sendError(reply, 400, 'A package needs creationDetails[packageCreatedDate]');
+    const unreadable = await signatureProblem(pkg);
+    if (unreadable) return sendError(reply, 415, unreadable);
+
     const complete = ['q1', 'q2', 'q3', 'q4'].every((q) => textField(pkg, q) !== undefined);
     const photoNames = listedPhotoNames(pkg);
-    // A package sent again (its answer was lost, or the driver re-sends it from the history) is
-    // the same task and creation moment: it is answered as accepted and stored only once.
-    const created = textField(pkg.creationDetails, 'packageCreatedDate') || null;
     const now = new Date().toISOString();
     db.transaction(() => {
       const { changes, lastInsertRowid } = db
@@ -64,6 +72,20 @@ export function workRoutes(app: FastifyInstance, { db, site }: SiteContext): voi
       return { success: true, dataList: jobsByReg(db, driver.id, typeof Reg === 'string' ? Reg : '') };
     },
   );
+}
+
+// Why one of the package's signatures is not a PNG the office can show, or undefined. An entry
+// without picture data is no signature and is left as it is.
+async function signatureProblem(pkg: FormBody): Promise<string | undefined> {
+  const signatures = Array.isArray(pkg.vehicleSignatures) ? pkg.vehicleSignatures : [];
+  for (const [i, entry] of signatures.entries()) {
+    const data = textField(entry, 'base64Data');
+    if (!data) continue;
+    const png = signaturePng(data);
+    const problem = png ? await onThread('png', png) : 'it is not a PNG data URL';
+    if (problem) return `Signature ${i + 1} is not taken: ${problem}`;
+  }
+  return undefined;
 }
 
 // The file names under which the app sends the package's photos: "{vehicleId}_{name}", where

@@ -1,7 +1,7 @@
 // The camera: the file chooser with the rear camera preferred, the chosen image decoded with its
 // orientation applied, reduced, re-encoded as JPEG with a thumbnail beside it, and both written
 // as files. The photo's location is what the rest of the app keeps.
-import { isStorageFull, removeFile, writeFile } from '../files';
+import { isStorageFull, OUT_OF_SPACE, removeFile, writeFile } from '../files';
 import { h } from '../ui/h';
 import { defaultCodec, type ImageCodec } from './codec';
 import { ImageError, PHOTO_QUALITY, THUMB_EDGE, THUMB_QUALITY } from './encode';
@@ -25,8 +25,7 @@ export const CAMERA_MESSAGES = {
   notProcessed: 'The photo could not be processed on this phone.',
   tooLarge:
     'The photo is too large to be processed on this phone. Please take it again at a lower resolution.',
-  storageFull:
-    'There is not enough free space on this phone to keep the photo. Please free some space and try again.',
+  storageFull: OUT_OF_SPACE,
   notSaved: 'The photo could not be saved on this phone.',
 } as const;
 
@@ -41,6 +40,15 @@ export class CameraError extends Error {
 export interface CapturedPhoto {
   uri: string;
   thumbnailUri: string;
+  width: number;
+  height: number;
+}
+
+/** A photo made ready to keep, held in memory only: nothing of it is on the phone yet. */
+export interface PreparedPhoto {
+  name: string;
+  photo: Blob;
+  thumb: Blob;
   width: number;
   height: number;
 }
@@ -178,6 +186,15 @@ export interface PhotoOptions {
  * with a CameraError; then nothing has been written.
  */
 export async function savePhoto(file: Blob, options: PhotoOptions = {}): Promise<CapturedPhoto> {
+  return writePhoto(await preparePhoto(file, options));
+}
+
+/**
+ * `savePhoto` up to the writing: the photo and its thumbnail in memory, so that they are written
+ * only together with the photo's record (a reload before that leaves nothing). Rejects with a
+ * CameraError.
+ */
+export async function preparePhoto(file: Blob, options: PhotoOptions = {}): Promise<PreparedPhoto> {
   if (file.type !== '' && !file.type.startsWith('image/')) throw new CameraError(CAMERA_MESSAGES.notAPhoto);
   if (file.size === 0) throw new CameraError(CAMERA_MESSAGES.damaged);
   codec ??= defaultCodec();
@@ -206,18 +223,29 @@ export async function savePhoto(file: Blob, options: PhotoOptions = {}): Promise
   }
   const position = await positionFor(takenAt, now, options.position);
   const photoFile = await withEvidence(encoded.photo, { takenAt, ...(position ? { position } : {}) });
-  const name = newPhotoName();
+  return {
+    name: newPhotoName(),
+    photo: photoFile,
+    thumb: encoded.thumb,
+    width: encoded.width,
+    height: encoded.height,
+  };
+}
+
+/** Writes a prepared photo and its thumbnail. Rejects with a CameraError; then neither is on the phone. */
+export async function writePhoto(prepared: PreparedPhoto): Promise<CapturedPhoto> {
+  const { name } = prepared;
   // Both files at once; if either cannot be written, the other is removed again.
   const [photo, thumb] = await Promise.allSettled([
-    writeFile(PHOTO_FOLDER, name, photoFile),
-    writeFile(THUMB_FOLDER, name, encoded.thumb),
+    writeFile(PHOTO_FOLDER, name, prepared.photo),
+    writeFile(THUMB_FOLDER, name, prepared.thumb),
   ]);
   if (photo.status === 'rejected' || thumb.status === 'rejected') {
     for (const written of [photo, thumb])
       if (written.status === 'fulfilled') await removeFile(written.value).catch(() => {});
     throw writeFailure(photo.status === 'rejected' ? photo.reason : (thumb as PromiseRejectedResult).reason);
   }
-  return { uri: photo.value, thumbnailUri: thumb.value, width: encoded.width, height: encoded.height };
+  return { uri: photo.value, thumbnailUri: thumb.value, width: prepared.width, height: prepared.height };
 }
 
 /** Where the thumbnail of a photo written by savePhoto is; undefined for a location of another kind. */

@@ -254,6 +254,25 @@ export function evidenceExtent(start: Uint8Array): number {
   return at + 4 > start.length && at < EVIDENCE_HEAD_BYTES ? EVIDENCE_HEAD_BYTES : 0;
 }
 
+/** "YYYY:MM:DD HH:MM:SS" naming a moment that exists on the calendar and the clock. */
+function validMoment(text: string): boolean {
+  const m = /^(\d{4}):(\d\d):(\d\d) (\d\d):(\d\d):(\d\d)/.exec(text);
+  if (!m) return false;
+  const [year, month, day, hour, minute, second] = m.slice(1).map(Number) as number[];
+  const days = new Date(Date.UTC(year!, month!, 0)).getUTCDate();
+  return (
+    month! >= 1 && month! <= 12 && day! >= 1 && day! <= days && hour! < 24 && minute! < 60 && second! < 60
+  );
+}
+
+/** "+HH:MM" or "-HH:MM" within the zones in use, UTC-12:00 to UTC+14:00. */
+function validOffset(text: string): boolean {
+  const m = /^([+-])(\d\d):(\d\d)$/.exec(text);
+  if (!m || Number(m[3]) >= 60) return false;
+  const minutes = Number(m[2]) * 60 + Number(m[3]);
+  return m[1] === '+' ? minutes <= 14 * 60 : minutes <= 12 * 60;
+}
+
 /** The time and place a photo file carries, from its first EVIDENCE_HEAD_BYTES; never throws. */
 export function readEvidence(head: Uint8Array): ReadEvidence {
   const found: ReadEvidence = {};
@@ -263,14 +282,15 @@ export function readEvidence(head: Uint8Array): ReadEvidence {
     // The library reads a whole JPEG; the start marker, the EXIF and a scan marker make one, without
     // turning the rest of the file into text.
     const exif = piexif.load(`\xff\xd8${toBinary(segment)}\xff\xda`);
+    // Only values that can be true are evidence: a real date and time, a zone that exists, a
+    // place on the globe, an accuracy of metres.
     const taken = exif.Exif[EXIF.DateTimeOriginal];
-    if (typeof taken === 'string' && /^\d{4}:\d\d:\d\d \d\d:\d\d:\d\d/.test(taken))
-      found.takenAt = taken.slice(0, 19);
+    if (typeof taken === 'string' && validMoment(taken)) found.takenAt = taken.slice(0, 19);
     const offset = exif.Exif[EXIF.OffsetTimeOriginal];
-    if (typeof offset === 'string' && /^[+-]\d\d:\d\d$/.test(offset)) found.offset = offset;
+    if (typeof offset === 'string' && validOffset(offset)) found.offset = offset;
     const lat = fromDms(exif.GPS[EXIF.GPSLatitude]);
     const lon = fromDms(exif.GPS[EXIF.GPSLongitude]);
-    if (lat !== undefined && lon !== undefined) {
+    if (lat !== undefined && lon !== undefined && Math.abs(lat) <= 90 && Math.abs(lon) <= 180) {
       found.latitude = exif.GPS[EXIF.GPSLatitudeRef] === 'S' ? -lat : lat;
       found.longitude = exif.GPS[EXIF.GPSLongitudeRef] === 'W' ? -lon : lon;
       const error = exif.GPS[EXIF.GPSHPositioningError];
@@ -278,7 +298,9 @@ export function readEvidence(head: Uint8Array): ReadEvidence {
         Array.isArray(error) &&
         typeof error[0] === 'number' &&
         typeof error[1] === 'number' &&
-        error[1] !== 0
+        error[1] !== 0 &&
+        error[0] / error[1] >= 0 &&
+        Number.isFinite(error[0] / error[1])
       )
         found.accuracy = error[0] / error[1];
     }

@@ -305,26 +305,76 @@ function writable(font: PDFFont): (s: string) => string {
       .join('');
 }
 
+/**
+ * Widths of text in one font, from each character's width and each pair's kerning, so that
+ * measuring grows with the text's length and not with the square of it. In the font's own units,
+ * whole numbers, so that a sum is exact and compares as a width of the whole text would.
+ */
+function measure(font: PDFFont) {
+  const one = new Map<string, number>();
+  const pairs = new Map<string, number>();
+  const width = (ch: string) => {
+    let w = one.get(ch);
+    if (w === undefined) one.set(ch, (w = Math.round(font.widthOfTextAtSize(ch, 1000))));
+    return w;
+  };
+  /** What `ch` adds after `before` ('' at the start of a line). */
+  return (before: string, ch: string): number => {
+    if (before === '') return width(ch);
+    const pair = before + ch;
+    let w = pairs.get(pair);
+    if (w === undefined)
+      pairs.set(pair, (w = Math.round(font.widthOfTextAtSize(pair, 1000)) - width(before)));
+    return w;
+  };
+}
+
+/** The lines of a text at a width: words kept whole where they fit, a longer word cut where it must be. */
 function wrap(font: PDFFont, size: number, s: string, width: number): string[] {
+  const adds = measure(font);
+  const scale = size / 1000;
+  const fits = (units: number) => units * scale <= width;
   const lines: string[] = [];
   for (const paragraph of s.split('\n')) {
     let line = '';
+    let used = 0;
+    let last = '';
     for (const word of paragraph.split(' ')) {
-      const next = line ? `${line} ${word}` : word;
-      if (font.widthOfTextAtSize(next, size) <= width) {
-        line = next;
-        continue;
+      const chars = [...word];
+      // The word's width after the line and a space, without building the joined text.
+      if (line) {
+        let w = used + adds(last, ' ');
+        let prev = ' ';
+        for (const ch of chars) {
+          w += adds(prev, ch);
+          prev = ch;
+          if (!fits(w)) break;
+        }
+        if (fits(w)) {
+          line += ` ${word}`;
+          used = w;
+          last = prev;
+          continue;
+        }
+        lines.push(line);
       }
-      if (line) lines.push(line);
-      // A word longer than the line is cut where it has to be.
-      let rest = word;
-      while (font.widthOfTextAtSize(rest, size) > width && rest.length > 1) {
-        let cut = rest.length - 1;
-        while (cut > 1 && font.widthOfTextAtSize(rest.slice(0, cut), size) > width) cut--;
-        lines.push(rest.slice(0, cut));
-        rest = rest.slice(cut);
+      // The word starts a line; a word longer than the line is cut where it has to be, keeping at
+      // least one character on each line.
+      line = '';
+      used = 0;
+      last = '';
+      for (const ch of chars) {
+        const w = used + adds(last, ch);
+        if (!fits(w) && line !== '') {
+          lines.push(line);
+          line = ch;
+          used = adds('', ch);
+        } else {
+          line += ch;
+          used = w;
+        }
+        last = ch;
       }
-      line = rest;
     }
     lines.push(line);
   }
@@ -418,6 +468,17 @@ class Layout {
   }
 }
 
+/** The most pixels of a signature the report draws; the phone's are far smaller. */
+export const SIGNATURE_MAX_PIXELS = 4_000_000;
+
+/** The pixel count a PNG's header states; Infinity for what is not a PNG. */
+function pngPixels(b: Uint8Array): number {
+  const ihdr = b.length >= 24 && b[12] === 0x49 && b[13] === 0x48 && b[14] === 0x44 && b[15] === 0x52;
+  if (!ihdr) return Infinity;
+  const u32 = (at: number) => ((b[at]! << 24) | (b[at + 1]! << 16) | (b[at + 2]! << 8) | b[at + 3]!) >>> 0;
+  return u32(16) * u32(20);
+}
+
 function fit(image: PDFImage, width: number, height: number): { width: number; height: number } {
   const scale = Math.min(width / image.width, height / image.height, 1);
   return { width: image.width * scale, height: image.height * scale };
@@ -443,18 +504,26 @@ export async function buildConditionReport(content: ReportContent, o: BuildOptio
     else at.text(section.empty ?? '-', { color: MUTED });
   }
 
-  at.heading('Signature');
+  // The signature, who signed and when go on one page together, with their heading.
+  let image: PDFImage | undefined;
+  let unreadable = false;
   if (content.signature) {
     try {
-      const image = await pdf.embedPng(content.signature);
-      const size = fit(image, 240, 110);
-      at.need(size.height + 8);
-      at.page.drawImage(image, { x: MARGIN, y: at.y - size.height, ...size });
-      at.y -= size.height + 6;
+      // Drawing a PNG decodes it whole: a picture past the limit is not drawn.
+      if (pngPixels(content.signature) > SIGNATURE_MAX_PIXELS) throw new Error('signature too large');
+      image = await pdf.embedPng(content.signature);
     } catch {
-      at.text('The signature could not be shown.', { color: MUTED });
+      unreadable = true;
     }
   }
+  const size = image ? fit(image, 240, 110) : undefined;
+  const noteLines = at.wrapped(content.signatureNote).length + (unreadable ? 1 : 0);
+  at.heading('Signature', (size ? size.height + 6 : 0) + noteLines * lineHeight(10));
+  if (image && size) {
+    at.page.drawImage(image, { x: MARGIN, y: at.y - size.height, ...size });
+    at.y -= size.height + 6;
+  }
+  if (unreadable) at.text('The signature could not be shown.', { color: MUTED });
   at.text(content.signatureNote);
 
   const cell = (WIDTH - PHOTO_GAP * (PHOTO_COLUMNS - 1)) / PHOTO_COLUMNS;

@@ -1,19 +1,26 @@
-// Large form bodies are parsed on worker threads: a package of a few hundred kilobytes takes a
-// millisecond or more to read, and fifty drivers uploading at once would otherwise hold every
-// other request, config.json and logins among them, behind their parsing. Small forms (logins,
-// registrations) are read inline, where a round trip to a thread would cost more than it saves.
+// Work that would hold up every other request runs on worker threads: large form bodies (a
+// package of a few hundred kilobytes takes a millisecond or more to read, and fifty drivers
+// uploading at once would otherwise hold config.json and logins behind their parsing), the decoding
+// of uploaded pictures, and the office's condition reports. Small forms (logins, registrations)
+// are read inline, where a round trip to a thread would cost more than it saves.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import type { FormAnswer, FormJob } from './formWorker';
+import type { PoolAnswer, PoolJobs, PoolKind, PoolRequest } from './poolWorker';
 import { MalformedFormError, parseFormText } from './formOptions';
 
 export const INLINE_FORM_LIMIT = 16 * 1024;
 
 const THREADS = Math.max(1, Math.min(4, availableParallelism() - 1));
 
+interface Pending {
+  kind: PoolKind;
+  resolve(output: unknown): void;
+  reject(error: Error): void;
+}
+
 interface Thread {
   worker: Worker;
-  pending: Map<number, { resolve(body: Record<string, unknown>): void; reject(error: Error): void }>;
+  pending: Map<number, Pending>;
 }
 
 // One pool per process, shared by every server in it; its threads never keep the process alive.
@@ -21,16 +28,17 @@ const threads: Thread[] = [];
 let nextId = 0;
 
 function startThread(): Thread {
-  const worker = new Worker(new URL('./formWorker.mjs', import.meta.url));
+  const worker = new Worker(new URL('./poolWorker.mjs', import.meta.url));
   worker.unref();
   const thread: Thread = { worker, pending: new Map() };
-  worker.on('message', (answer: FormAnswer) => {
+  worker.on('message', (answer: PoolAnswer) => {
     const job = thread.pending.get(answer.id);
     if (!job) return;
     thread.pending.delete(answer.id);
-    if ('error' in answer)
+    if (!('error' in answer)) job.resolve(answer.output);
+    else if (job.kind === 'form')
       job.reject(new MalformedFormError(answer.error.replace(/^Malformed form body: /, '')));
-    else job.resolve(answer.body);
+    else job.reject(new Error(answer.error));
   });
   // A thread that fails takes its jobs with it; the next job starts a new one.
   const fail = (error: Error) => {
@@ -40,7 +48,7 @@ function startThread(): Thread {
     thread.pending.clear();
   };
   worker.on('error', fail);
-  worker.on('exit', (code) => fail(new Error(`The form parser thread stopped (${code})`)));
+  worker.on('exit', (code) => fail(new Error(`A worker thread stopped (${code})`)));
   return thread;
 }
 
@@ -56,6 +64,19 @@ function thread(): Thread {
   return threads.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
 }
 
+/** Runs one piece of work on a thread of the pool. */
+export function onThread<K extends PoolKind>(
+  kind: K,
+  input: PoolJobs[K]['input'],
+): Promise<PoolJobs[K]['output']> {
+  const chosen = thread();
+  const id = nextId++;
+  return new Promise((resolve, reject) => {
+    chosen.pending.set(id, { kind, resolve: resolve as (output: unknown) => void, reject });
+    chosen.worker.postMessage({ id, kind, input } satisfies PoolRequest<K>);
+  });
+}
+
 export function parseForm(text: string): Promise<Record<string, unknown>> {
   if (text.length <= INLINE_FORM_LIMIT) {
     try {
@@ -64,10 +85,5 @@ export function parseForm(text: string): Promise<Record<string, unknown>> {
       return Promise.reject(error as Error);
     }
   }
-  const chosen = thread();
-  const id = nextId++;
-  return new Promise((resolve, reject) => {
-    chosen.pending.set(id, { resolve, reject });
-    chosen.worker.postMessage({ id, text } satisfies FormJob);
-  });
+  return onThread('form', text);
 }
