@@ -177,8 +177,11 @@ async function main(): Promise<void> {
   // Photos whose package went but whose file the firm has not confirmed go again at every start;
   // photo files that no record names (a reload between a photo's files and its record) go.
   void sendUnconfirmedPhotos();
-  void import('./core/photoFiles')
-    .then((m) => m.removeUnrecordedPhotoFiles())
+  // A phone not registered yet has taken no photo: a first visit does not fetch that code while
+  // it registers.
+  void getDevice()
+    .then((device) => (device ? import('./core/photoFiles') : undefined))
+    .then((m) => m?.removeUnrecordedPhotoFiles())
     .catch((err: unknown) => console.log(`Photo files not cleaned up: ${String(err)}`));
   warmUp();
   // Registration asks the browser to keep the storage; a phone registered before is asked here.
