@@ -69,7 +69,20 @@ function importedFrom(
   return from(id, info.isEntry) || info.importers.some((by) => importedFrom(by, ctx, from, seen));
 }
 
+const MAP_PAGE = /[\\/]maps[\\/][^\\/]+\.html$/;
+
+// What the app's own page loads at start and no map page shares: one file, so that a first visit
+// fetches the shell in one round of requests (a browser opens at most six connections to a server
+// over HTTP/1.1, and every file past the sixth waits a whole round trip for a free one).
+function shellChunk(id: string, ctx: ChunkingContext): boolean {
+  const info = ctx.getModuleInfo(id);
+  if (!info || info.isEntry) return false;
+  const fromApp = importedFrom(id, ctx, (by, entry) => entry && !MAP_PAGE.test(by));
+  return fromApp && !importedFrom(id, ctx, (by, entry) => entry && MAP_PAGE.test(by));
+}
+
 function screenChunk(id: string, ctx: ChunkingContext): string | null {
+  if (shellChunk(id, ctx)) return 'shell';
   if (importedFrom(id, ctx, (_, entry) => entry)) return null;
   const library = LIBRARY.exec(id)?.[1];
   if (library) return importedFrom(id, ctx, (by) => SCREEN_MODULE.test(by)) ? library : null;

@@ -184,6 +184,8 @@ async function ours(count: number): Promise<{ ms: number; bytes: number }> {
   return { ms: performance.now() - t0, bytes: receipt.bytes.length };
 }
 
+const READ_AHEAD = 8;
+
 /** The same stored thumbnails read and embedded, one to a row of a page, into an empty PDF document. */
 async function floor(count: number): Promise<number> {
   const photos = stored().slice(0, count);
@@ -191,9 +193,14 @@ async function floor(count: number): Promise<number> {
   const { PDFDocument } = await import('pdf-lib');
   const pdf = await PDFDocument.create();
   let page = pdf.addPage();
-  for (const [i, photo] of photos.entries()) {
-    const thumb = await readFile(thumbnailUri(photo.uri)!);
-    const image = await pdf.embedJpg(new Uint8Array(await thumb!.arrayBuffer()));
+  // Read a few ahead of the one embedded, as the receipt does, so that neither side waits on
+  // storage more than the other.
+  const read = (i: number) =>
+    readFile(thumbnailUri(photos[i]!.uri)!).then(async (f) => new Uint8Array(await f!.arrayBuffer()));
+  const reads: Array<Promise<Uint8Array>> = [];
+  for (const [i] of photos.entries()) {
+    for (let j = reads.length; j < photos.length && j <= i + READ_AHEAD; j++) reads.push(read(j));
+    const image = await pdf.embedJpg(await reads[i]!);
     if (i % 4 === 0 && i > 0) page = pdf.addPage();
     page.drawImage(image, { x: 40, y: 40 + (i % 4) * 190, width: 240, height: 180 });
   }

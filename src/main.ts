@@ -38,7 +38,9 @@ const screens = import.meta.glob([
 // vehicle's records, the checks, the sign-off, then the rest.
 const FOLDER_ORDER = ['jobs', 'vehicle', 'checks', 'signoff', 'accident', 'settings'];
 const folderOf = (path: string) => FOLDER_ORDER.indexOf(path.split('/')[1] ?? '');
-const inOrder = Object.keys(screens).sort((a, b) => folderOf(a) - folderOf(b) || a.localeCompare(b));
+// Plain code-unit order within a folder: localeCompare would load the collation data at start.
+const byName = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+const inOrder = Object.keys(screens).sort((a, b) => folderOf(a) - folderOf(b) || byName(a, b));
 
 // Each module loaded once; a load that fails is forgotten, so that the next tap tries again.
 const loading = new Map<string, Promise<unknown>>();
@@ -177,8 +179,11 @@ async function main(): Promise<void> {
   // Photos whose package went but whose file the firm has not confirmed go again at every start;
   // photo files that no record names (a reload between a photo's files and its record) go.
   void sendUnconfirmedPhotos();
-  void import('./core/photoFiles')
-    .then((m) => m.removeUnrecordedPhotoFiles())
+  // A phone not registered yet has taken no photo: a first visit does not fetch that code while
+  // it registers.
+  void getDevice()
+    .then((device) => (device ? import('./core/photoFiles') : undefined))
+    .then((m) => m?.removeUnrecordedPhotoFiles())
     .catch((err: unknown) => console.log(`Photo files not cleaned up: ${String(err)}`));
   warmUp();
   // Registration asks the browser to keep the storage; a phone registered before is asked here.

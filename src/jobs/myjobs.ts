@@ -1,6 +1,6 @@
 // The job list: jobs in download order, the first (or a released one) opens at once, any other
 // only after the out-of-sequence warning.
-import { h, multiline, type Child } from '../platform/ui/h';
+import { append, fragment, h, multiline } from '../platform/ui/h';
 import { afterNextFrame, yieldToBrowser } from '../platform/ui/frames';
 import { changePage, definePage, pageHeader } from '../platform/ui/page';
 import { popup, popupButtons } from '../platform/ui/popup';
@@ -16,104 +16,144 @@ const given = (value: unknown): value is string | number =>
 
 const or = (value: unknown, fallback: string): string => (given(value) ? String(value) : fallback);
 
-function contactBlock(
+// A long list is built from clones of blank cards, one for each set of contact blocks shown,
+// whose text is then filled in: far cheaper than making each element anew, and the same elements
+// the card always had.
+const blanks = new Map<string, HTMLElement>();
+
+function blankCard(startContact: boolean, endContact: boolean): HTMLElement {
+  const shape = `${startContact}${endContact}`;
+  let card = blanks.get(shape);
+  if (card) return card;
+  const contact = () =>
+    h(
+      'div',
+      { class: 'job-card__contact' },
+      h('div', { 'data-field': 'contact' }, ''),
+      h('div', { 'data-field': 'mobile' }),
+      h('div', { 'data-field': 'phone' }),
+      h('div', { 'data-field': 'address' }, ''),
+    );
+  const leg = (which: string, field: string, withContact: boolean) =>
+    h(
+      'div',
+      { class: 'job-card__leg', 'data-leg': which },
+      h('b', { class: 'job-card__heading' }, ''),
+      withContact ? contact() : null,
+      h('div', { class: 'job-card__instructions', 'data-field': field }, h('b', null, 'Instructions'), ' : '),
+    );
+  card = h(
+    'li',
+    { class: 'job-list__item' },
+    h(
+      'div',
+      { class: 'job-card' },
+      h(
+        'button',
+        { type: 'button', class: 'job-card__top job-card__open' },
+        h('span', null, ''),
+        plate('', 'span'),
+      ),
+      h('div', { class: 'job-card__line', 'data-field': 'jobNumber' }, h('b', null, 'Job No'), ' ', ''),
+      h(
+        'div',
+        { class: 'job-card__line', 'data-field': 'releaseCode' },
+        h('b', null, 'Release Code'),
+        ' ',
+        '',
+      ),
+      leg('start', 'startInstructions', startContact),
+      leg('end', 'endInstructions', endContact),
+    ),
+  );
+  blanks.set(shape, card);
+  return card;
+}
+
+/** Sets the text of a blank's last text node. */
+const fill = (el: Element, text: string) => {
+  (el.lastChild as Text).data = text;
+};
+
+function fillContact(
+  block: Element,
   contact: unknown,
   mobile: unknown,
   phone: unknown,
   point: unknown,
   postcode: unknown,
-): Child {
-  return h(
-    'div',
-    { class: 'job-card__contact' },
-    h('div', { 'data-field': 'contact' }, or(contact, 'No Contact Info')),
-    h(
-      'div',
-      { 'data-field': 'mobile' },
-      given(mobile) ? ['Mob: ', phoneLink(String(mobile))] : 'No number provided',
-    ),
-    h(
-      'div',
-      { 'data-field': 'phone' },
-      given(phone) ? ['Tel: ', phoneLink(String(phone))] : 'No number provided',
-    ),
-    h('div', { 'data-field': 'address' }, `${or(point, '')}${given(postcode) ? `, ${postcode}` : ''}`),
-  );
+): void {
+  // Walked by sibling: taking an element's children apart as an array costs more than the rest.
+  const name = block.firstElementChild!;
+  const mob = name.nextElementSibling!;
+  const tel = mob.nextElementSibling!;
+  const address = tel.nextElementSibling!;
+  fill(name, or(contact, 'No Contact Info'));
+  if (given(mobile)) append(mob, 'Mob: ', phoneLink(String(mobile)));
+  else mob.append('No number provided');
+  if (given(phone)) append(tel, 'Tel: ', phoneLink(String(phone)));
+  else tel.append('No number provided');
+  fill(address, `${or(point, '')}${given(postcode) ? `, ${postcode}` : ''}`);
 }
 
-function instructions(text: unknown, field: string): Child {
-  return h(
-    'div',
-    { class: 'job-card__instructions', 'data-field': field },
-    h('b', null, 'Instructions'),
-    ' : ',
-    given(text) ? multiline(String(text)) : 'No Instructions',
-  );
+// A single line goes into the blank's own text node after " : ", the same text a node of its own
+// would give.
+function fillInstructions(instructions: Element, text: unknown): void {
+  if (!given(text)) fill(instructions, ' : No Instructions');
+  else if (/[\r\n]/.test(String(text))) append(instructions, multiline(String(text)));
+  else fill(instructions, ` : ${String(text)}`);
 }
 
 // The card is tapped anywhere but on its telephone links; its top row is the one real button, so
 // that a keyboard or a screen reader opens the job too and no control sits inside another.
+/** A job's card in its list item. */
 function card(job: JobRecord, position: number, enabled: boolean): HTMLElement {
-  return h(
-    'div',
-    {
-      class: 'job-card',
-      'data-task-id': String(job.resDiaryIdNo),
-      'data-enabled': enabled ? 'true' : 'false',
-    },
-    h(
-      'button',
-      { type: 'button', class: 'job-card__top job-card__open' },
-      h(
-        'span',
-        { class: `job-card__pos ${enabled ? 'job-card__pos--enabled' : 'job-card__pos--blocked'}` },
-        String(position),
-      ),
-      plate(job.vehicleReg, 'span'),
-    ),
-    h(
-      'div',
-      { class: 'job-card__line', 'data-field': 'jobNumber' },
-      h('b', null, 'Job No'),
-      ' ',
-      or(job.jobNumber, ''),
-    ),
-    h(
-      'div',
-      { class: 'job-card__line', 'data-field': 'releaseCode' },
-      h('b', null, 'Release Code'),
-      ' ',
-      or(job.jobReleaseCode, 'No Release Code'),
-    ),
-    h(
-      'div',
-      { class: 'job-card__leg', 'data-leg': 'start' },
-      h('b', { class: 'job-card__heading' }, job.showPickup === true ? 'Pickup' : 'Collect From'),
-      job.showCollect === true
-        ? contactBlock(
-            job.startContact,
-            job.jobCollectMobile,
-            job.startPhone,
-            job.startPoint,
-            job.startPostCode,
-          )
-        : null,
-      instructions(job.startVehInstructions, 'startInstructions'),
-    ),
-    h(
-      'div',
-      { class: 'job-card__leg', 'data-leg': 'end' },
-      h('b', { class: 'job-card__heading' }, job.showDropOff === true ? 'Drop off' : 'Deliver To'),
-      job.showDeliver === true
-        ? contactBlock(job.endContact, job.jobDeliveryMobile, job.endPhone, job.endPoint, job.endPostCode)
-        : null,
-      instructions(job.endVehInstructions, 'endInstructions'),
-    ),
-  );
+  const startContact = job.showCollect === true;
+  const endContact = job.showDeliver === true;
+  const item = blankCard(startContact, endContact).cloneNode(true) as HTMLElement;
+  const el = item.firstElementChild as HTMLElement;
+  el.setAttribute('data-task-id', String(job.resDiaryIdNo));
+  el.setAttribute('data-enabled', enabled ? 'true' : 'false');
+  const top = el.firstElementChild!;
+  const jobNumber = top.nextElementSibling!;
+  const releaseCode = jobNumber.nextElementSibling!;
+  const start = releaseCode.nextElementSibling!;
+  const end = start.nextElementSibling!;
+  const pos = top.firstElementChild!;
+  pos.className = `job-card__pos ${enabled ? 'job-card__pos--enabled' : 'job-card__pos--blocked'}`;
+  fill(pos, String(position));
+  fill(pos.nextElementSibling!, job.vehicleReg ?? '');
+  fill(jobNumber, or(job.jobNumber, ''));
+  fill(releaseCode, or(job.jobReleaseCode, 'No Release Code'));
+  const startHeading = start.firstElementChild!;
+  const endHeading = end.firstElementChild!;
+  fill(startHeading, job.showPickup === true ? 'Pickup' : 'Collect From');
+  fill(endHeading, job.showDropOff === true ? 'Drop off' : 'Deliver To');
+  if (startContact)
+    fillContact(
+      startHeading.nextElementSibling!,
+      job.startContact,
+      job.jobCollectMobile,
+      job.startPhone,
+      job.startPoint,
+      job.startPostCode,
+    );
+  if (endContact)
+    fillContact(
+      endHeading.nextElementSibling!,
+      job.endContact,
+      job.jobDeliveryMobile,
+      job.endPhone,
+      job.endPoint,
+      job.endPostCode,
+    );
+  fillInstructions(start.lastElementChild!, job.startVehInstructions);
+  fillInstructions(end.lastElementChild!, job.endVehInstructions);
+  return item;
 }
 
-// Cards built before the first frame; the rest in slices of about this many milliseconds, each
-// followed by a pause in which the browser takes a tap or paints.
+// Cards built before the first frame; the rest off the page in slices of about this many
+// milliseconds, each followed by a pause in which the browser takes a tap.
 const FIRST_SCREEN = 8;
 const SLICE_MS = 8;
 
@@ -149,46 +189,57 @@ definePage({
     const list = listView({ id: 'jobList', class: 'list job-list' });
     page.append(pageHeader('My Jobs'), h('div', { class: 'content' }, updateOffer(scope), list), warning.el);
 
-    // The first screenful is built at once and shown; the rest follows after the first frame in
-    // short slices, so a long list opens as quickly as a short one and is whole soon after.
+    // The first screenful is built at once and shown; the rest follows after the first frame, so
+    // a long list opens as quickly as a short one and is whole soon after.
     const firstJobs = await store('job').first(FIRST_SCREEN);
     if (firstJobs.length === 0) {
       list.append(h('li', { class: 'list__row', id: 'noJobs' }, 'None'));
       return;
     }
+    // One listener for the whole list: a card is tapped anywhere but on its telephone links.
+    const jobs = new WeakMap<Element, { job: JobRecord; enabled: boolean }>();
+    list.addEventListener('click', (e) => {
+      const target = e.target as Element;
+      if (target.closest('a[href]')) return;
+      const tapped = target.closest('.job-card');
+      const entry = tapped && jobs.get(tapped);
+      if (!entry) return;
+      if (entry.enabled) openTask(entry.job);
+      else {
+        chosen = entry.job;
+        warning.open();
+      }
+    });
     const cardItem = (job: JobRecord, i: number) => {
       const enabled = i === 0 || job.allowStart === true;
       if (i === 0) void store('job').save({ ...job, allowStart: true });
-      const el = card(job, i + 1, enabled);
-      const tap = () => {
-        if (enabled) openTask(job);
-        else {
-          chosen = job;
-          warning.open();
-        }
-      };
-      el.addEventListener('click', (e) => {
-        if ((e.target as Element).closest('a[href]')) return;
-        tap();
-      });
-      return h('li', { class: 'job-list__item' }, el);
+      const item = card(job, i + 1, enabled);
+      jobs.set(item.firstElementChild!, { job, enabled });
+      return item;
     };
+    if (firstJobs.length < FIRST_SCREEN) {
+      list.append(...firstJobs.map((job, i) => cardItem(job, i)));
+      return;
+    }
+    // Asked for now, so that the store reads while the first screenful is built and painted.
+    const everyJob = store('job').all();
     list.append(...firstJobs.map((job, i) => cardItem(job, i)));
-    if (firstJobs.length < FIRST_SCREEN) return;
     void (async () => {
       await afterNextFrame();
       if (!scope.active) return;
-      const rest = (await store('job').all()).slice(FIRST_SCREEN);
+      const rest = (await everyJob).slice(FIRST_SCREEN);
+      // Built off the page in slices, between which the browser takes taps at no rendering cost,
+      // then added at once: one style and layout pass for the whole list instead of one a slice.
+      const more = fragment();
       for (let next = 0; next < rest.length && scope.active;) {
         const until = performance.now() + SLICE_MS;
-        const slice: HTMLElement[] = [];
         do {
-          slice.push(cardItem(rest[next]!, FIRST_SCREEN + next));
+          more.append(cardItem(rest[next]!, FIRST_SCREEN + next));
           next++;
         } while (next < rest.length && performance.now() < until);
-        list.append(...slice);
         if (next < rest.length) await yieldToBrowser();
       }
+      if (scope.active) list.append(more);
     })();
   },
 });

@@ -49,3 +49,8 @@ export function multiline(text: string): Child[] {
 export function clear(el: Element): void {
   el.replaceChildren();
 }
+
+/** A holder for nodes built off the page, added to it in one go. */
+export function fragment(): DocumentFragment {
+  return document.createDocumentFragment();
+}

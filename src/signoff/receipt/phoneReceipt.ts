@@ -38,6 +38,28 @@ async function readPhoto(photo: ReportPhoto): Promise<PhotoFile> {
   return { ...(image ? { image } : {}), evidence: head ? readEvidence(head) : {} };
 }
 
+// Photos read ahead of the one being drawn: storage answers while the PDF code works, instead of
+// the two taking turns. A few thumbnails and file starts are small, so memory stays bounded.
+const READ_AHEAD = 8;
+
+/** The reader for the report's photos, in the order it asks for them, reading a few ahead. */
+function readingAhead(photos: readonly ReportPhoto[]): (photo: ReportPhoto) => Promise<PhotoFile> {
+  const started = new Map<ReportPhoto, Promise<PhotoFile>>();
+  let next = 0;
+  return (photo) => {
+    const at = photos.indexOf(photo);
+    for (; next < photos.length && next <= at + READ_AHEAD; next++) {
+      const read = readPhoto(photos[next]!);
+      // Failures are the report's to handle when it comes to that photo.
+      read.catch(() => undefined);
+      started.set(photos[next]!, read);
+    }
+    const read = started.get(photo) ?? readPhoto(photo);
+    started.delete(photo);
+    return read;
+  };
+}
+
 export async function makeReceipt(
   pkg: PackageLike,
   point: ReportPoint,
@@ -45,7 +67,10 @@ export async function makeReceipt(
   onPhoto?: (done: number, total: number) => void,
 ): Promise<Receipt> {
   const content = reportContent(pkg, { point, registration });
-  const bytes = await buildConditionReport(content, { readPhoto, ...(onPhoto ? { onPhoto } : {}) });
+  const bytes = await buildConditionReport(content, {
+    readPhoto: readingAhead(content.photos),
+    ...(onPhoto ? { onPhoto } : {}),
+  });
   return {
     bytes: bytes as Uint8Array<ArrayBuffer>,
     fileName: content.fileName,
