@@ -249,7 +249,8 @@ describe('with the firm server', () => {
     await vi.waitFor(() => expect(text(page, '#homeHistoryCount')).toBe('2'));
     expect(text(page, '#homePendingCount')).toBe('0');
     expect(firm.uploads()).toHaveLength(2);
-    expect(isDisabled(sendAll)).toBe(false);
+    // The sender may refresh the counts before the tap's own work has ended.
+    await vi.waitFor(() => expect(isDisabled(sendAll)).toBe(false));
     // The refresh after the uploads shows when the server last took one.
     expect(lastUploadAt()!.getTime()).toBeGreaterThanOrEqual(before);
     expect(text(page, '#homeLastUpload')).toMatch(/^Last upload: \d\d\/\d\d\/\d{4} {2}at \d\d:\d\d$/);
