@@ -17,6 +17,7 @@ import {
   tick,
 } from './driver';
 import { addDamage, inspectAllAreas, startCollection, workChecklist } from './checksDriver';
+import { pdfText } from './pdfText';
 import { takePhoto } from './photoDriver';
 import { confirmCollection, fillCustomerForm, handOver, sign, type Customer } from './signoffDriver';
 
@@ -104,20 +105,6 @@ const receiptCodeLoaded = (page: Page) =>
   page.evaluate(() =>
     performance.getEntriesByType('resource').some((e) => /phoneReceipt-[\w-]+\.js$/.test(e.name)),
   );
-
-async function pdfText(bytes: Uint8Array): Promise<string> {
-  const doc = await getDocument({
-    // A copy: pdf.js hands its data over to its worker, leaving the caller's bytes empty.
-    data: bytes.slice(),
-    standardFontDataUrl: join(root, 'node_modules/pdfjs-dist/standard_fonts/'),
-  }).promise;
-  const pages: string[] = [];
-  for (let i = 1; i <= doc.numPages; i++) {
-    const content = await (await doc.getPage(i)).getTextContent();
-    pages.push((content.items as Array<{ str?: string }>).map((t) => t.str ?? '').join(' '));
-  }
-  return pages.join(' ').replace(/\s+/g, ' ');
-}
 
 /** What a receipt must say: the job, the vehicle, the step, every checklist answer and the customer. */
 function expectReceipt(text: string): void {

@@ -4,10 +4,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect } from '@playwright/test';
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { DEMO } from '../driver';
 import type { Firm } from '../fixtures';
 import { CHECKLIST_ANSWERS, CHECKLIST_ENTRIES, type ChecklistGroup } from '../checksDriver';
+import { pdfText } from '../pdfText';
 import { firmFileName } from '../photoDriver';
 import { CUSTOMER, SIGNATURE, expectSignatureOfInk, type Box, type Customer } from '../signoffDriver';
 import { button, exactly, until, type Phone, type Step, type Target } from './phone';
@@ -17,7 +17,6 @@ export interface World {
   firm: Firm;
   /** A camera-layout JPEG on disk: Exif first, no JFIF, orientation 6. */
   cameraFile: string;
-  root: string;
   /** Where a screenshot of this name goes, when screenshots are asked for. */
   shots?: (name: string) => string;
 }
@@ -565,22 +564,9 @@ const collectionDropOffAbsent: Journey = {
   },
 };
 
-async function pdfText(root: string, bytes: Uint8Array): Promise<string> {
-  const doc = await getDocument({
-    data: bytes.slice(),
-    standardFontDataUrl: join(root, 'node_modules/pdfjs-dist/standard_fonts/'),
-  }).promise;
-  const pages: string[] = [];
-  for (let i = 1; i <= doc.numPages; i++) {
-    const content = await (await doc.getPage(i)).getTextContent();
-    pages.push((content.items as Array<{ str?: string }>).map((t) => t.str ?? '').join(' '));
-  }
-  return pages.join(' ').replace(/\s+/g, ' ');
-}
-
 const pickupDeliveryReceipt: Journey = {
   name: "pickup and delivery with the customer's signature and the receipt PDF",
-  async run({ phone: p, firm, root }) {
+  async run({ phone: p, firm }) {
     await readyForWork(p);
     await openTask(p, 4);
     await confirmFuelType(p, 'Electric');
@@ -622,7 +608,7 @@ const pickupDeliveryReceipt: Journey = {
         () => 'no download',
       );
       expect(pdf!.name).toBe('condition-report-VM240601-04-delivery.pdf');
-      const text = await pdfText(root, new Uint8Array(pdf!.bytes));
+      const text = await pdfText(new Uint8Array(pdf!.bytes));
       for (const words of [
         'Condition Report - Delivery',
         'Registration EV70 ZAP',

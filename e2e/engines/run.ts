@@ -73,7 +73,6 @@ async function runJourney(engine: Engine, journey: Journey, cameraFile: string):
         phone,
         firm,
         cameraFile,
-        root,
         shots: shotsDir ? (name) => join(shotsDir, `${engine}-${name}.png`) : undefined,
       }),
       JOURNEY_LIMIT_MS,
