@@ -166,11 +166,18 @@ const item = (question: string): Step => ({
 
 async function answerGroup(p: Phone, group: ChecklistGroup): Promise<void> {
   await expectStep(p, group.name);
+  const choice = (question: string, option: string): Step[] => [
+    item(question),
+    { css: 'label.choice', text: exactly(option) },
+  ];
   for (const [question, option] of group.chosen) {
-    await p.tap([item(question), { css: 'label.choice', text: exactly(option) }]);
+    await p.choose(choice(question, option));
     await p.settleScroll();
   }
   for (const [question, text] of group.typed) await p.fill([item(question), { css: '.input' }], text);
+  // A tap sent astray by the page's own scroll may have changed an answer given before.
+  for (const [question, option] of group.chosen)
+    expect(await p.isChecked(choice(question, option)), `${question}: ${option}`).toBe(true);
 }
 
 async function recordDamage(p: Phone, location: string, name: string, taps: Array<[string, number]>) {

@@ -316,7 +316,7 @@ export class Phone {
    * Waits out a scroll the page starts on its own a moment after a tap (the checklist brings the
    * next question up): a tap meant for what was on screen must not land on what scrolled there.
    */
-  async settleScroll(delayMs = 250, quietMs = 300): Promise<void> {
+  async settleScroll(delayMs = 500, quietMs = 300): Promise<void> {
     await new Promise((r) => setTimeout(r, delayMs));
     await until(
       () => this.driver.run<boolean>(`performance.now() - (window.__e2eScrolled || 0) > ${quietMs}`),
@@ -326,6 +326,38 @@ export class Phone {
 
   async tap(target: Target): Promise<void> {
     await this.driver.click(await this.mark(target));
+  }
+
+  /** Whether the radio or checkbox of the first visible match (a choice's label, or the input) is on. */
+  async isChecked(target: Target): Promise<boolean> {
+    return this.driver.run<boolean>(
+      withFinder(
+        `(ws, findAll, visible) => {
+          const el = findAll(ws).find(visible);
+          const input = el && (el.matches('input') ? el : el.querySelector('input'));
+          return !!(input && input.checked);
+        }`,
+        steps(target),
+      ),
+    );
+  }
+
+  /**
+   * Taps a choice and sees it taken. A page that scrolls on its own between the moment a tap is
+   * aimed and the moment it lands sends it elsewhere; a driver then taps again, and so does this.
+   */
+  async choose(target: Target): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      await this.tap(target);
+      const taken = await until(
+        () => this.isChecked(target),
+        () => '',
+        1500,
+      ).catch(() => false);
+      if (taken) return;
+      if (attempt === 3) throw new Error(`in ${this.engine}, three taps did not choose ${describe(target)}`);
+      await this.settleScroll();
+    }
   }
 
   /** Taps the first visible element whose text is exactly this. */

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registeredDevices } from './db';
 import { demoMapSettings } from './routes/maps';
 import {
@@ -195,12 +195,8 @@ describe('cross-origin requests', () => {
 
 describe('the request log', () => {
   it('names method, path and status but never a PIN, a token or a query value', async () => {
-    const logged = await startTestServer({ logger: true });
     const lines: string[] = [];
-    const spy = vi.spyOn(process.stderr, 'write').mockImplementation((chunk) => {
-      lines.push(String(chunk));
-      return true;
-    });
+    const logged = await startTestServer({ logger: (line) => lines.push(line) });
     try {
       const token = await logIn(logged.central, { mobile: DEMO.mobile, pin: '1234' });
       await get(`${logged.central}downloads`, token);
@@ -212,7 +208,6 @@ describe('the request log', () => {
       expect(log).not.toContain('password');
       expect(log).not.toContain(DEMO.mobile);
     } finally {
-      spy.mockRestore();
       await logged.close();
     }
   });

@@ -11,7 +11,7 @@ import { registerFormParser } from './formBody';
 import { OPEN_BODY_LIMIT, PHOTO_SIZE_LIMIT } from './formOptions';
 import { ownOriginRule } from './hosts';
 import { LoginThrottle, type ThrottleLimits } from './loginThrottle';
-import { logServerError, registerRequestLog } from './requestLog';
+import { type LogLine, logServerError, registerRequestLog } from './requestLog';
 import { registerSecurityHeaders } from './securityHeaders';
 import { HOST_NOT_ALLOWED, SITE_PREFIX, type SiteContext } from './site';
 import { officeRoutes } from './office/officeRoutes';
@@ -39,7 +39,8 @@ export interface ServerOptions {
   loginThrottle?: ThrottleLimits;
   // Hours a driver's token stays valid after its login.
   tokenHours?: number;
-  logger?: boolean;
+  // True logs each request to stderr; a function takes the lines instead.
+  logger?: boolean | LogLine;
   // PIN of the demo drivers when a fresh database is loaded.
   demoPin?: string;
   // The office view's password; without one there is no office view.
@@ -87,7 +88,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   app.decorate('db', db);
   app.decorateRequest('driver', null);
   app.addHook('onClose', async () => db.close());
-  if (opts.logger) registerRequestLog(app);
+  if (opts.logger) registerRequestLog(app, typeof opts.logger === 'function' ? opts.logger : undefined);
 
   app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
