@@ -1,16 +1,26 @@
 import { openDB, unwrap, type IDBPDatabase } from 'idb';
+import { jsonCopy, toKey } from './recordCopy';
+import {
+  firstInOrder,
+  inOrder,
+  isSummaryStore,
+  makeRow,
+  ORDER_STORE,
+  type Row,
+  SEQ_INDEX,
+  seqOf,
+  summaryRow,
+  summaryStore,
+  upgradeRecordSchema,
+  VEHICLE_INDEX,
+} from './recordLayout';
+import type { RecordInput, SchemaStep, StoredRecord, Summary } from './recordTypes';
 
-/** A record as it comes back from a store: JSON data with its text key. */
-export interface StoredRecord {
-  key: string;
-  [field: string]: unknown;
-}
+// Batching and first-save order over IndexedDB. How rows lie and how the schema upgrades live in
+// recordLayout.ts; the JSON copy every save makes in recordCopy.ts.
 
-/** A record handed to `save`: a missing key gets a generated one. */
-export interface RecordInput {
-  key?: unknown;
-  [field: string]: unknown;
-}
+export type { RecordInput, SchemaStep, StoredRecord, Summary } from './recordTypes';
+export { jsonCopy, toKey } from './recordCopy';
 
 export interface RecordStore<T extends StoredRecord = StoredRecord> {
   readonly name: string;
@@ -38,27 +48,6 @@ export interface RecordStore<T extends StoredRecord = StoredRecord> {
    * each with its record's key, in store order. Reads no record.
    */
   summaries<S extends StoredRecord = StoredRecord>(): Promise<S[]>;
-}
-
-/** Makes the small summary kept beside a record; it must not throw and should stay small. */
-export type Summary = (record: StoredRecord) => Record<string, unknown>;
-
-/** One named, ordered step of the schema. Changing a step that has shipped needs a new step instead. */
-export interface SchemaStep {
-  name: string;
-  /** Stores this step adds (stores that already exist are left as they are). */
-  stores: readonly string[];
-  /**
-   * Data changes of this step, run inside the upgrade once its stores exist: each record of the
-   * named store is passed to the change, which returns the record to keep (a new object or the
-   * same one changed) or null to drop it. Order and keys are kept.
-   */
-  changes?: ReadonlyArray<{ store: string; change: (record: StoredRecord) => StoredRecord | null }>;
-  /**
-   * Stores that keep, from this step on, a summary of each record beside it, written in the same
-   * transaction as the record. The upgrade makes the summaries of the records already stored.
-   */
-  summaries?: ReadonlyArray<{ store: string; summary: Summary }>;
 }
 
 /** One store's part of an all-or-nothing write (`RecordDatabase.writeTogether`). */
@@ -93,28 +82,6 @@ export interface RecordDatabaseOptions {
   logger?: (line: string) => void;
 }
 
-// What IndexedDB holds for one record: the record itself plus its hidden first-save sequence
-// number. A record with a vehicle identifier keeps it as text beside the number under `t`, and is
-// found through the vehicle index alone; any other record keeps the number under `s`, in the order
-// index. So every record costs one index entry, whatever it holds. A summary row holds the
-// sequence number under `s` and the summary with the record's key.
-interface Row {
-  s?: number;
-  t?: number;
-  vid?: string;
-  v: StoredRecord;
-}
-
-const seqOf = (row: Row): number => row.s ?? row.t ?? 0;
-
-const SEQ_INDEX = 'seq';
-const VEHICLE_INDEX = 'vehicle';
-// Per store, the next sequence number to hand out: written with every batch that hands some out,
-// read at the first write after a start.
-const ORDER_STORE = '#order';
-const summaryStore = (name: string) => `${name}#summary`;
-// The stores the database keeps for itself.
-const isSummaryStore = (name: string) => name.includes('#');
 // Up to this many keys of a batch whose places are unknown are looked up one by one; more are
 // first narrowed to those present with one key-range read.
 const DIRECT_LOOKUPS = 16;
@@ -168,168 +135,6 @@ interface Order {
   stale: boolean;
 }
 
-/** Identifiers count by their decimal text: 12 and "12" are the same key. */
-export function toKey(id: unknown): string {
-  return typeof id === 'string' ? id : String(id);
-}
-
-/**
- * The record as JSON would give it back: dates become ISO text (any `toJSON` is used), undefined
- * fields, functions and symbols drop (null in lists), non-finite numbers become null. Throws where
- * JSON would (BigInt, cycles). A walk rather than a text round trip: several times quicker.
- */
-export function jsonCopy<T>(value: T): T {
-  return copyValue(value, 0) as T;
-}
-
-function copyValue(value: unknown, depth: number): unknown {
-  if (depth > 5000) throw new TypeError('Record is nested too deeply or holds a cycle');
-  switch (typeof value) {
-    case 'string':
-    case 'boolean':
-      return value;
-    case 'number':
-      return Number.isFinite(value) ? value : null;
-    case 'bigint':
-      throw new TypeError('Do not know how to store a BigInt');
-    case 'object':
-      break;
-    default:
-      return undefined;
-  }
-  if (value === null) return null;
-  if (typeof (value as { toJSON?: unknown }).toJSON === 'function') {
-    return copyValue((value as { toJSON(key: string): unknown }).toJSON(''), depth + 1);
-  }
-  if (Array.isArray(value)) {
-    const out: unknown[] = new Array(value.length);
-    for (let i = 0; i < value.length; i++) {
-      const item = copyValue(value[i], depth + 1);
-      out[i] = item === undefined ? null : item;
-    }
-    return out;
-  }
-  if (value instanceof Number || value instanceof String || value instanceof Boolean) {
-    return copyValue(value.valueOf(), depth + 1);
-  }
-  const out: Record<string, unknown> = {};
-  for (const field of Object.keys(value)) {
-    const item = copyValue((value as Record<string, unknown>)[field], depth + 1);
-    if (item !== undefined) out[field] = item;
-  }
-  return out;
-}
-
-function makeRow(seq: number, record: StoredRecord): Row {
-  const vehicleId = record['vehicleId'];
-  if (vehicleId !== undefined && vehicleId !== null) return { t: seq, vid: toKey(vehicleId), v: record };
-  return { s: seq, v: record };
-}
-
-// The records of a store in first-save order, from one read of the whole store (key order).
-function inOrder(rows: Row[]): StoredRecord[] {
-  let sorted = true;
-  for (let i = 1; i < rows.length && sorted; i++) sorted = seqOf(rows[i - 1]!) < seqOf(rows[i]!);
-  if (!sorted) rows.sort((a, b) => seqOf(a) - seqOf(b));
-  return rows.map((row) => row.v);
-}
-
-// The first records in first-save order: the head of the order index and every record with a
-// vehicle, which the order index does not hold.
-function firstInOrder(
-  os: IDBObjectStore,
-  limit: number,
-  done: (records: StoredRecord[]) => void,
-): IDBRequest[] {
-  const plain = os.index(SEQ_INDEX).getAll(null, limit) as IDBRequest<Row[]>;
-  const withVehicle = os.index(VEHICLE_INDEX).getAll() as IDBRequest<Row[]>;
-  let waiting = 2;
-  const one = () => {
-    if (--waiting) return;
-    done(inOrder([...plain.result, ...withVehicle.result]).slice(0, limit));
-  };
-  plain.onsuccess = one;
-  withVehicle.onsuccess = one;
-  return [plain, withVehicle];
-}
-
-function summaryRow(seq: number, key: string, summary: Summary, record: StoredRecord): Row {
-  let made: StoredRecord;
-  try {
-    made = jsonCopy(summary(record)) as StoredRecord;
-  } catch {
-    made = { key };
-  }
-  made.key = key;
-  return { s: seq, v: made };
-}
-
-function createRecordStore(db: IDBDatabase, name: string): void {
-  const os = db.createObjectStore(name, { keyPath: 'v.key' });
-  os.createIndex(SEQ_INDEX, 's');
-  os.createIndex(VEHICLE_INDEX, ['vid', 't']);
-}
-
-// A database of the first layout, where every record was in both indexes: the records with a
-// vehicle move to `t`, the vehicle index is made anew, and the store's next number is written.
-function relayout(tx: IDBTransaction, name: string): (done: () => void) => void {
-  const os = tx.objectStore(name);
-  os.deleteIndex(VEHICLE_INDEX);
-  os.createIndex(VEHICLE_INDEX, ['vid', 't']);
-  return (done) => {
-    let next = 0;
-    const req = os.openCursor();
-    req.onsuccess = () => {
-      const cursor = req.result;
-      if (!cursor) {
-        tx.objectStore(ORDER_STORE).put({ key: name, next });
-        return done();
-      }
-      const row = cursor.value as Row;
-      next = Math.max(next, seqOf(row) + 1);
-      if (row.vid !== undefined) cursor.update(makeRow(seqOf(row), row.v));
-      cursor.continue();
-    };
-  };
-}
-
-// Runs one data change over a store inside the upgrade transaction, then calls `done`.
-function changeRecords(
-  os: IDBObjectStore,
-  change: (record: StoredRecord) => StoredRecord | null,
-  done: () => void,
-): void {
-  const req = os.openCursor();
-  req.onsuccess = () => {
-    const cursor = req.result;
-    if (!cursor) return done();
-    const row = cursor.value as Row;
-    const next = change(row.v);
-    if (next === null) {
-      cursor.delete();
-    } else {
-      const v = jsonCopy(next);
-      v.key = row.v.key;
-      cursor.update(makeRow(seqOf(row), v));
-    }
-    cursor.continue();
-  };
-}
-
-// Makes the summaries of every record of a store afresh, inside the upgrade transaction.
-function rebuildSummaries(tx: IDBTransaction, name: string, summary: Summary, done: () => void): void {
-  const target = tx.objectStore(summaryStore(name));
-  target.clear();
-  const req = tx.objectStore(name).openCursor();
-  req.onsuccess = () => {
-    const cursor = req.result;
-    if (!cursor) return done();
-    const row = cursor.value as Row;
-    target.put(summaryRow(seqOf(row), row.v.key, summary, row.v));
-    cursor.continue();
-  };
-}
-
 export class RecordDatabase {
   private queue: Op[] = [];
   private scheduled = false;
@@ -371,44 +176,7 @@ export class RecordDatabase {
     const { steps } = options;
     const idb = await openDB(options.name, steps.length, {
       upgrade(db, oldVersion, _newVersion, transaction) {
-        const tx = unwrap(transaction);
-        const native = unwrap(db);
-        const summaries = new Map<string, Summary>();
-        const touched = new Set<string>();
-        // The data work runs one task after another: a later step's change sees the earlier ones'.
-        const tasks: Array<(done: () => void) => void> = [];
-        if (!native.objectStoreNames.contains(ORDER_STORE)) {
-          const firstLayout = [...native.objectStoreNames].filter((name) => !isSummaryStore(name));
-          native.createObjectStore(ORDER_STORE, { keyPath: 'key' });
-          for (const name of firstLayout) tasks.push(relayout(tx, name));
-        }
-        for (const [i, step] of steps.entries()) {
-          if (i >= oldVersion) {
-            for (const name of step.stores)
-              if (!native.objectStoreNames.contains(name)) createRecordStore(native, name);
-            for (const { store, change } of step.changes ?? []) {
-              tasks.push((done) => changeRecords(tx.objectStore(store), change, done));
-              touched.add(store);
-            }
-            for (const { store } of step.summaries ?? []) {
-              if (!native.objectStoreNames.contains(summaryStore(store))) {
-                native
-                  .createObjectStore(summaryStore(store), { keyPath: 'v.key' })
-                  .createIndex(SEQ_INDEX, 's');
-              }
-              touched.add(store);
-            }
-          }
-          for (const { store, summary } of step.summaries ?? []) summaries.set(store, summary);
-        }
-        for (const name of touched) {
-          const summary = summaries.get(name);
-          if (summary) tasks.push((done) => rebuildSummaries(tx, name, summary, done));
-        }
-        const runFrom = (i: number): void => {
-          if (i < tasks.length) tasks[i]!(() => runFrom(i + 1));
-        };
-        runFrom(0);
+        upgradeRecordSchema(unwrap(db), unwrap(transaction), oldVersion, steps);
       },
     });
     return new RecordDatabase(idb, options);
