@@ -14,6 +14,7 @@ import {
   openTask,
   outOfSpace,
   phoneRecord,
+  phoneRecords,
   processStep,
   readyForWork,
   spaceFreed,
@@ -222,6 +223,67 @@ test.describe('a phone out of space', () => {
     await expectStep(page, CHECKLIST_ANSWERS[1]!.name);
     expect(await phoneRecord(page, 'vehicleChecklist', '70102:C')).toMatchObject({ inspectionPoint: 'C' });
   });
+
+  // legend: the screen's button | its store | its list | entering the record | the field that must keep its entry
+  const extras: Array<[string, string, string, (page: Page) => Promise<void>, [string, string]]> = [
+    [
+      '#btnFuel',
+      'vehicleFuel',
+      '#fuelList',
+      async (page) => {
+        await page.locator('#fuelAmount').pressSequentially('32.5');
+        await page.locator('#fuelCost').pressSequentially('48.70');
+      },
+      ['#fuelCost', '48.70'],
+    ],
+    [
+      '#btnWaitingTimes',
+      'vehicleWaitingTime',
+      '#waitingTimeList',
+      (page) =>
+        page
+          .locator('#waitingTime')
+          .selectOption({ label: '2 hours' })
+          .then(() => undefined),
+      ['#waitingTime', '120'],
+    ],
+    [
+      '#btnExpenses',
+      'vehicleExpense',
+      '#expenseList',
+      async (page) => {
+        await page.locator('#expenseType').selectOption({ index: 1 });
+        await page.locator('#expenseCost').pressSequentially('12.50');
+      },
+      ['#expenseCost', '12.50'],
+    ],
+  ];
+  for (const [open, storeName, list, enter, [field, kept]] of extras) {
+    test(`a ${storeName} record refused for lack of space says so and stays in its pop-up; "Add" keeps it once there is space`, async ({
+      page,
+    }) => {
+      await readyForWork(page);
+      await openTask(page, 1);
+      await confirmFuelType(page, 'Petrol');
+      await page.locator(open).click();
+      await page.locator('#btnAdd').click();
+      await enter(page);
+      await outOfSpace(page, [storeName]);
+      const add = page.locator('dialog[open] .popup__buttons .btn--primary');
+      await add.click();
+      await expectAlert(page, OUT_OF_SPACE);
+      await expect(add, 'the pop-up stays open').toBeVisible();
+      await expect(page.locator(field)).toHaveValue(kept);
+      await expect(page.locator(`${list} > li`)).toHaveCount(0);
+      expect(await phoneRecords(page, storeName)).toEqual([]);
+
+      await spaceFreed(page);
+      await add.click();
+      await dismissAlerts(page);
+      await expect(page.locator(`${list} > li`)).toHaveCount(1);
+      expect(await phoneRecords(page, storeName)).toHaveLength(1);
+    });
+  }
 
   // legend: the write the full phone refuses
   const refused: Array<[string, string]> = [

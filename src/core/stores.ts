@@ -6,6 +6,7 @@ import {
   type StoreWrite,
   type WriteOutcome,
   OUT_OF_SPACE,
+  newRecordKey,
 } from '../platform/recordStore';
 import {
   DATABASE_NAME,
@@ -64,7 +65,7 @@ export function writeStores(parts: readonly StorePart[]): Promise<boolean> {
 }
 
 export type { WriteOutcome };
-export { OUT_OF_SPACE };
+export { OUT_OF_SPACE, newRecordKey };
 
 /** `writeStores`, telling a write the phone refused for lack of space (`full`) from other failures. */
 export function keepTogether(parts: readonly StorePart[]): Promise<WriteOutcome> {

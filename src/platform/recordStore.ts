@@ -65,6 +65,9 @@ export interface StoreWrite {
 /** How an all-or-nothing write ended: `full` when the browser refused it for lack of space. */
 export type WriteOutcome = { ok: true } | { ok: false; full: boolean };
 
+/** The key a record saved without one is given. */
+export const newRecordKey = (): string => crypto.randomUUID();
+
 /** What the driver is told wherever a save fails for lack of space. */
 export const OUT_OF_SPACE = 'The phone is out of space: free some and try again';
 
@@ -209,7 +212,7 @@ export class RecordDatabase {
     try {
       const copy = jsonCopy(record) as StoredRecord;
       const generated = record.key === undefined || record.key === null;
-      copy.key = generated ? crypto.randomUUID() : toKey(record.key);
+      copy.key = generated ? newRecordKey() : toKey(record.key);
       return { copy, generated };
     } catch (err) {
       this.log(`Record store ${store}: save ${toKey(record.key)} failed: ${String(err)}`);

@@ -4,7 +4,7 @@ import { definePage } from '../platform/ui/page';
 import { plainAlert } from '../platform/dialogs';
 import { popup, popupButtons } from '../platform/ui/popup';
 import { setDisabled } from '../platform/ui/state';
-import { button, disabledReason, field, selectInput, tickRow } from '../platform/ui/widgets';
+import { busyGuard, button, disabledReason, field, selectInput, tickRow } from '../platform/ui/widgets';
 import type { ExpenseRecord } from '../core/records';
 import { showAlert } from '../core/feedback';
 import { store } from '../core/stores';
@@ -25,7 +25,8 @@ definePage({
       step: 'any',
       min: '0',
     });
-    const add = button('Add', { id: 'btnExpenseAdd', class: 'btn btn--primary' }, () => void addExpense());
+    // Busy while the record is written: a second tap must not add it twice.
+    const add = button('Add', { id: 'btnExpenseAdd', class: 'btn btn--primary' }, () => void addOnce());
     const addPopup = popup(
       'popupAddExpense',
       'Add Expense',
@@ -78,7 +79,6 @@ definePage({
       if (!chosen || chosen.value === '0') return plainAlert('Please select a valid expense');
       // An empty cost is let through.
       if (cost.value !== '' && !isPositive(cost.value)) return plainAlert('Please enter a valid cost');
-      addPopup.close();
       const saved = await screen.saveRecord({
         vehicleId: screen.ctx.vehicleId,
         id: chosen.value,
@@ -87,7 +87,11 @@ definePage({
         paid: paid.box.checked ? 1 : 0,
         createdDate: new Date().toISOString(),
       });
-      if (saved) showAlert('Please remember to attach a photo of the expense receipt');
+      // The pop-up stays with its entries when the phone could not keep them.
+      if (!saved) return;
+      addPopup.close();
+      showAlert('Please remember to attach a photo of the expense receipt');
     }
+    const addOnce = busyGuard([add], addExpense);
   },
 });

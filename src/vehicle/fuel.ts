@@ -4,7 +4,7 @@ import { definePage } from '../platform/ui/page';
 import { plainAlert } from '../platform/dialogs';
 import { popup, popupButtons } from '../platform/ui/popup';
 import { setDisabled } from '../platform/ui/state';
-import { button, disabledReason, field, tickRow } from '../platform/ui/widgets';
+import { busyGuard, button, disabledReason, field, tickRow } from '../platform/ui/widgets';
 import type { FuelRecord } from '../core/records';
 import { showAlert } from '../core/feedback';
 import { buildRecordList } from './recordList';
@@ -30,7 +30,8 @@ definePage({
       step: 'any',
       min: '0',
     });
-    const add = button('Add', { id: 'btnFuelAdd', class: 'btn btn--primary' }, () => void addFuel());
+    // Busy while the record is written: a second tap must not add it twice.
+    const add = button('Add', { id: 'btnFuelAdd', class: 'btn btn--primary' }, () => void addOnce());
     const addPopup = popup(
       'popupAddFuel',
       'Add Fuel',
@@ -76,7 +77,6 @@ definePage({
       if (!isPositive(amount.value)) return plainAlert('Please enter a valid amount for litres');
       if (cost.value === '') return showAlert('Please complete the cost');
       if (!isPositive(cost.value)) return showAlert('Please enter a valid cost');
-      addPopup.close();
       const record = {
         vehicleId: screen.ctx.vehicleId,
         amount: amount.value,
@@ -84,7 +84,11 @@ definePage({
         paid: paid.box.checked ? (1 as const) : (0 as const),
         createdDate: new Date().toISOString(),
       };
-      if (await screen.saveRecord(record)) showAlert('Please remember to attach a photo of the fuel receipt');
+      // The pop-up stays with its entries when the phone could not keep them.
+      if (!(await screen.saveRecord(record))) return;
+      addPopup.close();
+      showAlert('Please remember to attach a photo of the fuel receipt');
     }
+    const addOnce = busyGuard([add], addFuel);
   },
 });

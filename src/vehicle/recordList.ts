@@ -7,9 +7,9 @@ import { popup, popupButtons } from '../platform/ui/popup';
 import { button, footerBar, listView, noRecords, plate } from '../platform/ui/widgets';
 import { getVornData, type VornData } from '../core/context';
 import type { StoreName } from '../core/catalogue';
-import { showError } from '../core/feedback';
+import { showAlert, showError } from '../core/feedback';
 import { showHideNoRecordsPlaceholder } from '../core/screenHelpers';
-import { store, storeOf } from '../core/stores';
+import { idKey, keepTogether, newRecordKey, OUT_OF_SPACE, store, storeOf } from '../core/stores';
 import type { StoredRecord } from '../platform/recordStore';
 
 /** Said when a record screen is open without a vehicle (its task is no longer on the phone). */
@@ -118,9 +118,11 @@ export async function buildRecordList<T extends StoredRecord>(
         showError({ code: 0, text: NO_VEHICLE });
         return false;
       }
-      const key = await store(o.store).save(record);
-      if (key === undefined) {
-        showError({ code: 0, text: 'The record could not be saved on this phone' });
+      const key = record.key === undefined || record.key === null ? newRecordKey() : idKey(record.key);
+      const outcome = await keepTogether([{ store: o.store, records: [{ ...record, key }] }]);
+      if (!outcome.ok) {
+        if (outcome.full) showAlert(OUT_OF_SPACE);
+        else showError({ code: 0, text: 'The record could not be saved on this phone' });
         return false;
       }
       addRow({ ...record, key } as T);

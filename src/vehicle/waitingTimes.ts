@@ -3,7 +3,7 @@ import { h } from '../platform/ui/h';
 import { definePage } from '../platform/ui/page';
 import { plainAlert } from '../platform/dialogs';
 import { popup, popupButtons } from '../platform/ui/popup';
-import { button, field, selectInput } from '../platform/ui/widgets';
+import { busyGuard, button, field, selectInput } from '../platform/ui/widgets';
 import type { WaitingTimeRecord } from '../core/records';
 import { buildRecordList } from './recordList';
 
@@ -19,13 +19,15 @@ definePage({
   id: 'vehicleWaitingTimes',
   async create(page) {
     const time = selectInput('waitingTime', WAITING_TIMES);
+    // Busy while the record is written: a second tap must not add it twice.
+    const add = button('Add', { id: 'btnWaitingTimeAdd', class: 'btn btn--primary' }, () => void addOnce());
     const addPopup = popup(
       'popupAddWaitingTime',
       'Add Waiting Time',
       field('Time waiting', time),
       popupButtons(
         button('Cancel', { id: 'btnWaitingTimeCancel' }, () => addPopup.close()),
-        button('Add', { id: 'btnWaitingTimeAdd', class: 'btn btn--primary' }, () => void addWaitingTime()),
+        add,
       ),
     );
 
@@ -49,13 +51,15 @@ definePage({
     async function addWaitingTime(): Promise<void> {
       const chosen = time.options[time.selectedIndex];
       if (!chosen || chosen.value === '0') return plainAlert('please select value');
-      addPopup.close();
-      await screen.saveRecord({
+      const saved = await screen.saveRecord({
         vehicleId: screen.ctx.vehicleId,
         timeMinutes: chosen.value,
         displayText: chosen.text,
         createdDate: new Date().toISOString(),
       });
+      // The pop-up stays with its choice when the phone could not keep it.
+      if (saved) addPopup.close();
     }
+    const addOnce = busyGuard([add], addWaitingTime);
   },
 });
