@@ -22,7 +22,8 @@ export function sendStatusText(pending: number, sending: boolean, lastSent?: Dat
     : `All sent ${two(lastSent.getDate())}/${two(lastSent.getMonth() + 1)} ${time}`;
 }
 
-const state = { pending: 0, sending: false, text: '' };
+// Photos the firm has not confirmed count as waiting too: "All sent" must not show while any waits.
+const state = { pending: 0, photos: 0, sending: false, text: '' };
 let started = false;
 const listeners = new Set<() => void>();
 
@@ -33,7 +34,7 @@ function paint(): void {
 }
 
 function update(): void {
-  const text = sendStatusText(state.pending, state.sending, lastUploadAt());
+  const text = sendStatusText(state.pending + state.photos, state.sending, lastUploadAt());
   if (text === state.text) return;
   state.text = text;
   paint();
@@ -62,6 +63,15 @@ export function noteSending(sending: boolean): void {
   update();
 }
 
+/** The sender's count of photos still without the firm's confirmation. */
+export function notePhotosToSend(count: number): void {
+  state.photos = count;
+  update();
+}
+
+/** What the header says now. */
+export const sendStatusNow = (): string => state.text;
+
 /** Runs after every change the sender reports (home refreshes its counts). */
 export function onSendStatusChange(listener: () => void): () => void {
   listeners.add(listener);
@@ -79,6 +89,7 @@ export function showSendStatus(): void {
 /** For tests: back to the state at load. */
 export function resetSendStatus(): void {
   state.pending = 0;
+  state.photos = 0;
   state.sending = false;
   state.text = '';
 }

@@ -3,6 +3,7 @@
 // stand-in here that files or refuses what the store holds; the posts themselves are its own tests.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setForcedConnection } from '../core/connection';
+import { NOTHING_TO_SEND, sendStatusNow } from '../core/sendStatus';
 import { openStores, store } from '../core/stores';
 import { FIRST_RETRY_MS, LAST_RETRY_MS, nextRetryMs, resetSender, sendPending, startSender } from './sender';
 import { uploadAllPending, UploadFailure } from './transport';
@@ -10,6 +11,8 @@ import { uploadAllPending, UploadFailure } from './transport';
 vi.mock('./transport', async (original) => ({
   ...(await original<typeof import('./transport')>()),
   uploadAllPending: vi.fn(),
+  // The firm never confirms a photo here.
+  sendUnconfirmedPhotos: vi.fn(async () => undefined),
 }));
 
 // The firm's stand-in: refuses the keys in `refused`, files the others; `gate` holds every round.
@@ -127,6 +130,21 @@ describe('retries while packages wait', () => {
     await settle();
     expect(firm.posts).toHaveLength(4);
     expect(await store('pendingUpload').keys()).toEqual([]);
+  });
+});
+
+describe('the header', () => {
+  it('counts a photo the firm has not confirmed as waiting, with no package left, until it is confirmed', async () => {
+    await keep('1');
+    await store('vehiclePhoto').save({ key: 'p1', vehicleId: 7, uri: 'photos/a.jpg', sendWith: '1' });
+    await sendPending();
+    expect(await store('pendingUpload').keys()).toEqual([]);
+    expect(sendStatusNow()).toBe('1 to send');
+
+    await store('vehiclePhoto').save({ key: 'p1', vehicleId: 7, uri: 'photos/a.jpg' });
+    await sendPending();
+    // Nothing was accepted in this test's firm, so the header has no time to give.
+    expect(sendStatusNow()).toBe(NOTHING_TO_SEND);
   });
 });
 

@@ -8,7 +8,7 @@
 import { onForeground, onOnline } from '../platform/device';
 import { askToBeWokenToSend, onWokenToSend } from '../platform/offlineShell';
 import { isConnected } from '../core/connection';
-import { noteSending, refreshSendStatus } from '../core/sendStatus';
+import { notePhotosToSend, noteSending, refreshSendStatus } from '../core/sendStatus';
 import { store } from '../core/stores';
 import { photosToSend, sendUnconfirmedPhotos, uploadAllPending, type UploadFailure } from './transport';
 
@@ -112,7 +112,9 @@ async function run(round: Round): Promise<void> {
   }
   // A round that follows keeps the header on "Sending…".
   if (!queued) noteSending(false);
-  const [waiting, photos] = await Promise.all([refreshSendStatus(), unconfirmedPhotos('count')]);
+  const photos = await unconfirmedPhotos('count');
+  notePhotosToSend(photos);
+  const waiting = await refreshSendStatus();
   running = undefined;
   const next = queued;
   queued = undefined;
