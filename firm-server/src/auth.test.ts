@@ -210,5 +210,7 @@ describe('the request log', () => {
     } finally {
       await logged.close();
     }
-  });
+    // A second server with its own demo drivers (two PIN hashes) starts inside this test: on a
+    // machine loaded by other suites that has taken longer than the usual limit.
+  }, 60_000);
 });
