@@ -97,7 +97,8 @@ export async function shotList(
     row.state.textContent = stateText(row.shot, true);
     row.take.textContent = 'Retake';
     const thumb = thumbnailUri(photo.uri);
-    const url = thumb ? await urls.of(thumb) : undefined;
+    // A thumbnail that cannot be read leaves the frame's camera mark; the shot is taken all the same.
+    const url = thumb ? await urls.of(thumb).catch(() => undefined) : undefined;
     // A later photo of the same shot may have come meanwhile.
     if (!url || !scope.active || row.photo !== photo) return;
     const old = row.img.getAttribute('src');
