@@ -143,9 +143,9 @@ describe('the collection confirmation', () => {
     expect(alerts()).toEqual([]);
     const pkg = await store('pendingUpload').get(1);
     // The firm gets the photos as any others, and the phone still knows which shot each filled.
-    expect(pkg?.['vehiclePhotos']).toEqual(
-      ['IMG_1', 'IMG_4'].map((key) => expect.not.objectContaining({ shot: expect.anything() })),
-    );
+    const sent = pkg?.['vehiclePhotos'] as Array<Record<string, unknown>>;
+    expect(sent.map((p) => p['key'])).toEqual(['IMG_1', 'IMG_4']);
+    expect(sent.filter((p) => 'shot' in p)).toEqual([]);
     expect((await store('vehiclePhoto').get('IMG_4'))?.shot).toEqual({ point: 'C', name: 'Front' });
   });
 
