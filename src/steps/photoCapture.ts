@@ -34,7 +34,7 @@ export const LOCATION_WHY =
   "Photos can record where they were taken, as proof of the vehicle's condition. Your phone will ask you once; photos are taken either way.";
 
 export interface PhotoCaptureOptions {
-  /** The caption pop-up's id: popPhotoCaption, popPhotoCaption2 or popPhotoCaption3. */
+  /** The caption pop-up's id: popPhotoCaption, popPhotoCaption2, popPhotoCaption3 or popPhotoCaptionShot. */
   popupId: string;
   /** The page's scope: a photo still waiting for its caption when the page goes is recorded then. */
   scope?: PageScope;
