@@ -1,5 +1,6 @@
 import './styles/main.css';
 import { configureCamera } from './platform/camera/settings';
+import { configureShotList } from './core/shotSettings';
 import { startConfig, type AppConfig } from './platform/config';
 import { signalDeviceReady } from './platform/device';
 import { showFatal } from './platform/fatal';
@@ -139,6 +140,7 @@ async function loadScreenFor(id: string): Promise<void> {
 function applyNow(config: AppConfig): void {
   setForcedConnection(config.forcedConnection);
   configureCamera({ maxEdge: config.photoMaxEdge, stamp: config.photoStamp });
+  configureShotList(config.shotList);
 }
 
 async function main(): Promise<void> {

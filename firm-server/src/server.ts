@@ -45,6 +45,8 @@ export interface ServerOptions {
   demoPin?: string;
   // The office view's password; without one there is no office view.
   officePassword?: string;
+  // The firm's shot list, passed to the app in config.json; without one config.json names none.
+  shotList?: unknown;
 }
 
 declare module 'fastify' {
@@ -116,6 +118,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       map: demoMapSettings(origin),
       photoMaxEdge: 2560,
       photoStamp: true,
+      ...(opts.shotList === undefined ? {} : { shotList: opts.shotList }),
     };
   });
 

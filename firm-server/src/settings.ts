@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { DEFAULT_DEMO_PIN } from './demo';
 
 const list = (text: string | undefined) =>
@@ -17,6 +18,33 @@ function count(name: string, fallback: number): number {
   if (Number.isInteger(value) && value > 0) return value;
   settingProblems.push(`${name} must be a positive whole number, not "${text}"`);
   return fallback;
+}
+
+/**
+ * The firm's shot list from a JSON file: an object whose `collection` and `delivery`, where given,
+ * are lists; config.json hands it to the app as it stands, and the app checks each entry. Unset: none.
+ */
+export function readShotList(path: string | undefined): { shotList?: unknown; problem?: string } {
+  if (!path) return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(readFileSync(path, 'utf8'));
+  } catch (error) {
+    return { problem: `SHOT_LIST must name a JSON file: ${(error as Error).message}` };
+  }
+  const given = value as Record<string, unknown>;
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    return { problem: `SHOT_LIST's file must hold an object with "collection" and "delivery" lists` };
+  for (const point of ['collection', 'delivery'])
+    if (given[point] !== undefined && !Array.isArray(given[point]))
+      return { problem: `SHOT_LIST's "${point}" must be a list of shots` };
+  return { shotList: value };
+}
+
+function shotList(): unknown {
+  const { shotList, problem } = readShotList(process.env.SHOT_LIST);
+  if (problem) settingProblems.push(problem);
+  return shotList;
 }
 
 // Settings by environment, shared by the start and reset commands.
@@ -42,6 +70,8 @@ export const settings = {
   tokenHours: count('TOKEN_HOURS', 24),
   // The password of the office view (/office/); unset, there is no office view.
   officePassword: process.env.OFFICE_PASSWORD || undefined,
+  // The photos the firm wants at collection and delivery, named in config.json; unset, none.
+  shotList: shotList(),
   // Set by runners that build the app once themselves before starting servers.
   skipBuild: process.env.FIRM_SKIP_BUILD === '1',
 };

@@ -42,6 +42,7 @@ try {
     tokenHours: settings.tokenHours,
     demoPin: settings.demoPin,
     officePassword: settings.officePassword,
+    shotList: settings.shotList,
     logger: true,
   });
 } catch (error) {

@@ -176,6 +176,14 @@ export interface VehiclePhotoRecord extends StoredRecord {
    * the photo is sent until the firm confirms its file, and only that confirmation removes it.
    */
   sendWith?: string;
+  /** The shot of the firm's shot list this photo was taken for; the phone's own, never sent. */
+  shot?: ShotMark;
+}
+
+/** A shot of the shot list: the point it belongs to and its name there. */
+export interface ShotMark {
+  point: InspectionPoint;
+  name: string;
 }
 
 /** An upload package as kept in `pendingUpload` and `uploadHistory`. */

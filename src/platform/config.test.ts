@@ -63,6 +63,65 @@ it.each([
   expect((await loadConfig()).httpTimeouts).toEqual(timeouts);
 });
 
+const FRONT = { name: 'Front', photoType: '1', required: true };
+const ODOMETER = { name: 'Odometer', photoType: '1', required: false };
+
+// legend: shotList in config.json | the shots the collection screen lists
+it.each([
+  ['missing', undefined, []],
+  ['not an object', 'front please', []],
+  ['a list instead of the two points', [FRONT], []],
+  ['good entries', { collection: [FRONT, ODOMETER] }, [FRONT, ODOMETER]],
+  [
+    'a photo type as a number, a name with spaces',
+    { collection: [{ name: ' Front ', photoType: 1, required: true }] },
+    [FRONT],
+  ],
+  [
+    'required as text, or anything but true',
+    {
+      collection: [
+        { ...FRONT, required: 'true' },
+        { ...ODOMETER, required: 'yes' },
+      ],
+    },
+    [FRONT, ODOMETER],
+  ],
+  [
+    'bad entries among good ones',
+    {
+      collection: [
+        null,
+        'Front',
+        { photoType: '1', required: true },
+        { name: '', photoType: '1' },
+        { name: 'Rear', required: true },
+        { name: 'Rear', photoType: { id: 1 } },
+        { name: 'Rear', photoType: Number.NaN },
+        FRONT,
+        { ...FRONT, required: false },
+        ODOMETER,
+      ],
+    },
+    [FRONT, ODOMETER],
+  ],
+])('shotList %s', async (_what, value, collection) => {
+  serving({ initialUrl: 'https://firm.example/api/', shotList: value });
+  const config = await loadConfig();
+  expect(config.shotList.collection).toEqual(collection);
+  expect(config.shotList.delivery).toEqual([]);
+});
+
+it('the collection and the delivery each have their own shots', async () => {
+  serving({
+    shotList: { collection: [FRONT], delivery: [ODOMETER, { name: 'Fuel gauge', photoType: '4' }] },
+  });
+  expect((await loadConfig()).shotList).toEqual({
+    collection: [FRONT],
+    delivery: [ODOMETER, { name: 'Fuel gauge', photoType: '4', required: false }],
+  });
+});
+
 // A stand-in for the offline shell: the `default` request gets the kept copy, a `no-cache` one the
 // network's, which may be missing (no signal) or never come.
 function shell(kept: unknown, network: unknown | 'offline' | 'silent') {

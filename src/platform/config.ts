@@ -11,6 +11,20 @@ export interface AppConfig {
   photoStamp: boolean;
   /** The server link's timeouts; a field missing or not a positive number keeps its default. */
   httpTimeouts: HttpTimeouts;
+  /** The photos the firm wants at collection and at delivery; empty lists without the setting. */
+  shotList: ShotListSetting;
+}
+
+/** One photo the firm wants: its name, the photo type it is stored under, whether it is required. */
+export interface ShotSetting {
+  name: string;
+  photoType: string;
+  required: boolean;
+}
+
+export interface ShotListSetting {
+  collection: ShotSetting[];
+  delivery: ShotSetting[];
 }
 
 export const DEFAULT_PHOTO_MAX_EDGE = 2560;
@@ -34,6 +48,33 @@ function httpTimeouts(value: unknown): HttpTimeouts {
   };
 }
 
+// Entries without a name or a photo type, or repeating a name (a shot is known by its name), are
+// left out; anything but a required of true makes the shot a suggested one.
+function shots(value: unknown): ShotSetting[] {
+  if (!Array.isArray(value)) return [];
+  const out: ShotSetting[] = [];
+  for (const entry of value as unknown[]) {
+    if (typeof entry !== 'object' || entry === null) continue;
+    const e = entry as Record<string, unknown>;
+    const name = typeof e['name'] === 'string' ? e['name'].trim() : '';
+    const type = e['photoType'];
+    const photoType =
+      typeof type === 'string'
+        ? type.trim()
+        : typeof type === 'number' && Number.isFinite(type)
+          ? String(type)
+          : '';
+    if (!name || !photoType || out.some((s) => s.name === name)) continue;
+    out.push({ name, photoType, required: e['required'] === true || e['required'] === 'true' });
+  }
+  return out;
+}
+
+function shotList(value: unknown): ShotListSetting {
+  const given = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+  return { collection: shots(given['collection']), delivery: shots(given['delivery']) };
+}
+
 // Without an answer in this time the app runs on what it has: the kept copy, else the defaults.
 export const CONFIG_TIMEOUT_MS = 5000;
 
@@ -45,6 +86,7 @@ function defaults(where: URL): AppConfig {
     photoMaxEdge: DEFAULT_PHOTO_MAX_EDGE,
     photoStamp: true,
     httpTimeouts: { ...DEFAULT_TIMEOUTS },
+    shotList: { collection: [], delivery: [] },
   };
 }
 
@@ -56,6 +98,7 @@ function parse(raw: Partial<Record<keyof AppConfig, unknown>>, fallback: AppConf
     photoMaxEdge: photoMaxEdge(raw.photoMaxEdge),
     photoStamp: raw.photoStamp !== false && raw.photoStamp !== 'false',
     httpTimeouts: httpTimeouts(raw.httpTimeouts),
+    shotList: shotList(raw.shotList),
   };
 }
 

@@ -226,6 +226,15 @@ describe('createUploadPackage', () => {
       ]);
   });
 
+  it('never sends which shot of the shot list a photo was taken for, and keeps it on the phone', async () => {
+    await seedTask();
+    const photo = { key: 'IMG_2', vehicleId: VEHICLE, uri: 'opfs:/photos/IMG_2.jpg', photoType: '1' };
+    await store('vehiclePhoto').save({ ...photo, shot: { point: 'C', name: 'Front' } });
+    const pkg = await createUploadPackage(TASK);
+    expect(pkg['vehiclePhotos']).toEqual([photo]);
+    expect((await store('vehiclePhoto').get('IMG_2'))?.shot).toEqual({ point: 'C', name: 'Front' });
+  });
+
   it('fails without the task and saves nothing', async () => {
     await seedTask();
     await expect(createUploadPackage(999)).rejects.toMatchObject({

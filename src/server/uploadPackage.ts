@@ -1,6 +1,6 @@
 // The upload package: everything the phone holds for one task, gathered into one object whose
 // field order is the order of the pairs on the wire, and kept in `pendingUpload` under the task.
-import type { TaskRecord, UploadPackage, UserRecord, VehiclePhotoRecord } from '../core/records';
+import type { ShotMark, TaskRecord, UploadPackage, UserRecord, VehiclePhotoRecord } from '../core/records';
 import { AppError } from '../platform/http';
 import type { Id } from '../core/context';
 import type { StoreName } from '../core/catalogue';
@@ -80,6 +80,9 @@ function readerWith(parts: readonly StorePart[]): Reader {
   };
 }
 
+// The shots of a built package's photos by photo key, which the package itself does not carry.
+const photoShots = new WeakMap<object, Map<string, ShotMark>>();
+
 // The reads are issued together, so the record store answers them from one transaction; the
 // fields are still added in package order.
 async function build(pkg: Building, taskId: Id, read: Reader): Promise<void> {
@@ -111,10 +114,16 @@ async function build(pkg: Building, taskId: Id, read: Reader): Promise<void> {
   ]);
   SINGLE.forEach(([, field], i) => (pkg[field] = singles[i] ?? null));
   SCANNED.forEach(([, field], i) => (pkg[field] = scanned[i]));
-  // The photo's sending mark is the phone's own: the firm gets the photo as it was recorded.
+  // The photo's sending mark and its shot are the phone's own: the firm gets the photo as it was
+  // recorded. The shots are kept aside, for the photos' records as the package's keeping writes them.
+  const shots = new Map<string, ShotMark>();
   pkg['vehiclePhotos'] = (pkg['vehiclePhotos'] as StoredRecord[]).map(
-    ({ sendWith: _mark, ...photo }) => photo,
+    ({ sendWith: _mark, shot, ...photo }) => {
+      if (shot) shots.set(photo.key, shot as ShotMark);
+      return photo;
+    },
   );
+  if (shots.size) photoShots.set(pkg, shots);
   BY_POINT.forEach(([, field], i) => (pkg[field] = byPoint[i]!.filter((record) => record !== undefined)));
 
   pkg.key = idKey(taskId);
@@ -155,7 +164,13 @@ export function packageWrites(pkg: UploadPackage): StorePart[] {
   const photos = Array.isArray(pkg['vehiclePhotos']) ? (pkg['vehiclePhotos'] as VehiclePhotoRecord[]) : [];
   return [
     { store: 'pendingUpload', records: [pkg] },
-    { store: 'vehiclePhoto', records: photos.map((photo) => ({ ...photo, sendWith: pkg.key })) },
+    {
+      store: 'vehiclePhoto',
+      records: photos.map((photo) => {
+        const shot = photoShots.get(pkg)?.get(photo.key);
+        return { ...photo, ...(shot ? { shot } : {}), sendWith: pkg.key };
+      }),
+    },
   ];
 }
 

@@ -15,6 +15,7 @@ import {
   loadChecklist,
   loadDamage,
 } from './reviewLists';
+import { refusedForShots, shotList } from './shotList';
 
 export const HANDOVER_COLLECT =
   'Please hand the device to the person responsible for the release of this vehicle for checklist / damage review and signature purposes.';
@@ -22,17 +23,18 @@ export const HANDOVER_COLLECT =
 definePage({
   id: 'confirmCollect',
   back: { to: 'inspection' },
-  async create(page) {
+  async create(page, scope) {
     const ctx = getVornData();
     const opened = new Date();
     const moment = opened.toISOString();
     const vehicleKey = idKey(ctx.vehicleId);
 
-    const [earlier, reasons, checklist, damage] = await Promise.all([
+    const [earlier, reasons, checklist, damage, shots] = await Promise.all([
       store('vehicleCollection').get(vehicleKey),
       loadReasons(),
       loadChecklist(ctx.vehicleId, 'C'),
       loadDamage(ctx.vehicleId, 'C'),
+      shotList('C', ctx.vehicleId, scope),
     ]);
 
     const comments = textArea('collectedComments', 'Collection Comments');
@@ -92,6 +94,7 @@ definePage({
           { id: 'damageSection' },
           damageList(damage, { attrs: { id: 'damageList' } }),
         ),
+        shots?.el,
         comments.el,
         ...presence.el,
         h('h2', { class: 'section-heading' }, 'Confirmation'),
@@ -99,10 +102,12 @@ definePage({
       ),
       ending.bar,
       handOver.el,
+      ...(shots ? [shots.popup.el] : []),
     );
 
     const run = busyGuard([ending.button, row], async () => {
       if (!ending.ready()) return false;
+      if (refusedForShots(shots)) return false;
       const present = presence.presence() === 'present';
       return confirmAndMoveOn(
         {

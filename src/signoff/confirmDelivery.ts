@@ -19,6 +19,7 @@ import { idKey } from '../core/stores';
 import { photoButton } from '../steps/photoCapture';
 import { handOverPopup, loadReasons, presenceChoice, confirmAndMoveOn, endingBar } from './confirmation';
 import { checklistReview, damageIndicator, damageList, loadChecklist, loadDamage } from './reviewLists';
+import { refusedForShots, shotList } from './shotList';
 
 export const HANDOVER_DELIVER =
   'Please hand the device to the person responsible for the receipt of this vehicle for checklist / damage review and signature purposes.';
@@ -49,11 +50,12 @@ definePage({
     const opened = new Date();
     const moment = opened.toISOString();
 
-    const [reasons, checklist, collectionDamage, deliveryDamage] = await Promise.all([
+    const [reasons, checklist, collectionDamage, deliveryDamage, shots] = await Promise.all([
       loadReasons(),
       loadChecklist(ctx.vehicleId, 'C'),
       loadDamage(ctx.vehicleId, 'C'),
       loadDamage(ctx.vehicleId, 'D'),
+      shotList('D', ctx.vehicleId, scope),
     ]);
 
     const addDamage = button('Add New Damage', { id: 'btnAddDamage', class: 'btn btn--block' }, () => {
@@ -153,6 +155,7 @@ definePage({
         { class: 'content' },
         plate(ctx.vehicleReg),
         photoSlot,
+        shots?.el,
         addDamage,
         odometerField,
         collapsible(
@@ -174,6 +177,7 @@ definePage({
       ),
       ending.bar,
       handOver.el,
+      ...(shots ? [shots.popup.el] : []),
     );
 
     const run = busyGuard([ending.button, row], async () => {
@@ -184,6 +188,7 @@ definePage({
         showAlert(refusal);
         return false;
       }
+      if (refusedForShots(shots)) return false;
       const present = presence.presence() === 'present';
       return confirmAndMoveOn(
         {

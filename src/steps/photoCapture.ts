@@ -1,6 +1,6 @@
 // The photo capture service of the four screens that take photos: the add-photo button, the
 // caption pop-up and the `vehiclePhoto` record.
-import type { VehiclePhotoRecord } from '../core/records';
+import type { ShotMark, VehiclePhotoRecord } from '../core/records';
 import {
   CAMERA_MESSAGES,
   CameraError,
@@ -34,7 +34,7 @@ export const LOCATION_WHY =
   "Photos can record where they were taken, as proof of the vehicle's condition. Your phone will ask you once; photos are taken either way.";
 
 export interface PhotoCaptureOptions {
-  /** The caption pop-up's id: popPhotoCaption, popPhotoCaption2 or popPhotoCaption3. */
+  /** The caption pop-up's id: popPhotoCaption, popPhotoCaption2, popPhotoCaption3 or popPhotoCaptionShot. */
   popupId: string;
   /** The page's scope: a photo still waiting for its caption when the page goes is recorded then. */
   scope?: PageScope;
@@ -45,13 +45,17 @@ export interface PhotoCaptureOptions {
 export interface PhotoCapture {
   /** The caption pop-up; the screen appends `popup.el`. */
   popup: Popup;
-  /** Takes one photo of this type. Call it straight from a tap: the chooser opens only then. */
-  capture(photoType: string): Promise<void>;
+  /**
+   * Takes one photo of this type, for a shot of the shot list when one is named (its name is the
+   * caption offered). Call it straight from a tap: the chooser opens only then.
+   */
+  capture(photoType: string, shot?: ShotMark): Promise<void>;
 }
 
 interface Pending {
   shot: PreparedPhoto;
   photoType: string;
+  mark?: ShotMark;
 }
 
 /** What the driver is told when a photo is not kept: a lack of space in the same plain words everywhere. */
@@ -98,6 +102,7 @@ export function photoCapture(o: PhotoCaptureOptions): PhotoCapture {
       photoType: p.photoType,
       description,
       createdDate: new Date().toISOString(),
+      ...(p.mark ? { shot: p.mark } : {}),
     };
     const kept = await keepTogether([{ store: 'vehiclePhoto', records: [photo] }]);
     if (!kept.ok) {
@@ -143,7 +148,7 @@ export function photoCapture(o: PhotoCaptureOptions): PhotoCapture {
     void record(p, caption.value);
   });
 
-  async function capture(photoType: string): Promise<void> {
+  async function capture(photoType: string, mark?: ShotMark): Promise<void> {
     if (busy || pending) return;
     const chosen = chooseImage();
     // Asked for as the camera opens, so a fix can arrive while the driver takes the photo.
@@ -167,14 +172,14 @@ export function photoCapture(o: PhotoCaptureOptions): PhotoCapture {
     }
     if (o.scope && !o.scope.active) {
       // Left while the photo was being saved: record it as it is.
-      await record({ shot, photoType }, '');
+      await record({ shot, photoType, mark }, mark?.name ?? '');
       return;
     }
-    pending = { shot, photoType };
+    pending = { shot, photoType, mark };
     // The one question about the location comes with the first photo's caption, saying why.
     why.hidden = !ask;
     captionPopup.open();
-    caption.value = '';
+    caption.value = mark?.name ?? '';
     caption.focus();
     if (ask) void askForLocation();
   }
