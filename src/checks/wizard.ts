@@ -205,20 +205,20 @@ const hostSavesNothing = (host: string) => host !== CHECKLIST_HOST;
 export function keepChecklistAnswers(): Promise<SaveResult> {
   const ctx = getVornData();
   const host = byId(CHECKLIST_HOST);
+  if (!host) return Promise.resolve({ success: false, message: 'No checklist on screen' });
   // A key release that changed nothing (a shift key, a move of the caret) writes nothing. It is
-  // measured against the latest write asked for, which is the one that lands last.
-  const answers =
-    host && `${pointKey(ctx.vehicleId, ctx.inspectionPoint)} ${JSON.stringify(checklistEntries(host))}`;
-  if (answers && answers === lastAsked) return Promise.resolve({ success: true });
-  lastAsked = answers;
+  // measured against the latest write this visit asked for, which is the one that lands last.
+  const answers = `${pointKey(ctx.vehicleId, ctx.inspectionPoint)} ${JSON.stringify(checklistEntries(host))}`;
+  if (lastAsked.get(host) === answers) return Promise.resolve({ success: true });
+  lastAsked.set(host, answers);
   return track(
     saveVehicleChecklistProgress(ctx.vehicleId, ctx.inspectionPoint).then((result) => {
-      if (!result.success && lastAsked === answers) lastAsked = undefined;
+      if (!result.success && lastAsked.get(host) === answers) lastAsked.delete(host);
       return result;
     }),
   );
 }
-let lastAsked: string | null | undefined;
+const lastAsked = new WeakMap<Element, string>();
 
 function startSave(host: string): Promise<SaveResult> {
   const ctx = getVornData();
