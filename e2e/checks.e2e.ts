@@ -2,13 +2,25 @@ import type { Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { test, expect } from './fixtures';
-import { dismissAlerts, expectAlert, phoneRecord, readyForWork, startApp } from './driver';
+import {
+  backToTask,
+  dismissAlerts,
+  expectAlert,
+  expectTaskScreen,
+  goHome,
+  phoneRecord,
+  processStep,
+  readyForWork,
+  startApp,
+} from './driver';
+import { checkScreen } from './fieldUse';
 import {
   CHECKLIST_ANSWERS,
   CHECKLIST_ENTRIES,
   answer,
   answerField,
   answerGroup,
+  checklistItem,
   expectAnswer,
   expectStep,
   finishSteps,
@@ -32,7 +44,7 @@ test('a collection: checklist group by group, a reload on the way, damage in two
   // Group 1: nothing answered blocks; a flagged option tells the driver and keeps the choice.
   await expectStep(page, 'Vehicle Condition');
   await nextStep(page);
-  await expectAlert(page, INCOMPLETE, 'Info');
+  await expectAlert(page, `${INCOMPLETE}: Is the vehicle clean inside and out? (and 3 more)`, 'Info');
   await answer(page, 'Is the vehicle clean inside and out?', 'Yes');
   await answer(page, 'Are any warning lights showing on the dashboard?', 'Yes');
   await expectAlert(
@@ -56,8 +68,11 @@ test('a collection: checklist group by group, a reload on the way, damage in two
   await typeAnswer(page, 'Number of keys handed over', '0');
   await expect(answerField(page, 'Number of keys handed over')).toHaveValue('');
   await nextStep(page);
-  await expectAlert(page, INCOMPLETE);
+  await expectAlert(page, `${INCOMPLETE}: Odometer reading (miles) (and 2 more)`);
   await expect(answerField(page, 'Odometer reading')).toHaveValue('');
+  await expect(checklistItem(page, 'Odometer reading')).toContainText(
+    'An odometer reading must be 1 or more: "0" was cleared.',
+  );
   await answerGroup(page, CHECKLIST_ANSWERS[1]!);
 
   // "Prev" keeps both groups' answers on screen.
@@ -76,7 +91,7 @@ test('a collection: checklist group by group, a reload on the way, damage in two
     )
     .toBe(10);
 
-  // The tab is reloaded in the middle of the checklist: the answers up to the last step change stay.
+  // The tab is reloaded in the middle of the checklist: every answer stays, the last typed too.
   await typeAnswer(page, 'Describe the condition of the interior', 'typed before the reload');
   await page.reload();
   await startApp(page);
@@ -96,7 +111,9 @@ test('a collection: checklist group by group, a reload on the way, damage in two
 
   // Group 3, finished: on to the inspection's question.
   await expectStep(page, 'Equipment and Notes');
-  await expect(answerField(page, 'Describe the condition of the interior')).toHaveValue('');
+  await expect(answerField(page, 'Describe the condition of the interior')).toHaveValue(
+    'typed before the reload',
+  );
   await answer(page, 'Spare wheel or repair kit present?', 'Repair kit');
   await typeAnswer(page, 'Describe the condition of the interior', 'Clean, small mark on the rear seat');
   await finishSteps(page);
@@ -181,6 +198,154 @@ test('a collection: checklist group by group, a reload on the way, damage in two
   await expectStep(page, 'Nearside');
   await page.locator('#btnBack').click();
   await expectStep(page, 'Front');
+});
+
+// ---- Nothing lost by leaving, and a refusal that shows what is missing --------------------------
+
+/** "Process Collection" again from the task screen: the checklist opens where it was left. */
+async function reopenChecklist(page: Page): Promise<void> {
+  await processStep(page, 'Collection Details', 'Process Collection');
+  const override = page.locator('#popupOverride[open]');
+  const documents = page.locator('#popupPreCollection[open]');
+  await expect(override.or(documents)).toBeVisible();
+  if (await override.isVisible()) {
+    await override.locator('#overrideReason').selectOption({ label: 'Road closure or heavy traffic' });
+    await override.getByRole('button', { name: 'Ok' }).click();
+  }
+  await documents.getByRole('button', { name: 'Yes' }).click();
+  await expect(page.locator('[data-page=checklist][data-ready=true]')).toBeVisible();
+}
+
+/** The missing question is on screen, its top under the header and above the footer bar. */
+async function expectLandedOn(page: Page, question: string): Promise<void> {
+  const item = checklistItem(page, question);
+  await expect
+    .poll(async () => {
+      const [top, header, footer] = await Promise.all([
+        item.evaluate((el) => Math.round(el.getBoundingClientRect().top)),
+        page.locator('#page-checklist .page-header').evaluate((el) => el.getBoundingClientRect().bottom),
+        page.locator('#page-checklist .footer-bar').evaluate((el) => el.getBoundingClientRect().top),
+      ]);
+      return top >= header && top < footer - 60;
+    })
+    .toBe(true);
+}
+
+test('answers kept through the plate, Home and the back key; a refused Next lands on, marks and names the first missing question', async ({
+  page,
+}) => {
+  await readyForWork(page);
+  await startCollection(page, 2, 'Petrol');
+
+  // Two answers, then away by the plate before any step change.
+  await answer(page, 'Is the vehicle clean inside and out?', 'No');
+  await answer(page, 'Are any warning lights showing on the dashboard?', 'No');
+  await backToTask(page);
+  await reopenChecklist(page);
+  await expectStep(page, 'Vehicle Condition');
+  await expectAnswer(page, 'Is the vehicle clean inside and out?', 'No');
+  await expectAnswer(page, 'Are any warning lights showing on the dashboard?', 'No');
+
+  // The last question of the group left open, the page at its top: "Next" lands on it.
+  await answer(page, 'Any fluid leaking under the vehicle?', 'No');
+  const fuel = checklistItem(page, 'Fuel level');
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    for (const size of SIZES) {
+      await page.setViewportSize(size);
+      await page.evaluate(() => window.scrollTo(0, 0));
+      await expect(fuel).not.toBeInViewport();
+      await nextStep(page);
+      await expect(page.locator('dialog.alert .alert__message')).toHaveText(`${INCOMPLETE}: Fuel level`);
+      await expectLandedOn(page, 'Fuel level');
+      if (size.width === 360) await shoot(page, `checklist-refused-alert-${scheme}`);
+      await page.locator('dialog.alert').getByRole('button', { name: 'Ok' }).click();
+      await expect(fuel).toHaveAttribute('aria-invalid', 'true');
+      await expect(fuel.locator('.question-problem')).toHaveText('!This question needs an answer');
+      await expect(fuel.locator('.question-problem')).toBeVisible();
+      await expect(fuel.locator('input[type=radio]').first()).toBeFocused();
+      await expect(page.getByRole('radiogroup', { name: /Fuel level/ })).toHaveAccessibleDescription(
+        'This question needs an answer',
+      );
+      await expectStep(page, 'Vehicle Condition');
+      await checkScreen(page, `the refused "Next" at ${size.width}px, ${scheme}`);
+      await shoot(page, `checklist-refused-${scheme}`);
+    }
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.setViewportSize(SIZES[0]!);
+  await answer(page, 'Fuel level', '3/4');
+  await expect(fuel).not.toHaveAttribute('aria-invalid');
+  await expect(fuel.locator('.question-problem')).toHaveCount(0);
+  await nextStep(page);
+
+  // Group 2: an odometer of 0 is cleared when the group is checked (here by a key release in its
+  // last field), and the field says why.
+  await expectStep(page, 'Readings and Keys');
+  await typeAnswer(page, 'Odometer reading', '0');
+  await typeAnswer(page, 'Number of keys handed over', '2');
+  await typeAnswer(page, 'Where is the locking wheel nut key?', 'Boot');
+  await expect(answerField(page, 'Odometer reading')).toHaveValue('');
+  await expect(checklistItem(page, 'Odometer reading').locator('.question-problem')).toHaveText(
+    '!An odometer reading must be 1 or more: "0" was cleared.',
+  );
+  await expect(answerField(page, 'Odometer reading')).toHaveAttribute('aria-invalid', 'true');
+  await expect(page.getByRole('spinbutton', { name: /Odometer reading/ })).toHaveAccessibleDescription(
+    'An odometer reading must be 1 or more: "0" was cleared.',
+  );
+  await checklistItem(page, 'Odometer reading').scrollIntoViewIfNeeded();
+  await shoot(page, 'checklist-odometer-explained');
+
+  // Away by Home: every answer is there on the way back.
+  await goHome(page);
+  await startCollection(page, 2);
+  await expectAnswer(page, 'Fuel level', '3/4');
+  await nextStep(page);
+  await expectStep(page, 'Readings and Keys');
+  await expect(answerField(page, 'Number of keys handed over')).toHaveValue('2');
+  await expect(answerField(page, 'Where is the locking wheel nut key?')).toHaveValue('Boot');
+  await expect(answerField(page, 'Odometer reading')).toHaveValue('');
+  await nextStep(page);
+  await expectAlert(page, `${INCOMPLETE}: Odometer reading (miles) (and 1 more)`);
+  await expect(answerField(page, 'Odometer reading')).toBeFocused();
+  await typeAnswer(page, 'Odometer reading', '48211');
+  await expect(answerField(page, 'Odometer reading')).not.toHaveAttribute('aria-invalid');
+  await answer(page, 'Is the V5C logbook in the vehicle?', 'No');
+  await nextStep(page);
+
+  // Group 3 typed, then away by the back key, step by step to the task screen.
+  await expectStep(page, 'Equipment and Notes');
+  await typeAnswer(page, 'Describe the condition of the interior', 'Seats worn');
+  await page.goBack();
+  await expectStep(page, 'Readings and Keys');
+  await page.locator('#btnBack').click();
+  await expectStep(page, 'Vehicle Condition');
+  await page.locator('#btnBack').click();
+  await expectTaskScreen(page);
+  await reopenChecklist(page);
+  await nextStep(page);
+  await expectStep(page, 'Readings and Keys');
+  await expect(answerField(page, 'Odometer reading')).toHaveValue('48211');
+  await nextStep(page);
+  await expectStep(page, 'Equipment and Notes');
+  await expect(answerField(page, 'Describe the condition of the interior')).toHaveValue('Seats worn');
+
+  // The phone holds the answers in the record's own layout.
+  const entries = (await phoneRecord(page, 'vehicleChecklist', KEY))?.['checklist'] as Array<
+    Record<string, string>
+  >;
+  expect(entries.map((e) => e['valueText'])).toEqual([
+    'No',
+    'No',
+    'No',
+    '3/4',
+    '48211',
+    '2',
+    'Boot',
+    'No',
+    '',
+    'Seats worn',
+  ]);
 });
 
 // ---- Layout on small phones -------------------------------------------------------------------

@@ -211,17 +211,28 @@ test.describe('a phone out of space', () => {
     await startCollection(page, 2, 'Petrol');
     const first = CHECKLIST_ANSWERS[0]!;
     await answerGroup(page, first);
+    // The answers are kept as they are given, while there is space.
+    const chosen = first.chosen.map(([, option]) => option);
+    const kept = () => phoneRecord(page, 'vehicleChecklist', '70102:C');
+    await expect
+      .poll(async () =>
+        ((await kept())?.['checklist'] as Array<{ valueText: string }>)?.map((e) => e.valueText),
+      )
+      .toEqual(expect.arrayContaining(chosen));
+    const before = await kept();
     await outOfSpace(page, ['vehicleChecklist']);
     await nextStep(page);
     await expectAlert(page, OUT_OF_SPACE);
     await expectStep(page, first.name);
     for (const [question, option] of first.chosen) await expectAnswer(page, question, option);
-    expect(await phoneRecord(page, 'vehicleChecklist', '70102:C')).toBeUndefined();
+    // The refused write left the record as it was.
+    expect(await kept()).toEqual(before);
 
     await spaceFreed(page);
     await nextStep(page);
     await expectStep(page, CHECKLIST_ANSWERS[1]!.name);
     expect(await phoneRecord(page, 'vehicleChecklist', '70102:C')).toMatchObject({ inspectionPoint: 'C' });
+    expect((await kept())?.['createdDate']).not.toBe(before?.['createdDate']);
   });
 
   // legend: the screen's button | its store | its list | entering the record | the field that must keep its entry

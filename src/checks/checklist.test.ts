@@ -26,7 +26,8 @@ import {
   tap,
   type,
 } from './testChecks';
-import { INCOMPLETE, STEP_SHOW_MS } from './wizard';
+import { INCOMPLETE, NOT_ANSWERED, STEP_SHOW_MS } from './wizard';
+import { markText } from '../platform/ui/missing';
 import './checklist';
 import { registerScreens } from '../test/screens';
 
@@ -226,7 +227,7 @@ describe('restoring saved answers', () => {
     await next();
     expect(shownStep()).toBe('Readings');
     await pass(0);
-    expect(alerts()).toEqual([{ title: 'Info', message: INCOMPLETE }]);
+    expect(alerts()).toEqual([{ title: 'Info', message: `${INCOMPLETE}: Logbook?` }]);
   });
 
   it.each([
@@ -238,20 +239,59 @@ describe('restoring saved answers', () => {
     expect(getValueFromVehicleChecklist(SAVED.checklist, id)).toBe(value);
   });
 
-  it('a reopened checklist has the answers up to the last step change, not those typed after it', async () => {
+  it('a reopened checklist has every answer as it was given, also those after the last step change', async () => {
     await seedChecks();
     await openChecklist();
     choose(101, 'Yes');
+    // The driver leaves before any step change (the plate, Home, the back key): built afresh.
+    await openChecklist();
+    expect(
+      [...document.querySelectorAll<HTMLInputElement>('input:checked')].map((i) => i.dataset['optionId']),
+    ).toEqual(['1']);
     choose(102, 'No');
     choose(103, 'No');
     await next();
     type(201, '100');
-    // The tab closes here: the screen is built afresh from the store.
+    type(203, 'Boo');
+    type(203, 'Boot');
+    choose(204, 'No');
     await openChecklist();
     expect(
       [...document.querySelectorAll<HTMLInputElement>('input:checked')].map((i) => i.dataset['optionId']),
-    ).toEqual(['1', '3', '5']);
-    expect(field(201).value).toBe('');
+    ).toEqual(['1', '3', '5', '13']);
+    expect([field(201).value, field(202).value, field(203).value]).toEqual(['100', '', 'Boot']);
+    // Kept in the record's own layout, nothing added.
+    expect((await saved())?.checklist.slice(3, 7)).toEqual([
+      { itemId: '201', itemText: 'Odometer  *', valueText: '100', code: 'odometer' },
+      { itemId: '202', itemText: 'Keys  *', valueText: '', code: 'num_keys' },
+      { itemId: '203', itemText: 'Wheel nut key ', valueText: 'Boot', code: 'wheel_nut' },
+      { itemId: '204', optionId: '13', itemText: 'Logbook? ', valueText: 'No', code: 'null' },
+    ]);
+  });
+
+  it('the phone being full while answers are kept is told once, until a save lands again', async () => {
+    await seedChecks();
+    await openChecklist();
+    const put = IDBObjectStore.prototype.put;
+    const full = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+      this: IDBObjectStore,
+      ...args: Parameters<IDBObjectStore['put']>
+    ) {
+      if (this.name === 'vehicleChecklist')
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return put.apply(this, args);
+    });
+    choose(101, 'Yes');
+    await pass(0);
+    choose(102, 'No');
+    await pass(0);
+    expect(alerts()).toEqual([{ title: 'Info', message: OUT_OF_SPACE }]);
+    dismissAlerts();
+    full.mockRestore();
+    choose(103, 'No');
+    await pass(0);
+    expect(alerts()).toEqual([]);
+    expect((await saved())?.checklist.slice(0, 3).map((e) => e.valueText)).toEqual(['Yes', 'No', 'No']);
   });
 });
 
@@ -260,7 +300,7 @@ describe('number of keys', () => {
     ['0', ''],
     ['-1', ''],
     ['3', '3'],
-  ])('typing %s leaves %j, required or not', async (typed, left) => {
+  ])('typing %s leaves %j, required or not, and says why when it clears', async (typed, left) => {
     await seedChecks({
       groups: [{ key: '9', id: 9, name: 'Keys', items: [KEYS, { ...KEYS, id: 205, required: false }] }],
     });
@@ -268,6 +308,11 @@ describe('number of keys', () => {
     type(202, typed);
     type(205, typed);
     expect([field(202).value, field(205).value]).toEqual([left, left]);
+    const why = left === '' ? `The number of keys must be 1 or more: "${typed}" was cleared.` : '';
+    expect([202, 205].map((id) => markText($(`.checklist-item[data-item-id="${id}"]`)))).toEqual([why, why]);
+    // What the phone keeps is what the field shows, not the refused number.
+    await pass(0);
+    expect((await saved())?.checklist.map((e) => e.valueText)).toEqual([left, left]);
   });
 });
 
@@ -279,7 +324,8 @@ describe('finishing', () => {
     type(302, '');
     tap('btnWizFinish');
     await pass(0);
-    expect(alerts()).toEqual([{ title: 'Info', message: INCOMPLETE }]);
+    expect(alerts()).toEqual([{ title: 'Info', message: `${INCOMPLETE}: Interior` }]);
+    expect(markText($('.checklist-item[data-item-id="302"]'))).toBe(NOT_ANSWERED);
     expect(currentPageId()).toBe('checklist');
     dismissAlerts();
     type(302, 'Tidy');

@@ -5,7 +5,7 @@ import { changePage, definePage, pageHeader } from '../platform/ui/page';
 import { button, footerBar, noRecords, plate, radioGroup } from '../platform/ui/widgets';
 import { getVornData } from '../core/context';
 import { text, type ChecklistItem } from '../core/records';
-import { showAlert } from '../core/feedback';
+import { markMissing } from '../platform/ui/missing';
 import { sameId, store } from '../core/stores';
 import { photoButton } from '../steps/photoCapture';
 import { pointKey, type ChecklistEntry } from './checkRecords';
@@ -14,8 +14,9 @@ import {
   CHECKLIST_HOST,
   CHECKLIST_ITEM,
   CHECKLIST_STEP,
-  INCOMPLETE,
-  scrollToElem,
+  keepChecklistAnswers,
+  refuseIncomplete,
+  refusedReading,
   setWizardHooks,
   tellNotSaved,
   wizStepTo,
@@ -64,7 +65,7 @@ function buildItem(item: ChecklistItem, where: string, saved: readonly Checklist
           'data-notify-message': text(o.notifyVORNMessage),
         },
       })),
-      { class: 'field radio-group radio-group--stacked checklist-item', ...common },
+      { class: 'field radio-group radio-group--stacked checklist-item', role: 'radiogroup', ...common },
     );
     for (const input of group.querySelectorAll<HTMLInputElement>('input[type=radio]')) {
       if (value !== '' && input.dataset['optionId'] === value) input.checked = true;
@@ -89,18 +90,21 @@ function buildItem(item: ChecklistItem, where: string, saved: readonly Checklist
           ? h('input', { ...attrs, type: 'number', inputmode: 'numeric', step: '1', min: '0' })
           : h('input', { ...attrs, type: 'text', autocomplete: 'off' });
     input.value = value;
-    // Number of keys: 0 or less is no answer; the field is emptied at once.
-    if (code === 'num_keys') {
-      input.addEventListener('keyup', () => {
-        if (parseInt(input.value, 10) <= 0) input.value = '';
-      });
-    }
-    return h(
+    const question = h(
       'div',
       { class: 'field checklist-item', ...common },
       h('label', { class: 'field__label', for: id, 'data-heading': '' }, ...headingContent(item)),
       input,
     );
+    // Number of keys: 0 or less is no answer; the field is emptied at once and says why.
+    if (code === 'num_keys') {
+      input.addEventListener('keyup', () => {
+        if (parseInt(input.value, 10) > 0) return;
+        markMissing(question, refusedReading(code, input.value));
+        input.value = '';
+      });
+    }
+    return question;
   }
 
   // A kind this app does not know: the heading only, no answer.
@@ -134,12 +138,12 @@ definePage({
 
     scope.onLeave(
       setWizardHooks(CHECKLIST_HOST, {
-        onRefused: (step) => void scrollToElem(step.querySelector('.checklist-step__items')),
+        // A refused "Next" lands on the first missing answer: the wizard does it.
         onFinish: async ({ passed, saved }) => {
-          // An incomplete last group is refused like "Next": moving on would lose what was typed in it.
+          // An incomplete last group is refused like "Next", so that nothing is left unanswered.
           if (!passed) {
-            showAlert(INCOMPLETE);
-            void scrollToElem(host.querySelector(`${CHECKLIST_STEP}:not([hidden]) .checklist-step__items`));
+            const shown = host.querySelector(`${CHECKLIST_STEP}:not([hidden])`);
+            if (shown) refuseIncomplete(shown, CHECKLIST_ITEM);
             return false;
           }
           if (saved && !saved.success) {
@@ -193,6 +197,21 @@ definePage({
         ),
       );
     }
+
+    // Every answer is kept the moment it is given, so leaving by the plate, Home or the back key
+    // loses nothing. Key releases count too: the number-of-keys rule empties a field on them.
+    const keep = () =>
+      void keepChecklistAnswers().then((result) => {
+        // Only a full phone is told here, once until a save lands again; the step change and the
+        // finish report every failure themselves.
+        if (result.success) toldFull = false;
+        else if (result.full && !toldFull) {
+          toldFull = true;
+          tellNotSaved(result);
+        }
+      });
+    let toldFull = false;
+    for (const type of ['input', 'change', 'keyup']) host.addEventListener(type, keep);
 
     void wizStepTo(CHECKLIST_HOST, CHECKLIST_STEP, CHECKLIST_ITEM, 0, true);
   },

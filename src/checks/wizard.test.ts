@@ -7,6 +7,7 @@ import type { ChecklistGroup, ChecklistItem } from '../core/records';
 import { overrideBackButton } from '../core/navigation';
 import { store } from '../core/stores';
 import { currentPageId } from '../platform/ui/page';
+import { markText } from '../platform/ui/missing';
 import {
   $,
   choose,
@@ -33,8 +34,9 @@ import {
 import {
   CHECKLIST_ITEM,
   defaultNotice,
-  INCOMPLETE,
+  NOT_ANSWERED,
   saveWizardData,
+  SCROLL_ANIMATION_MS,
   scrollToElem,
   STEP_SHOW_MS,
   wizStepValidate,
@@ -78,6 +80,7 @@ describe('validation of a step', () => {
     ['required multi-line, empty', INTERIOR, '', false, ''],
     ['required odometer 0', ODOMETER, '0', false, ''],
     ['required odometer 0.5', ODOMETER, '0.5', false, ''],
+    ['required odometer -3', ODOMETER, '-3', false, ''],
     ['required odometer 12', ODOMETER, '12', true, '12'],
     ['odometer without the required flag, 0', ODOMETER_OPTIONAL, '0', true, '0'],
     ['required odometer text not starting with a number', ODOMETER_TEXT, 'n/a', true, 'n/a'],
@@ -91,6 +94,11 @@ describe('validation of a step', () => {
     }
     expect(wizStepValidate(shownStepEl(), CHECKLIST_ITEM)).toBe(passes);
     if (after !== undefined) expect(field(Number(item.id)).value).toBe(after);
+    // A reading the rule cleared says why; nothing else is marked by validation alone.
+    const cleared = after === '' && answer !== '';
+    expect(markText($(`.checklist-item[data-item-id="${item.id}"]`))).toBe(
+      cleared ? `An odometer reading must be 1 or more: "${answer}" was cleared.` : '',
+    );
   });
 
   it('an item of an unknown kind never blocks', async () => {
@@ -101,16 +109,58 @@ describe('validation of a step', () => {
     expect(wizStepValidate(shownStepEl(), CHECKLIST_ITEM)).toBe(true);
   });
 
-  it('a refused "Next" says so and keeps the step with its answers', async () => {
+  it('a refused "Next" names the first missing question, marks every missing one, keeps the answers and puts the driver on it', async () => {
     await seedChecks();
     await openChecklist();
     choose(101, 'Yes');
     tap('btnWizNext');
     await pass(0);
-    expect(alerts()).toEqual([{ title: 'Info', message: INCOMPLETE }]);
+    expect(alerts()).toEqual([
+      { title: 'Info', message: 'Please complete before proceeding: Warning lights? (and 1 more)' },
+    ]);
     await pass(STEP_SHOW_MS);
     expect(shownStep()).toBe('Condition');
     expect($<HTMLInputElement>('.checklist-item[data-item-id="101"] input:checked').value).toBe('1');
+    // legend: item, the text under its heading, its radio group's aria-invalid
+    expect(
+      [101, 102, 103].map((id) => {
+        const item = $(`.checklist-item[data-item-id="${id}"]`);
+        return [id, markText(item), item.getAttribute('aria-invalid')];
+      }),
+    ).toEqual([
+      [101, '', null],
+      [102, NOT_ANSWERED, 'true'],
+      [103, NOT_ANSWERED, 'true'],
+    ]);
+    const lights = $('.checklist-item[data-item-id="102"]');
+    expect(lights.getAttribute('aria-describedby')).toBe($('.question-problem', lights).id);
+    dismissAlerts();
+    expect(document.activeElement).toBe($('input[type=radio]', lights));
+
+    // An answer takes its mark away; the refusal then names what is still missing.
+    choose(102, 'No');
+    expect([markText(lights), lights.getAttribute('aria-invalid')]).toEqual(['', null]);
+    tap('btnWizNext');
+    await pass(0);
+    expect(alerts()).toEqual([{ title: 'Info', message: 'Please complete before proceeding: Any leaks?' }]);
+  });
+
+  it('a refused "Next" brings the first missing question up under the header, auto-scroll on or off', async () => {
+    const scrolls: number[] = [];
+    vi.spyOn(window, 'scrollTo').mockImplementation(((_x: number, y: number) => scrolls.push(y)) as never);
+    setVornSettings({ autoScrollChecklist: false });
+    await seedChecks();
+    await openChecklist();
+    choose(101, 'Yes');
+    choose(102, 'No');
+    const leaks = $('.checklist-item[data-item-id="103"]');
+    const header = $('.page-header');
+    vi.spyOn(leaks, 'getBoundingClientRect').mockReturnValue({ top: 900, height: 120 } as DOMRect);
+    vi.spyOn(header, 'getBoundingClientRect').mockReturnValue({ top: 0, height: 60 } as DOMRect);
+    scrolls.length = 0;
+    tap('btnWizNext');
+    await pass(SCROLL_ANIMATION_MS + 50);
+    expect(scrolls.at(-1)).toBe(900 - 60 - 12);
   });
 
   it('a required odometer as the last free-text field is cleared on the key release that leaves it at 0', async () => {
@@ -118,8 +168,14 @@ describe('validation of a step', () => {
     await openChecklist();
     type(201, '0');
     expect(field(201).value).toBe('');
+    const odometer = $('.checklist-item[data-item-id="201"]');
+    expect([markText(odometer), field(201).getAttribute('aria-invalid')]).toEqual([
+      'An odometer reading must be 1 or more: "0" was cleared.',
+      'true',
+    ]);
     type(201, '7');
     expect(field(201).value).toBe('7');
+    expect([markText(odometer), field(201).getAttribute('aria-invalid')]).toEqual(['', null]);
   });
 });
 
@@ -128,7 +184,7 @@ describe('progress saves on step changes', () => {
     log.mock.calls.filter((c) => String(c[0]).startsWith('save success')).length;
   const saved = () => store('vehicleChecklist').get(KEY_C);
 
-  it('saves before every step change to step 1 or later, never on the way to step 0', async () => {
+  it('logs a save before every step change to step 1 or later, never on the way to step 0; typed answers are kept either way', async () => {
     const log = vi.spyOn(console, 'log');
     await seedChecks();
     await openChecklist();
@@ -158,9 +214,10 @@ describe('progress saves on step changes', () => {
       { itemId: '302', itemText: 'Interior  *', valueText: '', code: 'interior' },
     ]);
 
-    // legend: the move, the step it shows, whether it saves, the odometer text the record then holds
+    // legend: the move, the step it shows, whether the step change saves, the odometer text the
+    // record then holds (every answer is kept as it is typed)
     const moves: Array<[string, () => void, string, boolean, string]> = [
-      ['"Prev" from step 1 to step 0', () => (type(201, '11'), tap('btnWizPrev')), 'Condition', false, ''],
+      ['"Prev" from step 1 to step 0', () => (type(201, '11'), tap('btnWizPrev')), 'Condition', false, '11'],
       ['"Next" from step 0 to step 1', () => tap('btnWizNext'), 'Readings', true, '11'],
       [
         '"Next" from step 1 to step 2',
@@ -175,7 +232,7 @@ describe('progress saves on step changes', () => {
         () => (type(201, '13'), overrideBackButton()),
         'Condition',
         false,
-        '12',
+        '13',
       ],
     ];
     let count = saves(log);

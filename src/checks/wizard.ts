@@ -6,7 +6,8 @@ import { plainAlert } from '../platform/dialogs';
 import { h } from '../platform/ui/h';
 import { changePage } from '../platform/ui/page';
 import { byId } from '../platform/ui/state';
-import { animatePageScroll, elementHeight, pageTopOf } from '../platform/ui/scroll';
+import { animatePageScroll, elementHeight, pageTopOf, topBelowHeader } from '../platform/ui/scroll';
+import { clearMissing, firstControl, isMarked, markMissing } from '../platform/ui/missing';
 import { busyGuard, button } from '../platform/ui/widgets';
 import { getVornData, getVornSettings, setVornData } from '../core/context';
 import { showAlert, showError } from '../core/feedback';
@@ -38,6 +39,20 @@ export const SCROLL_DELAY_MS = 200;
 export const SCROLL_ANIMATION_MS = 200;
 
 export const INCOMPLETE = 'Please complete before proceeding';
+/** The line on a question that a refused "Next" found unanswered. */
+export const NOT_ANSWERED = 'This question needs an answer';
+
+/** The refusal names the first question still missing, and how many more there are. */
+export function incompleteMessage(question: string, more = 0): string {
+  if (!question) return INCOMPLETE;
+  return `${INCOMPLETE}: ${question}${more > 0 ? ` (and ${more} more)` : ''}`;
+}
+
+/** Why a reading the rules refuse was cleared: the field says so instead of just going blank. */
+export function refusedReading(code: string, typed: string): string {
+  const what = code === 'num_keys' ? 'The number of keys' : 'An odometer reading';
+  return `${what} must be 1 or more: "${typed}" was cleared.`;
+}
 export const SAVE_HANDLER_MISSING = 'Save handler not defined';
 
 /** The option notice when the downloaded option carries no message of its own. */
@@ -147,7 +162,7 @@ export async function saveVehicleChecklistProgress(
   // Without the checklist on screen (or without a vehicle) a save would wipe the saved answers.
   if (!host) return { success: false, message: 'No checklist on screen' };
   if (vehicleId === undefined || vehicleId === null) return { success: false, message: 'No vehicle' };
-  const record: Omit<VehicleChecklistRecord, 'key'> & { key: string } = {
+  const record: VehicleChecklistRecord = {
     vehicleId: vehicleId as VehicleChecklistRecord['vehicleId'],
     inspectionPoint: inspectionPoint as InspectionPoint,
     checklist: checklistEntries(host),
@@ -181,6 +196,30 @@ export function saveWizardData(
 // Only the checklist keeps its answers through the wizard; the inspection saves at every change.
 const hostSavesNothing = (host: string) => host !== CHECKLIST_HOST;
 
+/**
+ * Keeps the checklist answers on screen now, as a change is made, so that leaving the screen by
+ * any way loses nothing. The write is asked for at once: a screen built next reads the record
+ * after it, as the store applies requests in the order made. No console line: it runs on every
+ * key press.
+ */
+export function keepChecklistAnswers(): Promise<SaveResult> {
+  const ctx = getVornData();
+  const host = byId(CHECKLIST_HOST);
+  if (!host) return Promise.resolve({ success: false, message: 'No checklist on screen' });
+  // A key release that changed nothing (a shift key, a move of the caret) writes nothing. It is
+  // measured against the latest write this visit asked for, which is the one that lands last.
+  const answers = `${pointKey(ctx.vehicleId, ctx.inspectionPoint)} ${JSON.stringify(checklistEntries(host))}`;
+  if (lastAsked.get(host) === answers) return Promise.resolve({ success: true });
+  lastAsked.set(host, answers);
+  return track(
+    saveVehicleChecklistProgress(ctx.vehicleId, ctx.inspectionPoint).then((result) => {
+      if (!result.success && lastAsked.get(host) === answers) lastAsked.delete(host);
+      return result;
+    }),
+  );
+}
+const lastAsked = new WeakMap<Element, string>();
+
 function startSave(host: string): Promise<SaveResult> {
   const ctx = getVornData();
   return track(
@@ -194,26 +233,71 @@ function startSave(host: string): Promise<SaveResult> {
 // ---- Validation -------------------------------------------------------------------------------
 
 /**
- * True when every item of the step is complete: an option item needs a choice whatever its
- * required flag; a required free-text field needs text (blanks count), and a required odometer
- * reading must read as a whole number above 0: a refused reading is cleared.
+ * The items of the step that are not complete, in screen order: an option item needs a choice
+ * whatever its required flag; a required free-text field needs text (blanks count), and a required
+ * odometer reading must read as a whole number above 0: a refused reading is cleared, and its item
+ * says why.
  */
-export function wizStepValidate(step: Element, itemKind: string): boolean {
-  let faults = 0;
-  for (const item of step.querySelectorAll(itemKind)) {
+export function incompleteItems(step: Element, itemKind: string): HTMLElement[] {
+  const faulty: HTMLElement[] = [];
+  for (const item of step.querySelectorAll<HTMLElement>(itemKind)) {
+    let fault = false;
     const choices = [...item.querySelectorAll<HTMLInputElement>('input[type=radio]')];
-    if (choices.length > 0 && !choices.some((c) => c.checked)) faults++;
+    if (choices.length > 0 && !choices.some((c) => c.checked)) fault = true;
     for (const input of item.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(FREE_TEXT)) {
       if (input.dataset['required'] !== 'true') continue;
       if (input.value === '') {
-        faults++;
+        fault = true;
       } else if (input.dataset['code'] === 'odometer' && parseInt(input.value, 10) <= 0) {
+        markMissing(item, refusedReading('odometer', input.value));
         input.value = '';
-        faults++;
+        fault = true;
       }
     }
+    if (fault) faulty.push(item);
   }
-  return faults === 0;
+  return faulty;
+}
+
+/** True when every item of the step is complete (see `incompleteItems`). */
+export function wizStepValidate(step: Element, itemKind: string): boolean {
+  return incompleteItems(step, itemKind).length === 0;
+}
+
+/** The question as the driver reads it: the item heading without its required star. */
+export function questionName(item: Element): string {
+  const heading = item.querySelector(HEADING)?.textContent ?? '';
+  return heading.replace(/\s*\*\s*$/, '').trim();
+}
+
+// An item has its answer again: a choice made, or every field holding text.
+function answered(item: Element): boolean {
+  const choices = [...item.querySelectorAll<HTMLInputElement>('input[type=radio]')];
+  if (choices.length > 0) return choices.some((c) => c.checked);
+  return [...item.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(FREE_TEXT)].every(
+    (f) => f.value !== '',
+  );
+}
+
+/**
+ * Refuses to go on from the step: marks every item still missing, names the first in the alert,
+ * brings it into view under the header and, once the alert is closed, puts the driver on it.
+ */
+function refuse(missing: HTMLElement[]): void {
+  for (const item of missing) if (!isMarked(item)) markMissing(item, NOT_ANSWERED);
+  const first = missing[0];
+  showAlert(incompleteMessage(first ? questionName(first) : '', missing.length - 1), () => {
+    const control = first && firstControl(first);
+    if (control?.isConnected) control.focus({ preventScroll: true });
+  });
+  if (first) void landOn(first);
+}
+
+/** The host's own refusal of an incomplete step (the checklist's last group at finishing). */
+export function refuseIncomplete(step: Element, itemKind: string): boolean {
+  const missing = incompleteItems(step, itemKind);
+  if (missing.length > 0) refuse(missing);
+  return missing.length > 0;
 }
 
 // ---- Scrolling --------------------------------------------------------------------------------
@@ -234,6 +318,20 @@ export function scrollToElem(el: Element | null | undefined): Promise<void> {
     await wait(SCROLL_DELAY_MS);
     if (!el.isConnected) return;
     await animatePageScroll(Math.max(0, pageTopOf(el) - elementHeight(el) / 2), SCROLL_ANIMATION_MS);
+  };
+  const next = scrolls.then(run);
+  scrolls = next.catch(() => undefined);
+  return next;
+}
+
+/**
+ * Brings a question the driver must answer into view, its top just under the header. It answers
+ * the driver's own tap, so it runs whatever the auto-scroll setting; it waits for the scrolls
+ * already asked for.
+ */
+function landOn(el: Element): Promise<void> {
+  const run = async () => {
+    if (el.isConnected) await animatePageScroll(topBelowHeader(el), SCROLL_ANIMATION_MS);
   };
   const next = scrolls.then(run);
   scrolls = next.catch(() => undefined);
@@ -341,11 +439,12 @@ function showStep(
       ['Next', icon('caret-right')],
       { id: 'btnWizNext', class: 'btn btn--primary wiz-nav__next' },
       () => {
-        if (!validate || !step || wizStepValidate(step, itemKind)) {
+        const missing = validate && step ? incompleteItems(step, itemKind) : [];
+        if (missing.length === 0) {
           void wizStepTo(host, stepKind, itemKind, k + 1, validate, k);
           return;
         }
-        showAlert(INCOMPLETE);
+        refuse(missing);
         if (next.isConnected && step) hooks.get(host)?.onRefused?.(step);
       },
     );
@@ -382,6 +481,13 @@ function showStep(
 }
 
 function attachInputHandling(step: HTMLElement, itemKind: string, signal: AbortSignal): void {
+  // A mark goes as soon as its question has an answer.
+  const unmark = (e: Event) => {
+    const item = e.target instanceof Element ? e.target.closest<HTMLElement>(itemKind) : null;
+    if (item && isMarked(item) && answered(item)) clearMissing(item);
+  };
+  step.addEventListener('input', unmark, { signal });
+  step.addEventListener('change', unmark, { signal });
   step.addEventListener(
     'change',
     (e) => {

@@ -6,15 +6,19 @@ import { isPlatformReady } from './platformState';
 export const TOAST_MS = 1200;
 export const HIDE_DELAY_MS = 100;
 
-function alertBox(message: string, title: string): void {
+function alertBox(message: string, title: string, done?: () => void): void {
   setTimeout(() => {
-    if (isPlatformReady()) nativeAlert(message, title, 'Ok');
-    else plainAlert(message);
+    if (isPlatformReady()) nativeAlert(message, title, 'Ok', done);
+    else {
+      plainAlert(message);
+      done?.();
+    }
   }, 0);
 }
 
-export function showAlert(msg: string): void {
-  alertBox(msg, 'Info');
+/** The info alert; `done` runs once the driver has closed it. */
+export function showAlert(msg: string, done?: () => void): void {
+  alertBox(msg, 'Info', done);
 }
 
 export function showError(error: ErrorValue): void {

@@ -38,3 +38,13 @@ export function animatePageScroll(top: number, durationMs: number): Promise<void
     );
   });
 }
+
+/**
+ * The page position that shows the element's top just under its page's sticky header, so that a
+ * question scrolled to is not hidden behind the header.
+ */
+export function topBelowHeader(el: Element, gap = 12): number {
+  const header = el.closest('.page')?.querySelector('.page-header');
+  const covered = header ? header.getBoundingClientRect().height : 0;
+  return Math.max(0, pageTopOf(el) - covered - gap);
+}
