@@ -1,5 +1,12 @@
 // What the driver is told: alerts, toasts, the loading overlay and progress.
-import { hideIndicator, nativeAlert, plainAlert, showIndicator } from '../platform/dialogs';
+import {
+  hideIndicator,
+  nativeAlert,
+  nativeConfirm,
+  plainAlert,
+  plainConfirm,
+  showIndicator,
+} from '../platform/dialogs';
 import type { ErrorValue } from '../platform/http';
 import { isPlatformReady } from './platformState';
 
@@ -19,6 +26,19 @@ export function showAlert(msg: string): void {
 
 export function showError(error: ErrorValue): void {
   alertBox(`ERROR (${error.code}) - ${error.text}`, 'Error');
+}
+
+/**
+ * A yes-or-no question in the alert's dialog, on the alert's 0 ms timer; true for "Yes". It closes
+ * only through its buttons, and "No" changes nothing.
+ */
+export function askYesNo(msg: string, title: string): Promise<boolean> {
+  return new Promise((resolve) =>
+    setTimeout(() => {
+      if (isPlatformReady()) void nativeConfirm(msg, title, 'Yes', 'No').then(resolve);
+      else resolve(plainConfirm(msg));
+    }, 0),
+  );
 }
 
 /** An alert with its own title, as the download failure uses. */

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, expectTypeOf, it } from 'vitest';
 import type { FuelRecord, TaskRecord, UploadPackage, VehicleChecklistRecord } from './records';
 import type { StoredRecord } from '../platform/recordStore';
-import { ALL_STORES, PER_VEHICLE_STORES, REFERENCE_STORES, type StoreName } from './catalogue';
+import { ALL_STORES, PER_VEHICLE_STORES, POINT_STORES, REFERENCE_STORES, type StoreName } from './catalogue';
 import {
   nukeDB,
   openStores,
@@ -80,7 +80,7 @@ describe('removeJobFromList', () => {
     await store('job').save({ key: '56', resDiaryIdNo: 56 });
     await store('vehicle').save({ key: '900' });
     await store('vehicle').save({ key: '901' });
-    for (const name of ['vehicleChecklist', 'vehicleInspection', 'signature'] as const) {
+    for (const name of POINT_STORES) {
       for (const key of ['900:C', '900:D', '901:C'])
         await store(name).save({ key, vehicleId: key.split(':')[0] });
     }

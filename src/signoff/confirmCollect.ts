@@ -6,7 +6,15 @@ import { busyGuard, collapsible, plate, textArea, tickRow } from '../platform/ui
 import { getVornData } from '../core/context';
 import { getDisplayDateTime } from '../core/screenHelpers';
 import { idKey, store } from '../core/stores';
-import { handOverPopup, loadReasons, presenceChoice, confirmAndMoveOn, endingBar } from './confirmation';
+import {
+  handOverPopup,
+  loadReasons,
+  presenceChoice,
+  confirmAndMoveOn,
+  endingBar,
+  statementMoment,
+} from './confirmation';
+import { draftRemoval, keepAnswers, openDraft } from './answerDraft';
 import {
   checklistReview,
   checklistValue,
@@ -22,18 +30,19 @@ export const HANDOVER_COLLECT =
 definePage({
   id: 'confirmCollect',
   back: { to: 'inspection' },
-  async create(page) {
+  async create(page, scope) {
     const ctx = getVornData();
-    const opened = new Date();
-    const moment = opened.toISOString();
     const vehicleKey = idKey(ctx.vehicleId);
 
-    const [earlier, reasons, checklist, damage] = await Promise.all([
+    const [earlier, reasons, checklist, damage, draft] = await Promise.all([
       store('vehicleCollection').get(vehicleKey),
       loadReasons(),
       loadChecklist(ctx.vehicleId, 'C'),
       loadDamage(ctx.vehicleId, 'C'),
+      openDraft(ctx.vehicleId, 'C', 'confirmation', 'confirmCollect'),
     ]);
+    const opened = statementMoment(draft, 'chkConfirmCollect');
+    const moment = opened.toISOString();
 
     const comments = textArea('collectedComments', 'Collection Comments');
     if (typeof earlier?.['collectedComments'] === 'string')
@@ -76,30 +85,27 @@ definePage({
     const indicator = damageIndicator('collectDamageIndicator');
     indicator.hidden = damage.length === 0;
 
-    page.append(
-      pageHeader('Confirm Collect'),
-      h(
-        'div',
-        { class: 'content' },
-        plate(ctx.vehicleReg),
-        collapsible(
-          'Checklist - Tap to review',
-          { id: 'checklistSection' },
-          checklistReview(checklist, { id: 'checklistReview' }),
-        ),
-        collapsible(
-          [h('span', null, 'Damage Summary - Tap to review'), indicator],
-          { id: 'damageSection' },
-          damageList(damage, { attrs: { id: 'damageList' } }),
-        ),
-        comments.el,
-        ...presence.el,
-        h('h2', { class: 'section-heading' }, 'Confirmation'),
-        row,
+    const content = h(
+      'div',
+      { class: 'content' },
+      plate(ctx.vehicleReg),
+      collapsible(
+        'Checklist - Tap to review',
+        { id: 'checklistSection' },
+        checklistReview(checklist, { id: 'checklistReview' }),
       ),
-      ending.bar,
-      handOver.el,
+      collapsible(
+        [h('span', null, 'Damage Summary - Tap to review'), indicator],
+        { id: 'damageSection' },
+        damageList(damage, { attrs: { id: 'damageList' } }),
+      ),
+      comments.el,
+      ...presence.el,
+      h('h2', { class: 'section-heading' }, 'Confirmation'),
+      row,
     );
+    page.append(pageHeader('Confirm Collect'), content, ending.bar, handOver.el);
+    keepAnswers(content, draft, scope, () => ({ moment }));
 
     const run = busyGuard([ending.button, row], async () => {
       if (!ending.ready()) return false;
@@ -121,6 +127,7 @@ definePage({
           taskField: 'startCompletedDate',
           moment,
           present,
+          draftRemoval: draftRemoval(ctx.vehicleId, 'C'),
         },
         handOver,
       );
