@@ -16,7 +16,7 @@ import { getVornData, setVornData } from '../core/context';
 import { askYesNo, showAlert } from '../core/feedback';
 import { getDisplayDateTime } from '../core/screenHelpers';
 import { idKey, store } from '../core/stores';
-import { goToMissing, missingMessage } from '../platform/ui/missing';
+import { bringToAnswer, goToMissing, missingMessage } from '../platform/ui/missing';
 import { photoButton } from '../steps/photoCapture';
 import {
   handOverPopup,
@@ -233,10 +233,10 @@ definePage({
       }
       const below = belowCollection(odometer.value, collection?.['collectedOdometer']);
       if (below && confirmedReading !== odometer.value) {
+        // The reading in view behind the question, and the focus back on it when it closes.
+        bringToAnswer(odometerField, odometer);
         if (!(await askYesNo(lowerReadingQuestion(odometer.value, below), 'Odometer'))) {
-          // Back to the reading, to put it right.
-          odometerField.scrollIntoView({ block: 'center' });
-          odometer.focus({ preventScroll: true });
+          bringToAnswer(odometerField, odometer);
           return false;
         }
         confirmedReading = odometer.value;

@@ -82,8 +82,13 @@ export function markMissing(answer: MissingAnswer): void {
  */
 export function goToMissing(answer: MissingAnswer): void {
   markMissing(answer);
-  answer.field.scrollIntoView({ block: 'center' });
-  const target = answer.focus ?? answer.control ?? answer.field;
-  if (!target.matches('input, select, textarea, button, [tabindex]')) target.setAttribute('tabindex', '-1');
-  target.focus({ preventScroll: true });
+  bringToAnswer(answer.field, answer.focus ?? answer.control);
+}
+
+/** Brings a field to the middle of the screen; `focus`, when given, takes the focus. */
+export function bringToAnswer(field: HTMLElement, focus?: HTMLElement): void {
+  field.scrollIntoView({ block: 'center' });
+  if (!focus) return;
+  if (!focus.matches('input, select, textarea, button, [tabindex]')) focus.setAttribute('tabindex', '-1');
+  focus.focus({ preventScroll: true });
 }
