@@ -4,7 +4,7 @@
 // folder, the refusal and the question are photographed in light and dark.
 import type { Page } from '@playwright/test';
 import { test, expect, type Firm } from './fixtures';
-import { expectAlert, goHome, openTask, phoneRecord, processStep, readyForWork, tick } from './driver';
+import { goHome, openTask, phoneRecord, processStep, readyForWork, tick } from './driver';
 import { startCollection, workChecklist } from './checksDriver';
 import {
   choosePresence,
