@@ -119,7 +119,25 @@ for (const size of PHONES) {
     await alert.getByRole('button', { name: 'Yes' }).click();
     await handOver(page);
 
-    // The customer starts, and the driver takes the phone back by the plate, then comes again.
+    // The customer ticks both boxes at once: "Proceed" lands on the first answer the checks miss.
+    await tick(page, 'By ticking this box I confirm I accept the damage as recorded.');
+    await tick(
+      page,
+      'By ticking this box I confirm I have fully reviewed and completed and signed the customer section',
+    );
+    await page.locator('#btnProceed').click();
+    await expect(alert.locator('.alert__message')).toHaveText(
+      /^Please rate the driver experience\s+Missing: Driver Experience$/,
+    );
+    await alert.getByRole('button', { name: 'Ok' }).click();
+    const experience = page.locator('#driverExperience');
+    await expect(experience).toHaveAttribute('aria-invalid', 'true');
+    await expect(experience).toBeFocused();
+    await expect(experience).toBeInViewport();
+    await shots(page, 'customer-refused-mark');
+    await checkScreen(page, "the customer's refused answer marked");
+
+    // The customer goes on, and the driver takes the phone back by the plate, then comes again.
     await fillCustomerForm(page, CUSTOMER);
     await sign(page);
     await page.locator('#page-customerPreSig .plate').click();
@@ -134,12 +152,8 @@ for (const size of PHONES) {
     await expect(page.locator('#customerFullName')).toHaveValue(CUSTOMER.name);
     await expect(page.locator('#customerContactNumber')).toHaveValue(CUSTOMER.number);
     await expect(page.locator('#wearingUniform')).toHaveValue('true');
-
-    await tick(page, 'By ticking this box I confirm I accept the damage as recorded.');
-    await tick(
-      page,
-      'By ticking this box I confirm I have fully reviewed and completed and signed the customer section',
-    );
+    await expect(page.locator('#chkAcceptDamage')).toBeChecked();
+    await expect(page.locator('#chkSignedOff')).toBeChecked();
     await page.locator('#btnProceed').click();
     await declineReceipt(page);
     await expect.poll(() => packagesOf(firm, 50102).length).toBe(2);
