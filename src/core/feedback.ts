@@ -13,15 +13,19 @@ import { isPlatformReady } from './platformState';
 export const TOAST_MS = 1200;
 export const HIDE_DELAY_MS = 100;
 
-function alertBox(message: string, title: string): void {
+function alertBox(message: string, title: string, closed?: () => void): void {
   setTimeout(() => {
-    if (isPlatformReady()) nativeAlert(message, title, 'Ok');
-    else plainAlert(message);
+    if (isPlatformReady()) nativeAlert(message, title, 'Ok', closed);
+    else {
+      plainAlert(message);
+      closed?.();
+    }
   }, 0);
 }
 
-export function showAlert(msg: string): void {
-  alertBox(msg, 'Info');
+/** The info alert; `closed` runs once the driver has dismissed it. */
+export function showAlert(msg: string, closed?: () => void): void {
+  alertBox(msg, 'Info', closed);
 }
 
 export function showError(error: ErrorValue): void {

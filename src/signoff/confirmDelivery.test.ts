@@ -142,6 +142,7 @@ describe('confirm delivery: "Complete"', () => {
     );
     expect(await store('vehicleDelivery').all()).toEqual([]);
     dismissAlerts();
+    expect(document.activeElement).toBe(field);
     // The driver can put it right and go on; the mark goes with the first key.
     typeOdometer('812');
     field.dispatchEvent(new Event('input', { bubbles: true }));

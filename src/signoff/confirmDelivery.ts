@@ -227,8 +227,8 @@ definePage({
       const fuelLevel = chosen(fuel)?.value;
       const refusal = deliveryRefusal(odometer.value, fuelLevel, box.checked);
       if (refusal) {
-        goToMissing({ ...refusedAt(refusal), text: refusal.message });
-        showAlert(missingMessage(refusal.message, refusal.name));
+        const back = goToMissing({ ...refusedAt(refusal), text: refusal.message });
+        showAlert(missingMessage(refusal.message, refusal.name), back);
         return false;
       }
       const below = belowCollection(odometer.value, collection?.['collectedOdometer']);

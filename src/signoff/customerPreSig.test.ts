@@ -365,8 +365,9 @@ describe('customer screen: "Proceed"', () => {
       expect(pad.crops).toBe(0);
       await nothingStored(before);
       expect(shown($('#btnProceed'))).toBe(true);
-      // Put right, the mark goes.
+      // Once the alert is gone the focus is on the answer; put right, the mark goes.
       dismissAlerts();
+      expect(document.activeElement?.id).toBe(id);
       const control = $<HTMLInputElement>(`#${id}`);
       control.value = control instanceof HTMLSelectElement ? 'Good' : 'x';
       control.dispatchEvent(new Event('input', { bubbles: true }));

@@ -268,13 +268,14 @@ definePage({
       const given = answers();
       const refused = firstRefused(given);
       if (refused) {
-        goToMissing({ ...refusedAt[refused], text: REFUSALS[refused] });
-        showAlert(missingMessage(REFUSALS[refused], ANSWER_NAMES[refused]));
+        const back = goToMissing({ ...refusedAt[refused], text: REFUSALS[refused] });
+        showAlert(missingMessage(REFUSALS[refused], ANSWER_NAMES[refused]), back);
         return false;
       }
       if (panel.isEmpty()) {
-        goToMissing({ field: panel.el, control: panel.canvas, text: NO_SIGNATURE });
+        const back = goToMissing({ field: panel.el, control: panel.canvas, text: NO_SIGNATURE });
         plainAlert(missingMessage(NO_SIGNATURE, 'Signature'));
+        back();
         return false;
       }
       // Every check has passed: nothing is written before this point.

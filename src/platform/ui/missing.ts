@@ -78,11 +78,14 @@ export function markMissing(answer: MissingAnswer): void {
 
 /**
  * Marks the answer and brings it to the middle of the screen, clear of the header and the footer
- * bar, with the focus on its control (the focus comes back to it when an alert over it closes).
+ * bar, with the focus on its control. Returns the way back to it, for when an alert over it closes
+ * (not every engine gives the focus back to where it was).
  */
-export function goToMissing(answer: MissingAnswer): void {
+export function goToMissing(answer: MissingAnswer): () => void {
   markMissing(answer);
-  bringToAnswer(answer.field, answer.focus ?? answer.control);
+  const back = () => bringToAnswer(answer.field, answer.focus ?? answer.control);
+  back();
+  return back;
 }
 
 /** Brings a field to the middle of the screen; `focus`, when given, takes the focus. */
