@@ -777,6 +777,8 @@ describe('customer screen: the screen changes size while the customer signs', ()
     expect(pad.ink).toBeNull();
     const canvas = $<HTMLCanvasElement>('#signatureCanvas');
     expect([canvas.width, canvas.height]).toEqual([292, 160]);
+    // Nor does the cleared signature come back when the customer returns to the screen.
+    expect(await store('answerDraft').get('101:C')).toMatchObject({ customer: { strokes: [] } });
   });
 
   it('ink that fits the narrower screen: kept, nothing asked', async () => {

@@ -219,6 +219,8 @@ export function signaturePanel(scope: PageScope): SignaturePanel {
     setHeight();
     if (change.action === 'signAgain') {
       hint.hidden = false;
+      // The cleared signature is not kept either.
+      changed.forEach((listener) => listener());
       showAlert(SIGN_AGAIN);
     }
   }, scope.signal);
