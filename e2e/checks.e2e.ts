@@ -93,6 +93,10 @@ test('a collection: checklist group by group, a reload on the way, damage in two
 
   // The tab is reloaded in the middle of the checklist: every answer stays, the last typed too.
   await typeAnswer(page, 'Describe the condition of the interior', 'typed before the reload');
+  // Each key's save lands a moment after it; the reload comes once the last has.
+  await expect
+    .poll(async () => JSON.stringify(await phoneRecord(page, 'vehicleChecklist', KEY)))
+    .toContain('typed before the reload');
   await page.reload();
   await startApp(page);
   await dismissAlerts(page);

@@ -197,10 +197,11 @@ async function workCollectionDelivery(page: Page, online: boolean): Promise<Work
   await recordDamage(page, 'Glass and lights', 'Windscreen', [['Chip', 1]]);
   await page.getByRole('button', { name: 'No Extra Damage' }).click();
 
-  // Back on the confirmation, built afresh: the new damage shows, the readings are asked again.
+  // Back on the confirmation: the new damage shows, and the readings given before are kept.
   await expect(page.locator('[data-page=confirmDelivery][data-ready=true]')).toBeVisible();
   await expect(page.locator('#deliveryDamageIndicator')).toBeVisible();
-  await expect(page.locator('#deliveredOdometer')).toHaveValue('');
+  await expect(page.locator('#deliveredOdometer')).toHaveValue('48342');
+  await expect(page.locator('#fuelLevel input[value="1/4"]')).toBeChecked();
   await page.locator('#deliveryDamageSection summary').click();
   await expect(page.locator('#deliveryDamageList > li')).toHaveText([
     'Front',

@@ -137,9 +137,12 @@ test.describe('with a shot list in config.json', () => {
       ['1', 'Front', { point: 'C', name: 'Front' }],
       ['1', 'Odometer', { point: 'C', name: 'Odometer' }],
     ]);
-    // Interior is only suggested: "Proceed" goes without it.
+    // Interior is only suggested: "Proceed" goes without it. The answers given before the
+    // restart are still there.
     await notPresent(page);
-    await tick(page, 'I confirm that I have completed the checklist');
+    await expect(
+      page.locator('.tick', { hasText: 'I confirm that I have completed the checklist' }).locator('input'),
+    ).toBeChecked();
     await page.locator('#btnProceed').click();
     await expect(page.locator('[data-page=myjobs][data-ready=true]')).toBeVisible();
 

@@ -23,6 +23,7 @@ import {
   handOver,
   inkOnCanvas,
   sign,
+  SIGNATURE,
 } from './signoffDriver';
 
 const packagesOf = (firm: Firm, taskId: number) =>
@@ -69,6 +70,14 @@ test.describe('confirm collection', () => {
     ]);
     await fillCustomerForm(page, CUSTOMER);
     await sign(page);
+    // Kept on the phone as given, the signature with it.
+    await expect
+      .poll(async () => {
+        const draft = await phoneRecord(page, 'answerDraft', '70102:C');
+        const customer = draft?.['customer'] as { strokes?: unknown[] } | undefined;
+        return customer?.strokes?.length ?? 0;
+      })
+      .toBe(SIGNATURE.length);
 
     // The phone restarts before the customer taps "Proceed".
     await page.reload();
@@ -85,9 +94,20 @@ test.describe('confirm collection', () => {
     expect(packagesOf(firm, 50102)).toEqual([]);
 
     await backToConfirmCollect(page);
+    // The confirmation comes back as the driver gave it, tick and all: "Proceed" is there at once.
     await expect(page.locator('#collectedComments')).toHaveValue('Keys from the neighbour at 16');
-    await confirmCollection(page, { presence: 'Present' });
+    await expect(page.locator('#presenceChoice input[value=present]')).toBeChecked();
+    await expect(page.locator('#chkConfirmCollect')).toBeChecked();
+    await page.locator('#btnProceed').click();
     await handOver(page);
+    // So does what the customer gave before the restart, the signature with it.
+    await expect(page.locator('#customerFullName')).toHaveValue(CUSTOMER.name);
+    await expect(page.locator('#customerComments')).toHaveValue(CUSTOMER.comments);
+    await expect(page.locator('#driverExperience')).toHaveValue('Excellent');
+    await expect(page.locator('#customerEmail')).toHaveValue(CUSTOMER.email!);
+    const restored = await inkOnCanvas(page);
+    expect(restored.box).not.toBeNull();
+    await page.locator('#btnSignatureDelete').click();
     await fillCustomerForm(page, { ...CUSTOMER, name: 'Priya Shah', number: '07700900318' });
     await tick(page, 'By ticking this box I confirm I accept the damage as recorded.');
     await sign(page);
@@ -100,6 +120,7 @@ test.describe('confirm collection', () => {
     await declineReceipt(page);
 
     await expect.poll(() => packagesOf(firm, 50102).length).toBe(1);
+    expect(await phoneRecord(page, 'answerDraft', '70102:C')).toBeUndefined();
     await goHome(page);
     await expect(page.locator('#homePendingCount')).toHaveText('0');
     expect(packagesOf(firm, 50102)).toHaveLength(1);
@@ -143,15 +164,27 @@ test('the customer screen refuses what is missing, and the panel keeps or asks a
     page,
     'By ticking this box I confirm I have fully reviewed and completed and signed the customer section',
   );
+  await page.evaluate(() => window.scrollTo(0, 0));
   await page.locator('#btnProceed').click();
-  await expectAlert(page, /^Please enter a valid contact number/);
-  await page.locator('#customerContactNumber').fill('07700900318');
+  await expectAlert(page, /^Please enter a valid contact number .*\s+Missing: Contact Number$/);
+  // The customer lands on the answer, marked in words as well as colour, with the focus in it.
+  const number = page.locator('#customerContactNumber');
+  await expect(number).toHaveAttribute('aria-invalid', 'true');
+  await expect(number).toBeFocused();
+  await expect(number).toBeInViewport();
+  await expect(page.locator('.question-problem__text')).toHaveText(/^Please enter a valid contact number/);
+  await expect(page.locator('.question-problem__text')).toBeInViewport();
+  await number.fill('07700900318');
+  await expect(page.locator('.question-problem__text')).toHaveCount(0);
+  await expect(number).not.toHaveAttribute('aria-invalid');
   await page.locator('#customerEmail').fill('gwen@example');
   await page.locator('#btnProceed').click();
-  await expectAlert(page, 'Please enter a valid email address');
+  await expectAlert(page, /^Please enter a valid email address\s+Missing: Email$/);
   await page.locator('#customerEmail').fill('');
   await page.locator('#btnProceed').click();
-  await expect.poll(() => plainAlerts).toEqual(['Please provide a signature first.']);
+  await expect.poll(() => plainAlerts).toEqual(['Please provide a signature first.\nMissing: Signature']);
+  await expect(page.locator('#signatureCanvas')).toHaveAttribute('aria-invalid', 'true');
+  await expect(page.locator('#signatureCanvas')).toBeInViewport();
 
   // A small signature survives a narrower window unscaled.
   await sign(page, [

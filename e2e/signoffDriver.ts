@@ -44,6 +44,7 @@ export async function confirmDelivery(
   },
 ): Promise<void> {
   await expect(page.locator('[data-page="confirmDelivery"][data-ready="true"]')).toBeVisible();
+  await page.locator('#deliveredOdometer').fill('');
   await page.locator('#deliveredOdometer').pressSequentially(d.odometer);
   await page
     .locator('#fuelLevel .choice', { hasText: new RegExp(`^${d.fuel.replace('/', '\\/')}$`) })
@@ -83,6 +84,8 @@ export const CUSTOMER: Customer = {
 
 export async function fillCustomerForm(page: Page, c: Customer): Promise<void> {
   await page.locator('#customerComments').fill(c.comments);
+  // Typed key by key over whatever the field kept, as the customer would.
+  await page.locator('#customerFullName').fill('');
   await page.locator('#customerFullName').pressSequentially(c.name);
   await page.locator('#customerContactNumber').fill(c.number);
   await page.locator('#driverExperience').selectOption({ label: c.experience });

@@ -133,7 +133,7 @@ describe('validation of a step', () => {
       [103, NOT_ANSWERED, 'true'],
     ]);
     const lights = $('.checklist-item[data-item-id="102"]');
-    expect(lights.getAttribute('aria-describedby')).toBe($('.question-problem', lights).id);
+    expect(lights.getAttribute('aria-describedby')).toBe($('.question-problem__text', lights).id);
     dismissAlerts();
     expect(document.activeElement).toBe($('input[type=radio]', lights));
 

@@ -38,8 +38,15 @@ export const REFERENCE_STORES = [
 
 export const IDENTITY_STORES = ['device', 'user'] as const;
 
+/**
+ * Answers given on a step's screens and not yet part of a finished step, kept so that leaving a
+ * screen loses nothing; keyed "{vehicleId}:C" for the start step and "{vehicleId}:D" for the end.
+ * Never sent: the step's own records are what the firm receives.
+ */
+export const DRAFT_STORES = ['answerDraft'] as const;
+
 /** Keyed "{vehicleId}:{point}". */
-export const POINT_STORES = ['vehicleChecklist', 'vehicleInspection', 'signature'] as const;
+export const POINT_STORES = ['vehicleChecklist', 'vehicleInspection', 'signature', ...DRAFT_STORES] as const;
 
 /** Keyed "{vehicleId}". */
 export const VEHICLE_KEYED_STORES = [
@@ -127,7 +134,10 @@ export const packageSummary: Summary = (pkg) => ({
 
 /** Ordered, named schema steps; only ever append. */
 export const SCHEMA_STEPS: readonly SchemaStep[] = [
-  { name: 'initial stores', stores: ALL_STORES },
+  {
+    name: 'initial stores',
+    stores: ALL_STORES.filter((name) => !(DRAFT_STORES as readonly string[]).includes(name)),
+  },
   {
     name: 'upload package summaries',
     stores: [],
@@ -136,6 +146,7 @@ export const SCHEMA_STEPS: readonly SchemaStep[] = [
       { store: 'uploadHistory', summary: packageSummary },
     ],
   },
+  { name: 'answer drafts', stores: DRAFT_STORES },
 ];
 
 /**
@@ -143,6 +154,9 @@ export const SCHEMA_STEPS: readonly SchemaStep[] = [
  * not among them: they carry the driver's own changes (step dates, the release, the fuel type).
  */
 const DRIVER_CHANGED: readonly StoreName[] = ['task', 'job', 'vehicle'];
-export const RELAXED_STORES: readonly StoreName[] = REFERENCE_STORES.filter(
-  (name) => !DRIVER_CHANGED.includes(name),
-);
+// Answers in progress are written on every change; losing the last key to a power cut is the
+// lesser harm than a flush per key.
+export const RELAXED_STORES: readonly StoreName[] = [
+  ...REFERENCE_STORES.filter((name) => !DRIVER_CHANGED.includes(name)),
+  ...DRAFT_STORES,
+];

@@ -1,28 +1,48 @@
 // What the driver is told: alerts, toasts, the loading overlay and progress.
-import { hideIndicator, nativeAlert, plainAlert, showIndicator } from '../platform/dialogs';
+import {
+  hideIndicator,
+  nativeAlert,
+  nativeConfirm,
+  plainAlert,
+  plainConfirm,
+  showIndicator,
+} from '../platform/dialogs';
 import type { ErrorValue } from '../platform/http';
 import { isPlatformReady } from './platformState';
 
 export const TOAST_MS = 1200;
 export const HIDE_DELAY_MS = 100;
 
-function alertBox(message: string, title: string, done?: () => void): void {
+function alertBox(message: string, title: string, closed?: () => void): void {
   setTimeout(() => {
-    if (isPlatformReady()) nativeAlert(message, title, 'Ok', done);
+    if (isPlatformReady()) nativeAlert(message, title, 'Ok', closed);
     else {
       plainAlert(message);
-      done?.();
+      closed?.();
     }
   }, 0);
 }
 
-/** The info alert; `done` runs once the driver has closed it. */
-export function showAlert(msg: string, done?: () => void): void {
-  alertBox(msg, 'Info', done);
+/** The info alert; `closed` runs once the driver has dismissed it. */
+export function showAlert(msg: string, closed?: () => void): void {
+  alertBox(msg, 'Info', closed);
 }
 
 export function showError(error: ErrorValue): void {
   alertBox(`ERROR (${error.code}) - ${error.text}`, 'Error');
+}
+
+/**
+ * A yes-or-no question in the alert's dialog, on the alert's 0 ms timer; true for "Yes". It closes
+ * only through its buttons, and "No" changes nothing.
+ */
+export function askYesNo(msg: string, title: string): Promise<boolean> {
+  return new Promise((resolve) =>
+    setTimeout(() => {
+      if (isPlatformReady()) void nativeConfirm(msg, title, 'Yes', 'No').then(resolve);
+      else resolve(plainConfirm(msg));
+    }, 0),
+  );
 }
 
 /** An alert with its own title, as the download failure uses. */

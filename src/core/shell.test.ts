@@ -18,7 +18,7 @@ import {
   setPlatformReadyForTest,
   startUp,
 } from './shell';
-import { hideLoading, showAlert, showError, showLoading, toast } from './feedback';
+import { askYesNo, hideLoading, showAlert, showError, showLoading, toast } from './feedback';
 import { checkConnection, setForcedConnection } from './connection';
 import { overrideBackButton } from './navigation';
 import { getDisplayDateTime } from './screenHelpers';
@@ -125,6 +125,28 @@ describe('notifications share one indicator', () => {
       next.querySelector('.alert__message')?.textContent,
     ]).toEqual(['Info', 'Second']);
     expect(next.querySelector('button')?.textContent).toBe('Ok');
+  });
+
+  it('a question waits in the same queue, closes only by its buttons and tells which was tapped', async () => {
+    setPlatformReadyForTest(true);
+    showAlert('Before');
+    const first = askYesNo('Is 41000 right?', 'Odometer');
+    const second = askYesNo('Sure?', 'Odometer');
+    vi.advanceTimersByTime(0);
+    const buttons = () => [...document.querySelectorAll<HTMLButtonElement>('dialog.alert button')];
+    expect(document.querySelectorAll('dialog.alert')).toHaveLength(1);
+    buttons()[0]!.click();
+    const dialog = document.querySelector<HTMLDialogElement>('dialog.alert')!;
+    expect(dialog.querySelector('.alert__message')?.textContent).toBe('Is 41000 right?');
+    expect(buttons().map((b) => b.textContent)).toEqual(['No', 'Yes']);
+    // Escape does not answer it; "No" has the focus.
+    expect(dialog.dispatchEvent(new Event('cancel', { cancelable: true }))).toBe(false);
+    expect(document.activeElement?.textContent).toBe('No');
+    buttons()[1]!.click();
+    expect(await first).toBe(true);
+    buttons()[0]!.click();
+    expect(await second).toBe(false);
+    expect(document.querySelector('dialog.alert')).toBeNull();
   });
 });
 

@@ -1,7 +1,14 @@
 import { beforeEach, describe, expect, expectTypeOf, it } from 'vitest';
 import type { FuelRecord, TaskRecord, UploadPackage, VehicleChecklistRecord } from './records';
 import type { StoredRecord } from '../platform/recordStore';
-import { ALL_STORES, PER_VEHICLE_STORES, REFERENCE_STORES, type StoreName } from './catalogue';
+import {
+  ALL_STORES,
+  PER_VEHICLE_STORES,
+  POINT_STORES,
+  REFERENCE_STORES,
+  SCHEMA_STEPS,
+  type StoreName,
+} from './catalogue';
 import {
   nukeDB,
   openStores,
@@ -80,7 +87,7 @@ describe('removeJobFromList', () => {
     await store('job').save({ key: '56', resDiaryIdNo: 56 });
     await store('vehicle').save({ key: '900' });
     await store('vehicle').save({ key: '901' });
-    for (const name of ['vehicleChecklist', 'vehicleInspection', 'signature'] as const) {
+    for (const name of POINT_STORES) {
       for (const key of ['900:C', '900:D', '901:C'])
         await store(name).save({ key, vehicleId: key.split(':')[0] });
     }
@@ -132,11 +139,11 @@ describe('a phone of the first release', () => {
     await new Promise<void>((resolve, reject) => {
       const req = indexedDB.open(name, 1);
       req.onupgradeneeded = () => {
-        for (const store of ALL_STORES) {
+        for (const store of SCHEMA_STEPS[0]!.stores) {
           const os = req.result.createObjectStore(store, { keyPath: 'v.key' });
           os.createIndex('seq', 's');
           os.createIndex('vehicle', 'vid');
-          (rows[store] ?? []).forEach((v, s) =>
+          (rows[store as StoreName] ?? []).forEach((v, s) =>
             os.put(v['vehicleId'] === undefined ? { s, v } : { s, vid: String(v['vehicleId']), v }),
           );
         }
@@ -178,6 +185,10 @@ describe('a phone of the first release', () => {
     ]);
     expect(await store('uploadHistory').get('501')).toEqual(pkg(501, created));
     expect(await store('job').keys()).toEqual(['9', '8']);
+    // The stores of later releases are there, empty, and take records.
+    expect(await store('answerDraft').keys()).toEqual([]);
+    await store('answerDraft').save({ key: '601:C', vehicleId: 601 });
+    expect(await store('answerDraft').byVehicle(601)).toHaveLength(1);
     await removeExpiredUploadsFromDevice(NOW + 20 * DAY);
     expect(await store('uploadHistory').keys()).toEqual([]);
   });

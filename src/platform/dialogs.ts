@@ -1,8 +1,17 @@
 import { h } from './ui/h';
 
-// The platform's own alert: an in-app modal dialog with a title and one button. Alerts raised
-// while one is open queue behind it, so none is lost.
-const queue: Array<{ message: string; title: string; button: string; done?: () => void }> = [];
+// The platform's own alert: an in-app modal dialog with a title and its buttons (one for an alert,
+// two for a question). Dialogs raised while one is open queue behind it, so none is lost.
+interface Queued {
+  message: string;
+  title: string;
+  /** The buttons, left to right; the last is the primary one. */
+  buttons: string[];
+  /** The button that takes the focus: for a question the one that changes nothing. */
+  focus: number;
+  done?: (index: number) => void;
+}
+const queue: Queued[] = [];
 let showing: HTMLDialogElement | undefined;
 
 function showNext(): void {
@@ -11,7 +20,17 @@ function showNext(): void {
     showing = undefined;
     return;
   }
-  const ok = h('button', { type: 'button', class: 'btn btn--primary', 'data-alert-button': '' }, next.button);
+  const buttons = next.buttons.map((label, i) =>
+    h(
+      'button',
+      {
+        type: 'button',
+        class: i === next.buttons.length - 1 ? 'btn btn--primary' : 'btn',
+        'data-alert-button': '',
+      },
+      label,
+    ),
+  );
   const dialog = h(
     'dialog',
     {
@@ -22,30 +41,51 @@ function showNext(): void {
     },
     h('h2', { class: 'alert__title', id: 'alert-title' }, next.title),
     h('p', { class: 'alert__message', id: 'alert-message' }, next.message),
-    h('div', { class: 'alert__buttons' }, ok),
+    h('div', { class: 'alert__buttons' }, ...buttons),
   );
   dialog.addEventListener('cancel', (e) => e.preventDefault());
-  ok.addEventListener('click', () => {
-    dialog.close();
-    dialog.remove();
-    next.done?.();
-    showNext();
-  });
+  buttons.forEach((b, i) =>
+    b.addEventListener('click', () => {
+      dialog.close();
+      dialog.remove();
+      next.done?.(i);
+      showNext();
+    }),
+  );
   showing = dialog;
   document.body.appendChild(dialog);
   dialog.showModal();
-  ok.focus();
+  buttons[next.focus]?.focus();
+}
+
+function enqueue(item: Queued): void {
+  queue.push(item);
+  // An alert whose dialog left the document (a page reset) no longer holds up the queue.
+  if (!showing?.isConnected) showNext();
 }
 
 export function nativeAlert(message: string, title: string, button: string, done?: () => void): void {
-  queue.push({ message, title, button, done });
-  // An alert whose dialog left the document (a page reset) no longer holds up the queue.
-  if (!showing?.isConnected) showNext();
+  enqueue({ message, title, buttons: [button], focus: 0, done: done && (() => done()) });
+}
+
+/**
+ * A question in the same dialog: resolves true for `yes`, false for `no`. It closes only through
+ * its two buttons; "No" comes first and has the focus, so a stray tap of Enter changes nothing.
+ */
+export function nativeConfirm(message: string, title: string, yes: string, no: string): Promise<boolean> {
+  return new Promise((resolve) =>
+    enqueue({ message, title, buttons: [no, yes], focus: 0, done: (i) => resolve(i === 1) }),
+  );
 }
 
 /** The web view's plain alert box. */
 export function plainAlert(message: string): void {
   window.alert(message);
+}
+
+/** The web view's plain question box. */
+export function plainConfirm(message: string): boolean {
+  return window.confirm(message);
 }
 
 // The one on-screen indicator shared by the loading overlay and the toast.

@@ -29,6 +29,15 @@ export interface SignaturePadHandle {
   exportCropped(): string;
   /** Runs when a stroke begins. */
   onStroke(listener: () => void): void;
+  /** Runs when a stroke ends. */
+  onStrokeEnd(listener: () => void): void;
+  /** The strokes drawn, as plain data that can be stored. */
+  strokes(): unknown[];
+  /**
+   * Draws strokes taken from `strokes()` earlier, brought closer together where they would not fit
+   * the canvas; data that is not such strokes leaves the pad empty. True when ink was drawn.
+   */
+  load(strokes: unknown): boolean;
   /** Stops listening to the pointer; the canvas stays as it is. */
   destroy(): void;
 }
@@ -48,6 +57,28 @@ function scaled(strokes: Strokes, k: number): Strokes {
     ...group,
     points: group.points.map((p) => ({ ...p, x: p.x * k, y: p.y * k })),
   }));
+}
+
+const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** Stored strokes as the pad writes them: groups of points with finite places and times. */
+function isStrokes(data: unknown): data is Strokes {
+  return (
+    Array.isArray(data) &&
+    data.every(
+      (g) =>
+        g !== null &&
+        typeof g === 'object' &&
+        Array.isArray((g as { points?: unknown }).points) &&
+        (g as { points: unknown[] }).points.every(
+          (p) =>
+            p !== null &&
+            typeof p === 'object' &&
+            isNumber((p as { x?: unknown }).x) &&
+            isNumber((p as { y?: unknown }).y),
+        ),
+    )
+  );
 }
 
 export function createSignaturePad(canvas: HTMLCanvasElement, size: Size): SignaturePadHandle {
@@ -94,6 +125,24 @@ export function createSignaturePad(canvas: HTMLCanvasElement, size: Size): Signa
     },
     onStroke(listener) {
       pad.addEventListener('beginStroke', listener);
+    },
+    onStrokeEnd(listener) {
+      pad.addEventListener('endStroke', listener);
+    },
+    strokes: () => pad.toData(),
+    load(strokes) {
+      pad.clear();
+      if (!isStrokes(strokes) || strokes.length === 0) return false;
+      try {
+        pad.fromData(strokes);
+      } catch {
+        pad.clear();
+        return false;
+      }
+      const ink = handle.inkExtent();
+      if (ink && (ink.width > canvas.width || ink.height > canvas.height))
+        handle.resize({ width: canvas.width, height: canvas.height }, 'fit');
+      return !pad.isEmpty();
     },
     destroy() {
       if (destroyed) return;

@@ -271,3 +271,50 @@ const ORDER = [
   'customerIsPresent',
   'customerReasonNotPresent',
 ];
+
+describe('confirm collection: answers kept until the step is finished', () => {
+  const form = () => ({
+    comments: $<HTMLTextAreaElement>('#collectedComments').value,
+    presence: document.querySelector<HTMLInputElement>('#presenceChoice input:checked')?.value,
+    reason: $<HTMLSelectElement>('#reasonNotPresent').value,
+    ticked: $<HTMLInputElement>('#chkConfirmCollect').checked,
+    bar: barShown(),
+  });
+
+  it('back from the customer: presence, tick and comments as given; the record and the step untouched', async () => {
+    await atStep('C');
+    await open('confirmCollect');
+    const comments = $<HTMLTextAreaElement>('#collectedComments');
+    comments.value = 'Keys from the porter';
+    comments.dispatchEvent(new Event('input', { bubbles: true }));
+    choose('Present');
+    tickConfirm();
+    $('#btnProceed').click();
+    await vi.waitFor(() => expect($<HTMLDialogElement>('#popupHandOver').open).toBe(true));
+    $('#btnHandOverOk').click();
+    await waitForPage('customerPreSig');
+    await open('confirmCollect');
+    expect(form()).toEqual({
+      comments: 'Keys from the porter',
+      presence: 'present',
+      reason: '',
+      ticked: true,
+      bar: true,
+    });
+    expect((await store('task').get(1))?.startCompletedDate ?? null).toBeNull();
+  });
+
+  it('finished without the signatory: the kept answers go, and the next visit starts empty', async () => {
+    setForcedConnection('none');
+    await atStep('C');
+    await open('confirmCollect');
+    choose('Not Present', '2');
+    tickConfirm();
+    expect(await store('answerDraft').keys()).toEqual(['101:C']);
+    $('#btnProceed').click();
+    await waitForPage('myjobs');
+    expect(await store('answerDraft').keys()).toEqual([]);
+    await open('confirmCollect');
+    expect(form()).toMatchObject({ presence: undefined, reason: '', ticked: false, bar: false });
+  });
+});

@@ -6,7 +6,15 @@ import { busyGuard, collapsible, plate, textArea, tickRow } from '../platform/ui
 import { getVornData } from '../core/context';
 import { getDisplayDateTime } from '../core/screenHelpers';
 import { idKey, store } from '../core/stores';
-import { handOverPopup, loadReasons, presenceChoice, confirmAndMoveOn, endingBar } from './confirmation';
+import {
+  handOverPopup,
+  loadReasons,
+  presenceChoice,
+  confirmAndMoveOn,
+  endingBar,
+  statementMoment,
+} from './confirmation';
+import { draftRemoval, keepAnswers, openDraft } from './answerDraft';
 import {
   checklistReview,
   checklistValue,
@@ -25,17 +33,18 @@ definePage({
   back: { to: 'inspection' },
   async create(page, scope) {
     const ctx = getVornData();
-    const opened = new Date();
-    const moment = opened.toISOString();
     const vehicleKey = idKey(ctx.vehicleId);
 
-    const [earlier, reasons, checklist, damage, shots] = await Promise.all([
+    const [earlier, reasons, checklist, damage, shots, draft] = await Promise.all([
       store('vehicleCollection').get(vehicleKey),
       loadReasons(),
       loadChecklist(ctx.vehicleId, 'C'),
       loadDamage(ctx.vehicleId, 'C'),
       shotList('C', ctx.vehicleId, scope),
+      openDraft(ctx.vehicleId, 'C', 'confirmation', 'confirmCollect'),
     ]);
+    const opened = statementMoment(draft, 'chkConfirmCollect');
+    const moment = opened.toISOString();
 
     const comments = textArea('collectedComments', 'Collection Comments');
     if (typeof earlier?.['collectedComments'] === 'string')
@@ -78,32 +87,34 @@ definePage({
     const indicator = damageIndicator('collectDamageIndicator');
     indicator.hidden = damage.length === 0;
 
+    const content = h(
+      'div',
+      { class: 'content' },
+      plate(ctx.vehicleReg),
+      collapsible(
+        'Checklist - Tap to review',
+        { id: 'checklistSection' },
+        checklistReview(checklist, { id: 'checklistReview' }),
+      ),
+      collapsible(
+        [h('span', null, 'Damage Summary - Tap to review'), indicator],
+        { id: 'damageSection' },
+        damageList(damage, { attrs: { id: 'damageList' } }),
+      ),
+      shots?.el,
+      comments.el,
+      ...presence.el,
+      h('h2', { class: 'section-heading' }, 'Confirmation'),
+      row,
+    );
     page.append(
       pageHeader('Confirm Collect'),
-      h(
-        'div',
-        { class: 'content' },
-        plate(ctx.vehicleReg),
-        collapsible(
-          'Checklist - Tap to review',
-          { id: 'checklistSection' },
-          checklistReview(checklist, { id: 'checklistReview' }),
-        ),
-        collapsible(
-          [h('span', null, 'Damage Summary - Tap to review'), indicator],
-          { id: 'damageSection' },
-          damageList(damage, { attrs: { id: 'damageList' } }),
-        ),
-        shots?.el,
-        comments.el,
-        ...presence.el,
-        h('h2', { class: 'section-heading' }, 'Confirmation'),
-        row,
-      ),
+      content,
       ending.bar,
       handOver.el,
       ...(shots ? [shots.popup.el] : []),
     );
+    keepAnswers(content, draft, scope, () => ({ moment }));
 
     const run = busyGuard([ending.button, row], async () => {
       if (!ending.ready()) return false;
@@ -126,6 +137,7 @@ definePage({
           taskField: 'startCompletedDate',
           moment,
           present,
+          draftRemoval: draftRemoval(ctx.vehicleId, 'C'),
         },
         handOver,
       );

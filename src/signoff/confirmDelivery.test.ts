@@ -17,7 +17,7 @@ import { indicatorState } from '../platform/dialogs';
 import { uploadAllPending } from '../server/transport';
 import { PICKUP_DELIVERY, shown } from '../steps/testJobs';
 import { NO_CONNECTION } from '../steps/finishStep';
-import { deliveryRefusal } from './confirmDelivery';
+import { belowCollection, deliveryRefusal } from './confirmDelivery';
 import { atStep, CHECKLIST, DAMAGE_AAB, listRows, seedChecks } from './testSignoff';
 import { registerScreens } from '../test/screens';
 import './confirmDelivery';
@@ -121,22 +121,32 @@ describe('confirm delivery: "Complete"', () => {
     ['812', '3/4', false, 'Please tick the confirmation checkbox before continuing'],
     ['812', '3/4', true, undefined],
   ] as const)('odometer "%s", fuel %s, ticked %s: %s', (odometer, level, ticked, refusal) => {
-    expect(deliveryRefusal(odometer, level, ticked)).toBe(refusal);
+    expect(deliveryRefusal(odometer, level, ticked)?.message).toBe(refusal);
   });
 
-  it('refuses an empty odometer on screen and stores nothing', async () => {
+  it('refuses an empty odometer on screen, naming and marking it, and stores nothing', async () => {
     await openDelivery();
     fuel('3/4');
     choose('Present');
     tickConfirm();
     $('#btnComplete').click();
     await vi.waitFor(() =>
-      expect(alerts()).toEqual([{ title: 'Info', message: 'Odometer must be a number and cannot be 0' }]),
+      expect(alerts()).toEqual([
+        { title: 'Info', message: 'Odometer must be a number and cannot be 0\nMissing: Odometer' },
+      ]),
+    );
+    const field = $('#deliveredOdometer');
+    expect(field.getAttribute('aria-invalid')).toBe('true');
+    expect(document.getElementById(field.getAttribute('aria-describedby')!)?.textContent).toBe(
+      'Odometer must be a number and cannot be 0',
     );
     expect(await store('vehicleDelivery').all()).toEqual([]);
     dismissAlerts();
-    // The driver can put it right and go on.
+    expect(document.activeElement).toBe(field);
+    // The driver can put it right and go on; the mark goes with the first key.
     typeOdometer('812');
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(document.querySelectorAll('[aria-invalid]')).toHaveLength(0);
     $('#btnComplete').click();
     await vi.waitFor(() => expect($<HTMLDialogElement>('#popupHandOver').open).toBe(true));
   });
@@ -217,5 +227,137 @@ describe('confirm delivery: "Complete"', () => {
     $('#btnHandOverOk').click();
     await waitForPage('customerPreSig');
     expect(getVornData().inspectionPoint).toBe('D');
+  });
+});
+
+describe("confirm delivery: a reading below the collection's", () => {
+  // legend: delivered, the collection's reading on the phone; the collection's reading asked about
+  it.each([
+    ['41000', '41236', '41236'],
+    ['41236', '41236', undefined],
+    ['41237', '41236', undefined],
+    ['41000', '41,236', '41,236'],
+    ['41000', ' 41236 ', '41236'],
+    ['41000', '', undefined],
+    ['41000', 'not read', undefined],
+    ['41000', undefined, undefined],
+    ['41000', 41236, '41236'],
+  ] as const)('%s against %j: %s', (delivered, collected, asked) => {
+    expect(belowCollection(delivered, collected)).toBe(asked);
+  });
+
+  async function lowerReading(): Promise<void> {
+    await openDelivery();
+    await store('vehicleCollection').save({ key: '101', vehicleId: 101, collectedOdometer: '41236' });
+    await open('confirmDelivery');
+    typeOdometer('41000');
+    fuel('1/2');
+    choose('Present');
+    tickConfirm();
+    $('#btnComplete').click();
+    await vi.waitFor(() =>
+      expect(alerts()).toEqual([
+        {
+          title: 'Odometer',
+          message: 'The odometer reading 41000 is lower than at collection (41236).\nIs 41000 correct?',
+        },
+      ]),
+    );
+  }
+  const answer = (text: 'Yes' | 'No') =>
+    byText(document.querySelector('dialog.alert')!, text, 'button').click();
+
+  it('"No": back on the field, nothing stored; asked again at the next "Complete"', async () => {
+    await lowerReading();
+    answer('No');
+    await vi.waitFor(() => expect(document.activeElement?.id).toBe('deliveredOdometer'));
+    expect(await store('vehicleDelivery').get(101)).toBeUndefined();
+    $('#btnComplete').click();
+    await vi.waitFor(() => expect(alerts()).toHaveLength(1));
+  });
+
+  it('"Yes": the reading is recorded as typed, and not asked about again when the driver comes back', async () => {
+    await lowerReading();
+    answer('Yes');
+    await vi.waitFor(() => expect($<HTMLDialogElement>('#popupHandOver').open).toBe(true));
+    expect(await store('vehicleDelivery').get(101)).toMatchObject({ deliveredOdometer: '41000' });
+    await open('confirmDelivery');
+    $('#btnComplete').click();
+    await vi.waitFor(() => expect($<HTMLDialogElement>('#popupHandOver').open).toBe(true));
+    expect(alerts()).toEqual([]);
+  });
+
+  it('no collection record on the phone: no question', async () => {
+    await openDelivery();
+    typeOdometer('5');
+    fuel('1/2');
+    choose('Present');
+    tickConfirm();
+    $('#btnComplete').click();
+    await vi.waitFor(() => expect($<HTMLDialogElement>('#popupHandOver').open).toBe(true));
+    expect(alerts()).toEqual([]);
+  });
+});
+
+describe('confirm delivery: answers kept until the step is finished', () => {
+  const form = () => ({
+    odometer: $<HTMLInputElement>('#deliveredOdometer').value,
+    fuel: document.querySelector<HTMLInputElement>('#fuelLevel input:checked')?.value,
+    comments: $<HTMLTextAreaElement>('#deliveredComments').value,
+    presence: document.querySelector<HTMLInputElement>('#presenceChoice input:checked')?.value,
+    reason: $<HTMLSelectElement>('#reasonNotPresent').value,
+    reasonShown: shown($('#reasonSection')),
+    ticked: $<HTMLInputElement>('#chkConfirmDelivery').checked,
+    bar: shown($('#completeBar')),
+  });
+  const comment = (text: string) => {
+    const box = $<HTMLTextAreaElement>('#deliveredComments');
+    box.value = text;
+    box.dispatchEvent(new Event('input', { bubbles: true }));
+  };
+
+  it('every answer, and the moment the ticked statement names, come back after leaving', async () => {
+    fakeTimers({ date: true });
+    vi.setSystemTime(new Date(2025, 5, 3, 14, 5));
+    await openDelivery();
+    typeOdometer('812');
+    $('#deliveredOdometer').dispatchEvent(new Event('input', { bubbles: true }));
+    fuel('3/4');
+    comment('Keys at reception');
+    choose('Not Present', '2');
+    tickConfirm();
+    const given = form();
+    vi.setSystemTime(new Date(2025, 5, 3, 15, 40));
+    await open('myjobs');
+    await open('confirmDelivery');
+    expect(form()).toEqual(given);
+    expect(given).toMatchObject({ odometer: '812', reasonShown: true, ticked: true, bar: true });
+    expect($('#deliverMoment').textContent).toContain('03/06/2025  at 14:05');
+  });
+
+  it('finished without the customer: the answers go with the step', async () => {
+    setForcedConnection('none');
+    await openDelivery();
+    typeOdometer('812');
+    $('#deliveredOdometer').dispatchEvent(new Event('input', { bubbles: true }));
+    fuel('3/4');
+    choose('Not Present', '1');
+    tickConfirm();
+    expect(await store('answerDraft').keys()).toEqual(['101:D']);
+    $('#btnComplete').click();
+    await waitForPage('myjobs');
+    expect(await store('answerDraft').keys()).toEqual([]);
+    expect(await store('pendingUpload').get(1)).not.toHaveProperty('answerDraft');
+  });
+
+  it('an unticked statement takes the new moment of the visit', async () => {
+    fakeTimers({ date: true });
+    vi.setSystemTime(new Date(2025, 5, 3, 14, 5));
+    await openDelivery();
+    comment('Soon');
+    vi.setSystemTime(new Date(2025, 5, 3, 15, 40));
+    await open('confirmDelivery');
+    expect(form()).toMatchObject({ comments: 'Soon', ticked: false });
+    expect($('#deliverMoment').textContent).toContain('03/06/2025  at 15:40');
   });
 });

@@ -13,11 +13,20 @@ import {
   tickRow,
 } from '../platform/ui/widgets';
 import { getVornData, setVornData } from '../core/context';
-import { showAlert } from '../core/feedback';
+import { askYesNo, showAlert } from '../core/feedback';
 import { getDisplayDateTime } from '../core/screenHelpers';
-import { idKey } from '../core/stores';
+import { idKey, store } from '../core/stores';
+import { bringToAnswer, goToMissing, missingMessage } from '../platform/ui/missing';
 import { photoButton } from '../steps/photoCapture';
-import { handOverPopup, loadReasons, presenceChoice, confirmAndMoveOn, endingBar } from './confirmation';
+import {
+  handOverPopup,
+  loadReasons,
+  presenceChoice,
+  confirmAndMoveOn,
+  endingBar,
+  statementMoment,
+} from './confirmation';
+import { draftRemoval, keepAnswers, openDraft } from './answerDraft';
 import { checklistReview, damageIndicator, damageList, loadChecklist, loadDamage } from './reviewLists';
 import { refusedForShots, shotList } from './shotList';
 
@@ -29,34 +38,67 @@ export const FUEL_LEVELS = ['Empty', '1/4', '1/2', '3/4', 'Full'] as const;
 /** The odometer's whole-number reading: its leading sign and digits; NaN without them. */
 export const odometerReading = (text: string): number => parseInt(text, 10);
 
+export interface DeliveryRefusal {
+  answer: 'odometer' | 'fuelLevel' | 'confirmation';
+  /** The answer's name as the screen shows it. */
+  name: string;
+  message: string;
+}
+
 /** The first refusal of "Complete", or undefined when the delivery may be recorded. */
 export function deliveryRefusal(
   odometer: string,
   fuelLevel: string | undefined,
   ticked: boolean,
-): string | undefined {
+): DeliveryRefusal | undefined {
   const reading = odometerReading(odometer);
   if (Number.isNaN(reading) || odometer.trim() === '0' || reading <= 0)
-    return 'Odometer must be a number and cannot be 0';
-  if (!fuelLevel) return 'Please select a fuel level';
-  if (!ticked) return 'Please tick the confirmation checkbox before continuing';
+    return { answer: 'odometer', name: 'Odometer', message: 'Odometer must be a number and cannot be 0' };
+  if (!fuelLevel) return { answer: 'fuelLevel', name: 'Fuel Level', message: 'Please select a fuel level' };
+  if (!ticked)
+    return {
+      answer: 'confirmation',
+      name: 'Confirmation',
+      message: 'Please tick the confirmation checkbox before continuing',
+    };
   return undefined;
 }
+
+/**
+ * The collection's reading, as text, when the delivery's lies below it; undefined when it does not
+ * or when no reading of the collection is on the phone. The collection's reading came from the
+ * checklist as typed, so spaces and thousands separators in it are read through.
+ */
+export function belowCollection(delivered: string, collected: unknown): string | undefined {
+  if (typeof collected !== 'string' && typeof collected !== 'number') return undefined;
+  const text = String(collected).trim();
+  const before = parseInt(text.replace(/[\s,]/g, ''), 10);
+  if (!(before > 0)) return undefined;
+  return odometerReading(delivered) < before ? text : undefined;
+}
+
+export const lowerReadingQuestion = (delivered: string, collected: string): string =>
+  `The odometer reading ${delivered} is lower than at collection (${collected}).\nIs ${delivered} correct?`;
 
 definePage({
   id: 'confirmDelivery',
   async create(page, scope) {
     const ctx = getVornData();
-    const opened = new Date();
-    const moment = opened.toISOString();
 
-    const [reasons, checklist, collectionDamage, deliveryDamage, shots] = await Promise.all([
-      loadReasons(),
-      loadChecklist(ctx.vehicleId, 'C'),
-      loadDamage(ctx.vehicleId, 'C'),
-      loadDamage(ctx.vehicleId, 'D'),
-      shotList('D', ctx.vehicleId, scope),
-    ]);
+    const [reasons, checklist, collectionDamage, deliveryDamage, collection, draft, shots] =
+      await Promise.all([
+        loadReasons(),
+        loadChecklist(ctx.vehicleId, 'C'),
+        loadDamage(ctx.vehicleId, 'C'),
+        loadDamage(ctx.vehicleId, 'D'),
+        store('vehicleCollection').get(idKey(ctx.vehicleId)),
+        openDraft(ctx.vehicleId, 'D', 'confirmation', 'confirmDelivery'),
+        shotList('D', ctx.vehicleId, scope),
+      ]);
+    const opened = statementMoment(draft, 'chkConfirmDelivery');
+    const moment = opened.toISOString();
+    // A reading below the collection's that the driver said is right is not asked about again.
+    let confirmedReading = draft.given?.confirmedReading;
 
     const addDamage = button('Add New Damage', { id: 'btnAddDamage', class: 'btn btn--block' }, () => {
       ctx.inspectionPoint = 'D';
@@ -86,7 +128,7 @@ definePage({
     });
     const odometerField = h(
       'div',
-      { class: 'field' },
+      { class: 'field', id: 'odometerField' },
       h(
         'label',
         { class: 'field__label', for: 'deliveredOdometer' },
@@ -148,47 +190,69 @@ definePage({
     );
     deliverySection.hidden = deliveryDamage.length === 0;
 
+    const content = h(
+      'div',
+      { class: 'content' },
+      plate(ctx.vehicleReg),
+      photoSlot,
+      shots?.el,
+      addDamage,
+      odometerField,
+      collapsible(
+        'Checklist - Tap to review',
+        { id: 'checklistSection' },
+        checklistReview(checklist, { id: 'checklistReview' }),
+      ),
+      collapsible(
+        [h('span', null, 'Collection Damage - Tap to review'), collectIndicator],
+        { id: 'collectionDamageSection' },
+        damageList(collectionDamage, { attrs: { id: 'collectionDamageList' } }),
+      ),
+      deliverySection,
+      fuel,
+      comments.el,
+      ...presence.el,
+      h('h2', { class: 'section-heading' }, 'Confirmation'),
+      row,
+    );
     page.append(
       pageHeader('Confirm Delivery'),
-      h(
-        'div',
-        { class: 'content' },
-        plate(ctx.vehicleReg),
-        photoSlot,
-        shots?.el,
-        addDamage,
-        odometerField,
-        collapsible(
-          'Checklist - Tap to review',
-          { id: 'checklistSection' },
-          checklistReview(checklist, { id: 'checklistReview' }),
-        ),
-        collapsible(
-          [h('span', null, 'Collection Damage - Tap to review'), collectIndicator],
-          { id: 'collectionDamageSection' },
-          damageList(collectionDamage, { attrs: { id: 'collectionDamageList' } }),
-        ),
-        deliverySection,
-        fuel,
-        comments.el,
-        ...presence.el,
-        h('h2', { class: 'section-heading' }, 'Confirmation'),
-        row,
-      ),
+      content,
       ending.bar,
       handOver.el,
       ...(shots ? [shots.popup.el] : []),
     );
+    const keep = keepAnswers(content, draft, scope, () => ({ moment, confirmedReading }));
+
+    /** Where each refusal takes the driver: the answer it is about. */
+    const refusedAt = (refusal: DeliveryRefusal) =>
+      refusal.answer === 'odometer'
+        ? { field: odometerField, control: odometer }
+        : refusal.answer === 'fuelLevel'
+          ? { field: fuel, focus: fuel.querySelector<HTMLElement>('input') ?? undefined }
+          : { field: row, control: box };
 
     const run = busyGuard([ending.button, row], async () => {
       if (!ending.ready()) return false;
       const fuelLevel = chosen(fuel)?.value;
       const refusal = deliveryRefusal(odometer.value, fuelLevel, box.checked);
       if (refusal) {
-        showAlert(refusal);
+        const back = goToMissing({ ...refusedAt(refusal), text: refusal.message });
+        showAlert(missingMessage(refusal.message, refusal.name), back);
         return false;
       }
       if (refusedForShots(shots)) return false;
+      const below = belowCollection(odometer.value, collection?.['collectedOdometer']);
+      if (below && confirmedReading !== odometer.value) {
+        // The reading in view behind the question, and the focus back on it when it closes.
+        bringToAnswer(odometerField, odometer);
+        if (!(await askYesNo(lowerReadingQuestion(odometer.value, below), 'Odometer'))) {
+          bringToAnswer(odometerField, odometer);
+          return false;
+        }
+        confirmedReading = odometer.value;
+        keep();
+      }
       const present = presence.presence() === 'present';
       return confirmAndMoveOn(
         {
@@ -207,6 +271,7 @@ definePage({
           taskField: 'endCompletedDate',
           moment,
           present,
+          draftRemoval: draftRemoval(ctx.vehicleId, 'D'),
         },
         handOver,
       );

@@ -12,6 +12,7 @@ import { keepTogether, OUT_OF_SPACE, store, type StorePart } from '../core/store
 import { finishStep, NO_CONNECTION } from '../steps/finishStep';
 import type { Point } from './reviewLists';
 import { SINGLETON_KEY } from '../core/catalogue';
+import type { Draft } from './answerDraft';
 
 export type Presence = 'present' | 'absent' | undefined;
 
@@ -156,6 +157,18 @@ export interface ConfirmationSave {
   taskField: 'startCompletedDate' | 'endCompletedDate';
   moment: string;
   present: boolean;
+  /** The removal of the step's kept answers, which goes once the step is finished. */
+  draftRemoval?: StorePart;
+}
+
+/**
+ * The moment the confirmation's statement names: the one the driver ticked, when the tick is kept
+ * from an earlier visit, so what was confirmed stays as it was; otherwise now.
+ */
+export function statementMoment(draft: Draft, tickId: string): Date {
+  const kept = draft.given;
+  const at = kept?.values[tickId] === true && kept.moment ? new Date(kept.moment) : undefined;
+  return at && !Number.isNaN(at.getTime()) ? at : new Date();
 }
 
 /**
@@ -192,7 +205,9 @@ function finishWithoutCustomer(taskId: Id, writes: StorePart[]): Promise<boolean
 export async function confirmAndMoveOn(s: ConfirmationSave, handOver: { open(): void }): Promise<boolean> {
   const writes = await confirmationWrites(s);
   if (!writes) return false;
-  if (!s.present) return finishWithoutCustomer(s.taskId!, writes);
+  // Without the customer the step ends here, and its kept answers go with it.
+  if (!s.present)
+    return finishWithoutCustomer(s.taskId!, s.draftRemoval ? [...writes, s.draftRemoval] : writes);
   // With the customer present there is no package yet: the record alone, before the hand-over.
   const kept = await keepTogether(writes);
   if (!kept.ok) {

@@ -45,14 +45,31 @@ export const REFUSALS = {
 /** One address: something, an @, a domain with a dot; no blanks. */
 export const isEmailAddress = (text: string): boolean => /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(text);
 
-/** The first refusal of the customer's answers, in the order the customer meets the fields. */
-export function customerRefusal(a: CustomerAnswers): string | undefined {
-  if (a.experience === '') return REFUSALS.experience;
-  if (a.uniform === '') return REFUSALS.uniform;
-  if (a.name.trim() === '') return REFUSALS.name;
-  if (!isPhoneNumber(normalisePhoneNumber(a.number))) return REFUSALS.number;
-  if (a.email !== '' && !isEmailAddress(a.email)) return REFUSALS.email;
+export type RefusedAnswer = keyof typeof REFUSALS;
+
+/** The names the screen shows for the answers. */
+export const ANSWER_NAMES: Record<RefusedAnswer, string> = {
+  experience: 'Driver Experience',
+  uniform: 'Wearing Uniform',
+  name: 'Full Name',
+  number: 'Contact Number',
+  email: 'Email',
+};
+
+/** The answer that is refused first, in the order of the checks. */
+export function firstRefused(a: CustomerAnswers): RefusedAnswer | undefined {
+  if (a.experience === '') return 'experience';
+  if (a.uniform === '') return 'uniform';
+  if (a.name.trim() === '') return 'name';
+  if (!isPhoneNumber(normalisePhoneNumber(a.number))) return 'number';
+  if (a.email !== '' && !isEmailAddress(a.email)) return 'email';
   return undefined;
+}
+
+/** The first refusal of the customer's answers. */
+export function customerRefusal(a: CustomerAnswers): string | undefined {
+  const refused = firstRefused(a);
+  return refused && REFUSALS[refused];
 }
 
 /** The five fields the sign-off adds to the confirmation record. */

@@ -42,6 +42,7 @@ const pad = vi.hoisted(() => ({
   destroyed: 0,
   screen: { width: 360, height: 640 },
   screenChanged: undefined as ((size: { width: number; height: number }) => void) | undefined,
+  strokeEnded: undefined as (() => void) | undefined,
 }));
 
 vi.mock('../platform/signaturePad', () => ({
@@ -62,6 +63,14 @@ vi.mock('../platform/signaturePad', () => ({
         return pad.dataUrl;
       },
       onStroke: () => {},
+      onStrokeEnd: (listener: () => void) => (pad.strokeEnded = listener),
+      // The strokes stand for the ink they make.
+      strokes: () => (pad.ink ? [{ points: [], ink: pad.ink }] : []),
+      load(data: unknown) {
+        const first = Array.isArray(data) ? (data[0] as { ink?: Size } | undefined) : undefined;
+        pad.ink = first?.ink ?? null;
+        return pad.ink !== null;
+      },
       destroy: () => pad.destroyed++,
     };
   },
@@ -320,29 +329,59 @@ describe('customer screen: "Proceed"', () => {
     expect(currentPageId()).toBe('customerPreSig');
   }
 
-  // legend: what is wrong; the answers; the info alert
-  it.each([
-    ['no rating', { experience: '' }, REFUSALS.experience],
-    ['a five-digit number', { number: '12345' }, REFUSALS.number],
-    ['an e-mail that is not an address', { email: 'ann@' }, REFUSALS.email],
-    ['no name', { name: '' }, REFUSALS.name],
-  ])('%s: refused with its message, nothing stored', async (_what, a, message) => {
-    const before = await confirmed('C');
-    await open('customerPreSig');
-    fillIn(a);
-    $('#btnProceed').click();
-    await vi.waitFor(() => expect(alerts()).toEqual([{ title: 'Info', message }]));
-    expect(pad.crops).toBe(0);
-    await nothingStored(before);
-    expect(shown($('#btnProceed'))).toBe(true);
-  });
+  /** The marked answer: its control invalid and described by the mark's line, the only mark. */
+  function marked(): { id: string; line: string | undefined }[] {
+    return [...document.querySelectorAll('[aria-invalid=true]')].map((el) => ({
+      id: el.id,
+      line: document.getElementById(el.getAttribute('aria-describedby') ?? '')?.textContent ?? undefined,
+    }));
+  }
 
-  it('an empty pad: the plain alert, nothing stored, the pad ready', async () => {
+  // legend: what is wrong; the answers; the info alert; the answer named and marked
+  it.each([
+    ['no rating', { experience: '' }, REFUSALS.experience, 'Driver Experience', 'driverExperience'],
+    ['a five-digit number', { number: '12345' }, REFUSALS.number, 'Contact Number', 'customerContactNumber'],
+    ['an e-mail that is not an address', { email: 'ann@' }, REFUSALS.email, 'Email', 'customerEmail'],
+    ['no name', { name: '' }, REFUSALS.name, 'Full Name', 'customerFullName'],
+    // The checks' order decides which of two missing answers is named.
+    [
+      'no rating and no name',
+      { experience: '', name: '' },
+      REFUSALS.experience,
+      'Driver Experience',
+      'driverExperience',
+    ],
+  ])(
+    '%s: refused with its message and the answer named and marked, nothing stored',
+    async (_what, a, message, name, id) => {
+      const before = await confirmed('C');
+      await open('customerPreSig');
+      fillIn(a);
+      $('#btnProceed').click();
+      await vi.waitFor(() =>
+        expect(alerts()).toEqual([{ title: 'Info', message: `${message}\nMissing: ${name}` }]),
+      );
+      expect(marked()).toEqual([{ id, line: message }]);
+      expect(pad.crops).toBe(0);
+      await nothingStored(before);
+      expect(shown($('#btnProceed'))).toBe(true);
+      // Once the alert is gone the focus is on the answer; put right, the mark goes.
+      dismissAlerts();
+      expect(document.activeElement?.id).toBe(id);
+      const control = $<HTMLInputElement>(`#${id}`);
+      control.value = control instanceof HTMLSelectElement ? 'Good' : 'x';
+      control.dispatchEvent(new Event('input', { bubbles: true }));
+      expect(marked()).toEqual([]);
+    },
+  );
+
+  it('an empty pad: the plain alert naming the signature, the panel marked, nothing stored, the pad ready', async () => {
     const before = await confirmed('C');
     await open('customerPreSig');
     fillIn({}, false);
     $('#btnProceed').click();
-    await vi.waitFor(() => expect(ALERT).toHaveBeenCalledWith(NO_SIGNATURE));
+    await vi.waitFor(() => expect(ALERT).toHaveBeenCalledWith(`${NO_SIGNATURE}\nMissing: Signature`));
+    expect(marked()).toEqual([{ id: 'signatureCanvas', line: NO_SIGNATURE }]);
     // An in-app alert would be on its 0 ms timer by now.
     await vi.advanceTimersByTimeAsync(1);
     expect(alerts()).toEqual([]);
@@ -355,7 +394,7 @@ describe('customer screen: "Proceed"', () => {
     fillIn();
     $('#btnSignatureDelete').click();
     $('#btnProceed').click();
-    await vi.waitFor(() => expect(ALERT).toHaveBeenCalledWith(NO_SIGNATURE));
+    await vi.waitFor(() => expect(ALERT).toHaveBeenCalledWith(`${NO_SIGNATURE}\nMissing: Signature`));
   });
 
   it('at collection, offline: signature, answers, start step, package with both, the job list', async () => {
@@ -513,6 +552,55 @@ describe('customer screen: "Proceed"', () => {
     );
     expect(await store('signature').all()).toEqual([]);
     expect(await store('pendingUpload').all()).toEqual([]);
+  });
+});
+
+describe('customer screen: answers kept until the sign-off', () => {
+  const form = () =>
+    [
+      '#customerComments',
+      '#driverExperience',
+      '#wearingUniform',
+      '#customerFullName',
+      '#customerContactNumber',
+      '#customerEmail',
+    ].map((sel) => $<HTMLInputElement>(sel).value);
+  const ticks = () =>
+    ['#chkReceiveEmail', '#chkAcceptDamage', '#chkSignedOff'].map((sel) => $<HTMLInputElement>(sel).checked);
+
+  it('what the customer gave, signature too, comes back over the earlier sign-off and goes with the finished one', async () => {
+    setForcedConnection('none');
+    await confirmed('C', COLLECT_DELIVERY, {
+      driverExperience: 'Bad',
+      customerName: 'Old Name ; 01904123456',
+    });
+    await open('customerPreSig');
+    fillIn({ experience: 'Good', email: 'new@example.com' });
+    $('#chkReceiveEmail').click();
+    // Every change is kept: the last one raises the save of all of them.
+    $('#customerEmail').dispatchEvent(new Event('input', { bubbles: true }));
+    pad.strokeEnded?.();
+    const given = form();
+    await open('confirmCollect');
+    pad.ink = null;
+    await open('customerPreSig');
+    expect(form()).toEqual(given);
+    expect(given).toEqual([
+      'All fine',
+      'Good',
+      'true',
+      "aBC dEF-gHI o'jK",
+      '07700 900318',
+      'new@example.com',
+    ]);
+    expect(ticks()).toEqual([true, true, true]);
+    expect(pad.ink).toEqual({ width: 120, height: 40 });
+    expect(shown($('#btnProceed'))).toBe(true);
+
+    $('#btnProceed').click();
+    await declineReceipt();
+    expect(await store('answerDraft').all()).toEqual([]);
+    expect(await store('vehicleCollection').get(101)).toMatchObject({ driverExperience: 'Good' });
   });
 });
 
@@ -689,6 +777,8 @@ describe('customer screen: the screen changes size while the customer signs', ()
     expect(pad.ink).toBeNull();
     const canvas = $<HTMLCanvasElement>('#signatureCanvas');
     expect([canvas.width, canvas.height]).toEqual([292, 160]);
+    // Nor does the cleared signature come back when the customer returns to the screen.
+    expect(await store('answerDraft').get('101:C')).toMatchObject({ customer: { strokes: [] } });
   });
 
   it('ink that fits the narrower screen: kept, nothing asked', async () => {

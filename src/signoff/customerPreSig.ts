@@ -21,7 +21,17 @@ import { getVornData, type VornData } from '../core/context';
 import { showAlert, showError } from '../core/feedback';
 import { idKey, store } from '../core/stores';
 import { NOT_SAVED, showBar } from './confirmation';
-import { customerFields, customerRefusal, splitCustomerName, type CustomerAnswers } from './customer';
+import {
+  ANSWER_NAMES,
+  customerFields,
+  firstRefused,
+  REFUSALS,
+  splitCustomerName,
+  type CustomerAnswers,
+  type RefusedAnswer,
+} from './customer';
+import { draftRemoval, keepAnswers, openDraft } from './answerDraft';
+import { goToMissing, missingMessage } from '../platform/ui/missing';
 import { finishStep, NO_CONNECTION } from '../steps/finishStep';
 import { offerReceipt } from './receiptOffer';
 import {
@@ -90,11 +100,12 @@ definePage({
     const recordStore = point === 'C' ? 'vehicleCollection' : 'vehicleDelivery';
     const vehicleKey = idKey(ctx.vehicleId);
 
-    const [earlier, checklist, collectionDamage, deliveryDamage] = await Promise.all([
+    const [earlier, checklist, collectionDamage, deliveryDamage, draft] = await Promise.all([
       store(recordStore).get(vehicleKey),
       loadChecklist(ctx.vehicleId, 'C'),
       loadDamage(ctx.vehicleId, 'C'),
       point === 'D' ? loadDamage(ctx.vehicleId, 'D') : Promise.resolve([]),
+      openDraft(ctx.vehicleId, point, 'customer', 'customerPreSig'),
     ]);
 
     const comments = textArea('customerComments', 'Please make appropriate comments here');
@@ -168,67 +179,80 @@ definePage({
     accept.box.addEventListener('change', update);
     signed.box.addEventListener('change', update);
 
-    page.append(
-      pageHeader('Customer'),
-      h(
-        'div',
-        { class: 'content customer' },
-        plate(ctx.vehicleReg),
-        h('p', { class: 'customer-only' }, 'FOR CUSTOMER USE ONLY'),
-        para(
-          b('Dear Customer'),
-          h('br'),
-          'Please review the Checklist & Damage by tapping the relevant items and ensure you understand the content before proceeding.',
-        ),
-        para(
-          b('Inspection Note'),
-          h('br'),
-          "Due to the problems inherent in inspecting vehicles when dirty, in poor light or adverse weather conditions, this inspection is for the benefit of the collection agent's records and should not be deemed as constituting a full and final assessment of the vehicle's true condition.",
-        ),
-        collapsible(
-          'Checklist - Tap to review',
-          { id: 'checklistSection' },
-          checklistReview(checklist, { id: 'checklistReview' }),
-        ),
-        damageBox(
-          'collectionDamage',
-          'Collection Damage',
-          damageList(collectionDamage, { rowText: customerDamageText }),
-          collectionDamage.length > 0,
-        ),
-        point === 'D'
-          ? damageBox(
-              'deliveryDamage',
-              'Delivery Damage',
-              damageList(deliveryDamage, { rowText: damageText }),
-              deliveryDamage.length > 0,
-            )
-          : null,
-        comments.el,
-        h('h2', { class: 'customer-heading' }, 'Please provide us with feedback on your driver experience'),
-        ...greeting(point),
-        para(
-          'Phone numbers and e-mail addresses provided will not be used for marketing purposes and will not be passed on to third parties. We may however contact you to survey your experience with our service.',
-        ),
-        name.el,
-        number.el,
-        field('Driver Experience', experience),
-        field('Wearing Uniform', uniform),
-        h(
-          'div',
-          { class: 'field' },
-          h('span', { class: 'field__label' }, 'Receive Email'),
-          receipt.row,
-          email,
-        ),
-        h('h2', { class: 'customer-heading' }, 'Confirmation'),
-        accept.row,
-        panel.el,
-        h('h2', { class: 'customer-heading' }, 'Confirmation'),
-        signed.row,
-      ),
-      bar,
+    const experienceField = field('Driver Experience', experience);
+    const uniformField = field('Wearing Uniform', uniform);
+    const emailField = h(
+      'div',
+      { class: 'field' },
+      h('span', { class: 'field__label' }, 'Receive Email'),
+      receipt.row,
+      email,
     );
+    const content = h(
+      'div',
+      { class: 'content customer' },
+      plate(ctx.vehicleReg),
+      h('p', { class: 'customer-only' }, 'FOR CUSTOMER USE ONLY'),
+      para(
+        b('Dear Customer'),
+        h('br'),
+        'Please review the Checklist & Damage by tapping the relevant items and ensure you understand the content before proceeding.',
+      ),
+      para(
+        b('Inspection Note'),
+        h('br'),
+        "Due to the problems inherent in inspecting vehicles when dirty, in poor light or adverse weather conditions, this inspection is for the benefit of the collection agent's records and should not be deemed as constituting a full and final assessment of the vehicle's true condition.",
+      ),
+      collapsible(
+        'Checklist - Tap to review',
+        { id: 'checklistSection' },
+        checklistReview(checklist, { id: 'checklistReview' }),
+      ),
+      damageBox(
+        'collectionDamage',
+        'Collection Damage',
+        damageList(collectionDamage, { rowText: customerDamageText }),
+        collectionDamage.length > 0,
+      ),
+      point === 'D'
+        ? damageBox(
+            'deliveryDamage',
+            'Delivery Damage',
+            damageList(deliveryDamage, { rowText: damageText }),
+            deliveryDamage.length > 0,
+          )
+        : null,
+      comments.el,
+      h('h2', { class: 'customer-heading' }, 'Please provide us with feedback on your driver experience'),
+      ...greeting(point),
+      para(
+        'Phone numbers and e-mail addresses provided will not be used for marketing purposes and will not be passed on to third parties. We may however contact you to survey your experience with our service.',
+      ),
+      name.el,
+      number.el,
+      experienceField,
+      uniformField,
+      emailField,
+      h('h2', { class: 'customer-heading' }, 'Confirmation'),
+      accept.row,
+      panel.el,
+      h('h2', { class: 'customer-heading' }, 'Confirmation'),
+      signed.row,
+    );
+    page.append(pageHeader('Customer'), content, bar);
+    // What the customer gave before leaving comes back over the earlier sign-off's answers.
+    if (draft.given) panel.restore(draft.given.strokes);
+    const keep = keepAnswers(content, draft, scope, () => ({ strokes: panel.strokes() }));
+    panel.onChange(keep);
+
+    /** Each refused answer's field and control. */
+    const refusedAt: Record<RefusedAnswer, { field: HTMLElement; control: HTMLElement }> = {
+      experience: { field: experienceField, control: experience },
+      uniform: { field: uniformField, control: uniform },
+      name: { field: name.el, control: name.input },
+      number: { field: number.el, control: number.input },
+      email: { field: emailField, control: email },
+    };
 
     const answers = (): CustomerAnswers => ({
       comments: comments.input.value,
@@ -242,13 +266,16 @@ definePage({
     const run = busyGuard([proceed, accept.row, signed.row], async () => {
       if (!accept.box.checked || !signed.box.checked) return false;
       const given = answers();
-      const refusal = customerRefusal(given);
-      if (refusal) {
-        showAlert(refusal);
+      const refused = firstRefused(given);
+      if (refused) {
+        const back = goToMissing({ ...refusedAt[refused], text: REFUSALS[refused] });
+        showAlert(missingMessage(REFUSALS[refused], ANSWER_NAMES[refused]), back);
         return false;
       }
       if (panel.isEmpty()) {
-        plainAlert(NO_SIGNATURE);
+        const back = goToMissing({ field: panel.el, control: panel.canvas, text: NO_SIGNATURE });
+        plainAlert(missingMessage(NO_SIGNATURE, 'Signature'));
+        back();
         return false;
       }
       // Every check has passed: nothing is written before this point.
@@ -277,6 +304,8 @@ definePage({
         writes: [
           { store: 'signature', records: [signatureRecord(ctx.vehicleId, point, dataUrl, now)] },
           { store: recordStore, records: [{ ...record, ...customerFields(given) }] },
+          // The sign-off ends the step: what was kept of its answers goes with it.
+          draftRemoval(ctx.vehicleId, point),
           ...(isSet(task[taskField])
             ? []
             : [{ store: 'task' as const, records: [{ ...task, [taskField]: now.toISOString() }] }]),

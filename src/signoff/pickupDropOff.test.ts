@@ -199,3 +199,25 @@ describe('pickup and drop-off', () => {
     expect(getVornData().inspectionPoint).toBeNull();
   });
 });
+
+describe('pickup and drop-off: the tick kept until the step is done', () => {
+  it.each(['confirmPickup', 'confirmDropOff'] as const)(
+    '%s: ticked, left and opened again: still ticked; done: gone',
+    async (step) => {
+      setForcedConnection('none');
+      await openStep(step);
+      $('#chkConfirm').click();
+      await open('task');
+      await open(step);
+      expect($<HTMLInputElement>('#chkConfirm').checked).toBe(true);
+      expect(shown($('#proceedBar'))).toBe(true);
+      // The other step of the job keeps nothing of this one.
+      await open(step === 'confirmPickup' ? 'confirmDropOff' : 'confirmPickup');
+      expect($<HTMLInputElement>('#chkConfirm').checked).toBe(false);
+      await open(step);
+      $('#btnProceed').click();
+      await waitForPage('task');
+      expect(await store('answerDraft').all()).toEqual([]);
+    },
+  );
+});

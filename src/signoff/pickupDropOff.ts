@@ -7,6 +7,7 @@ import { getVornData } from '../core/context';
 import { showError, toast } from '../core/feedback';
 import { idKey, store } from '../core/stores';
 import { finishStep, NO_CONNECTION } from '../steps/finishStep';
+import { draftRemoval, keepAnswers, openDraft } from './answerDraft';
 
 interface StepScreen {
   id: 'confirmPickup' | 'confirmDropOff';
@@ -16,6 +17,8 @@ interface StepScreen {
   dateField: 'pickupDate' | 'dropOffDate';
   taskField: 'startCompletedDate' | 'endCompletedDate';
   logged: string;
+  /** Which of the job's two steps it ends: the start ("C") or the end ("D"). */
+  step: 'C' | 'D';
   /** Shown after a successful upload; none for the drop-off. */
   uploaded?: string;
 }
@@ -29,6 +32,7 @@ const SCREENS: StepScreen[] = [
     dateField: 'pickupDate',
     taskField: 'startCompletedDate',
     logged: 'Vehicle logged as picked up',
+    step: 'C',
     uploaded: 'Uploading Job Data 3',
   },
   {
@@ -39,14 +43,16 @@ const SCREENS: StepScreen[] = [
     dateField: 'dropOffDate',
     taskField: 'endCompletedDate',
     logged: 'Vehicle logged as dropped off',
+    step: 'D',
   },
 ];
 
 for (const screen of SCREENS) {
   definePage({
     id: screen.id,
-    create(page) {
+    async create(page, scope) {
       const ctx = getVornData();
+      const draft = await openDraft(ctx.vehicleId, screen.step, 'confirmation', screen.id);
       const { row, box } = tickRow('chkConfirm', screen.tick);
       const proceed = button('Proceed', { id: 'btnProceed', class: 'btn btn--primary' }, () => void run());
       const bar = footerBar(proceed);
@@ -59,17 +65,15 @@ for (const screen of SCREENS) {
       });
       const run = busyGuard([proceed, row], confirmStep);
 
-      page.append(
-        pageHeader(screen.title),
-        h(
-          'div',
-          { class: 'content' },
-          plate(ctx.vehicleReg),
-          h('h2', { class: 'section-heading' }, 'Confirmation'),
-          row,
-        ),
-        bar,
+      const content = h(
+        'div',
+        { class: 'content' },
+        plate(ctx.vehicleReg),
+        h('h2', { class: 'section-heading' }, 'Confirmation'),
+        row,
       );
+      page.append(pageHeader(screen.title), content, bar);
+      keepAnswers(content, draft, scope);
 
       async function confirmStep(): Promise<boolean> {
         const moment = new Date().toISOString();
@@ -88,6 +92,7 @@ for (const screen of SCREENS) {
               records: [{ key: idKey(ctx.vehicleId), vehicleId: ctx.vehicleId, [screen.dateField]: moment }],
             },
             { store: 'task', records: [{ ...task, [screen.taskField]: moment }] },
+            draftRemoval(ctx.vehicleId, screen.step),
           ],
           afterBuild: async () => toast(screen.logged),
           offline: { alert: NO_CONNECTION },

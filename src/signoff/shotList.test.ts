@@ -76,7 +76,9 @@ function readyToProceed(): void {
   const select = $<HTMLSelectElement>('#reasonNotPresent')!;
   select.value = '1';
   select.dispatchEvent(new Event('change', { bubbles: true }));
-  $('#chkConfirmCollect')!.click();
+  // The answers of an earlier visit come back: the tick may be on already.
+  const tick = $<HTMLInputElement>('#chkConfirmCollect')!;
+  if (!tick.checked) tick.click();
 }
 
 it('picks for each shot the newest photo taken for it at that point', () => {

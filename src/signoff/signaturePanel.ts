@@ -85,6 +85,14 @@ export function signatureRecord(
 
 export interface SignaturePanel {
   el: HTMLElement;
+  /** The drawing area, the control a refusal marks. */
+  canvas: HTMLCanvasElement;
+  /** Runs when the signature changes: a stroke drawn, or "Delete". */
+  onChange(listener: () => void): void;
+  /** The strokes drawn, to keep while the sign-off is open. */
+  strokes(): unknown[];
+  /** Draws strokes kept earlier. */
+  restore(strokes: unknown): void;
   clear(): void;
   isEmpty(): boolean;
   /**
@@ -113,10 +121,13 @@ export function signaturePanel(scope: PageScope): SignaturePanel {
     area.style.height = `${size.height}px`;
   };
   let full: { hold: Promise<FullScreenHold> } | undefined;
+  const changed: Array<() => void> = [];
+  pad.onStrokeEnd(() => changed.forEach((listener) => listener()));
   const clear = () => {
     // A cropped canvas gets the size it is shown at back.
     pad.resize(full ? fullSize(viewportSize()) : size, false);
     hint.hidden = false;
+    changed.forEach((listener) => listener());
   };
   const deleteButton = (id: string) =>
     button(
@@ -208,12 +219,20 @@ export function signaturePanel(scope: PageScope): SignaturePanel {
     setHeight();
     if (change.action === 'signAgain') {
       hint.hidden = false;
+      // The cleared signature is not kept either.
+      changed.forEach((listener) => listener());
       showAlert(SIGN_AGAIN);
     }
   }, scope.signal);
 
   return {
     el,
+    canvas,
+    onChange: (listener) => changed.push(listener),
+    strokes: () => pad.strokes(),
+    restore(strokes) {
+      hint.hidden = pad.load(strokes);
+    },
     clear,
     isEmpty: () => pad.isEmpty(),
     capture() {

@@ -27,7 +27,9 @@ describe('marking a missing answer', () => {
     expect(question.children[1]).toBe(lines[0]);
     expect(markText(question)).toBe('An odometer reading must be 1 or more: "0" was cleared.');
     expect(input.getAttribute('aria-invalid')).toBe('true');
-    expect(input.getAttribute('aria-describedby')).toBe(`hint ${lines[0]!.id}`);
+    expect(input.getAttribute('aria-describedby')).toBe(
+      `hint ${lines[0]!.querySelector('.question-problem__text')!.id}`,
+    );
 
     clearMissing(question);
     expect(question.querySelector('.question-problem')).toBeNull();
