@@ -176,6 +176,11 @@ export interface VehiclePhotoRecord extends StoredRecord {
    * the photo is sent until the firm confirms its file, and only that confirmation removes it.
    */
   sendWith?: string;
+  /**
+   * The damage the photo shows, when it was taken from the damage panel (`damageKey`). The phone's
+   * own link: the firm gets the photo as recorded, its caption naming the damage.
+   */
+  damageOf?: string;
 }
 
 /** An upload package as kept in `pendingUpload` and `uploadHistory`. */

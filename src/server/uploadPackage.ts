@@ -111,10 +111,16 @@ async function build(pkg: Building, taskId: Id, read: Reader): Promise<void> {
   ]);
   SINGLE.forEach(([, field], i) => (pkg[field] = singles[i] ?? null));
   SCANNED.forEach(([, field], i) => (pkg[field] = scanned[i]));
-  // The photo's sending mark is the phone's own: the firm gets the photo as it was recorded.
+  // The photo's sending mark and its damage link are the phone's own: the firm gets the photo as
+  // it was recorded.
+  const links = new Map<string, string>();
   pkg['vehiclePhotos'] = (pkg['vehiclePhotos'] as StoredRecord[]).map(
-    ({ sendWith: _mark, ...photo }) => photo,
+    ({ sendWith: _mark, damageOf, ...photo }) => {
+      if (typeof damageOf === 'string') links.set(String(photo.key), damageOf);
+      return photo;
+    },
   );
+  if (links.size) damageLinks.set(pkg, links);
   BY_POINT.forEach(([, field], i) => (pkg[field] = byPoint[i]!.filter((record) => record !== undefined)));
 
   pkg.key = idKey(taskId);
@@ -147,6 +153,10 @@ export async function createUploadPackage(taskId: Id, options: PackageOptions = 
   return pkg;
 }
 
+// The damage links of the photos a package lists, by photo key, while the package is being kept:
+// the package never carries them, and keeping it must not drop them from the phone's records.
+const damageLinks = new WeakMap<object, Map<string, string>>();
+
 /**
  * What keeping a package writes, to go in one transaction: the package in `pendingUpload`, and its
  * photos marked with the package's key, to be sent until the firm confirms them.
@@ -155,7 +165,13 @@ export function packageWrites(pkg: UploadPackage): StorePart[] {
   const photos = Array.isArray(pkg['vehiclePhotos']) ? (pkg['vehiclePhotos'] as VehiclePhotoRecord[]) : [];
   return [
     { store: 'pendingUpload', records: [pkg] },
-    { store: 'vehiclePhoto', records: photos.map((photo) => ({ ...photo, sendWith: pkg.key })) },
+    {
+      store: 'vehiclePhoto',
+      records: photos.map((photo) => {
+        const damageOf = damageLinks.get(pkg)?.get(String(photo.key));
+        return { ...photo, sendWith: pkg.key, ...(damageOf ? { damageOf } : {}) };
+      }),
+    },
   ];
 }
 

@@ -46,12 +46,21 @@ export interface PhotoCapture {
   /** The caption pop-up; the screen appends `popup.el`. */
   popup: Popup;
   /** Takes one photo of this type. Call it straight from a tap: the chooser opens only then. */
-  capture(photoType: string): Promise<void>;
+  capture(photoType: string, about?: PhotoAbout): Promise<void>;
+}
+
+/** What a photo is of, when the screen knows: a damage's photo comes captioned and linked to it. */
+export interface PhotoAbout {
+  /** The caption the pop-up starts with; the driver may change it. */
+  caption?: string;
+  /** The phone's own link to the damage shown (`VehiclePhotoRecord.damageOf`). */
+  damageOf?: string;
 }
 
 interface Pending {
   shot: PreparedPhoto;
   photoType: string;
+  about?: PhotoAbout;
 }
 
 /** What the driver is told when a photo is not kept: a lack of space in the same plain words everywhere. */
@@ -98,6 +107,7 @@ export function photoCapture(o: PhotoCaptureOptions): PhotoCapture {
       photoType: p.photoType,
       description,
       createdDate: new Date().toISOString(),
+      ...(p.about?.damageOf ? { damageOf: p.about.damageOf } : {}),
     };
     const kept = await keepTogether([{ store: 'vehiclePhoto', records: [photo] }]);
     if (!kept.ok) {
@@ -143,7 +153,7 @@ export function photoCapture(o: PhotoCaptureOptions): PhotoCapture {
     void record(p, caption.value);
   });
 
-  async function capture(photoType: string): Promise<void> {
+  async function capture(photoType: string, about?: PhotoAbout): Promise<void> {
     if (busy || pending) return;
     const chosen = chooseImage();
     // Asked for as the camera opens, so a fix can arrive while the driver takes the photo.
@@ -167,14 +177,14 @@ export function photoCapture(o: PhotoCaptureOptions): PhotoCapture {
     }
     if (o.scope && !o.scope.active) {
       // Left while the photo was being saved: record it as it is.
-      await record({ shot, photoType }, '');
+      await record({ shot, photoType, ...(about ? { about } : {}) }, about?.caption ?? '');
       return;
     }
-    pending = { shot, photoType };
+    pending = { shot, photoType, ...(about ? { about } : {}) };
     // The one question about the location comes with the first photo's caption, saying why.
     why.hidden = !ask;
     captionPopup.open();
-    caption.value = '';
+    caption.value = about?.caption ?? '';
     caption.focus();
     if (ask) void askForLocation();
   }
