@@ -1,7 +1,7 @@
 // Damage marked on the vehicle diagram: a region opens its location's items at once, a damage is
 // photographed from the panel, and the firm gets the same records as for damage chosen from the
 // list; the receipt and the office view draw the same marks.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
@@ -150,16 +150,19 @@ test('a damage tapped on the diagram with its photo reaches the firm as one chos
   await office.locator('#password').fill(OFFICE_PASSWORD);
   await office.getByRole('button', { name: 'Sign in' }).click();
   await office.goto(`${firm.url}/office/job/${JOB.taskId}`);
-  const drawn = office.locator('details.package[open] .damage-diagram');
+  const drawn = office.locator('details.package[open] .damage');
   await expect(drawn.locator('.dd-mark')).toHaveText(['1', '2']);
   await expect(drawn.locator('.dd-mark[data-number="1"]')).toHaveAttribute('data-region', 'front-bumper');
   await expect(drawn.locator('.dd-rows li')).toHaveText([
-    '1 Front Bumper - Front bumper - Scratch (single)',
-    '2 Front Bonnet - Bonnet panel - Dent (single)',
+    '1 Front: Bumper - Front bumper - Scratch (single)',
+    '2 Front: Bonnet - Bonnet panel - Dent (single)',
   ]);
+  if (SHOTS) mkdirSync(SHOTS, { recursive: true });
   if (SHOTS) await drawn.screenshot({ path: join(SHOTS, 'office-diagram.png') });
   const report = await office.request.get(`${firm.url}/office/report/${JOB.taskId}/C`);
-  const text = await pdfText(new Uint8Array(await report.body()));
+  const bytes = new Uint8Array(await report.body());
+  if (SHOTS) writeFileSync(join(SHOTS, 'receipt.pdf'), bytes);
+  const text = await pdfText(bytes);
   for (const words of [
     'NEARSIDE',
     'OFFSIDE',

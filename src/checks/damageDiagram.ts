@@ -60,6 +60,9 @@ export function damageDiagram(locations: DiagramLocation[]): DiagramView {
   const drawn = new Map<DiagramRegion, { el: SVGGElement; name: string }>();
   const regionLayer = svg('g', { class: 'dd-regions' });
   const marksLayer = svg('g', { class: 'dd-marks', 'aria-hidden': 'true' });
+  // The red outlines of marked regions, over every region so that no neighbour's edge covers them;
+  // the regions themselves keep their order, which is the keyboard's.
+  const outlines = svg('g', { class: 'dd-outlines', 'aria-hidden': 'true' });
   const counts = new Map<string, HTMLElement>();
   const others = h('ul', { class: 'list dd-others' });
 
@@ -133,6 +136,7 @@ export function damageDiagram(locations: DiagramLocation[]): DiagramView {
     svg('path', { d: DIAGRAM_ROOF, class: 'dd-roof', 'aria-hidden': 'true' }),
     idle,
     regionLayer,
+    outlines,
     svg(
       'g',
       { class: 'dd-sides', 'aria-hidden': 'true' },
@@ -180,8 +184,10 @@ export function damageDiagram(locations: DiagramLocation[]): DiagramView {
         ),
       ),
     );
+    outlines.replaceChildren();
     for (const [region, { el: g, name }] of drawn) {
       const n = marks.filter((m) => m.region === region).length;
+      if (n) outlines.append(svg('path', { d: region.path }));
       g.classList.toggle('has-damage', n > 0);
       g.setAttribute('aria-label', n ? `${name}, ${plural(n, 'damage')}` : name);
     }
