@@ -248,11 +248,11 @@ definePage({
     }
 
     /** The panel for one item (a row's tap) or for every item of a location (a region's tap). */
-    function openPanel(forRows: Row[], title: string): void {
+    function openPanel(forRows: Row[], title: string, byItem: boolean): void {
       panelRows = forRows;
       panelStates = [];
       optionsBox.replaceChildren();
-      if (forRows.length === 1) optionButtons(forRows[0]!, optionsBox);
+      if (!byItem) optionButtons(forRows[0]!, optionsBox);
       else
         forRows.forEach((row, i) => {
           const headingId = `damageItem${i}`;
@@ -268,9 +268,9 @@ definePage({
       panel.open();
     }
 
-    const openRow = (row: Row) => openPanel([row], text(row.item.name));
+    const openRow = (row: Row) => openPanel([row], text(row.item.name), false);
     const openLocation = (loc: LocationView) =>
-      openPanel(loc.rows, placeName(loc.rows[0]?.area ?? '', loc.rows[0]?.locationName ?? ''));
+      openPanel(loc.rows, placeName(loc.rows[0]?.area ?? '', loc.rows[0]?.locationName ?? ''), true);
 
     let saves: Promise<boolean> = Promise.resolve(true);
 
