@@ -15,7 +15,7 @@ import { textOf, type Rec } from './officeData';
 
 export const DIAGRAM_STYLE = `
   .damage { display: flex; flex-wrap: wrap; align-items: flex-start; gap: 8px 24px; }
-  .damage-diagram { flex: none; margin: 0; border: 0; background: none; }
+  .damage-diagram { flex: none; }
   .damage-diagram svg { display: block; width: 220px; height: auto; }
   .dd-body { fill: #fff; stroke: #6b7a88; stroke-width: 1.5; }
   .dd-parts path { fill: #3e4c59; }
@@ -53,5 +53,5 @@ export function damageDiagram(damage: Rec[], line: (d: Rec) => string): Html {
   );
   const svg = html`<svg viewBox="0 0 ${DIAGRAM_SIZE.width} ${DIAGRAM_SIZE.height}" role="img" aria-label="Vehicle diagram, front at the top, with the damage numbered"><path class="dd-body" d="${DIAGRAM_BODY}"></path><g class="dd-parts">${DIAGRAM_PARTS.map((d) => html`<path d="${d}"></path>`)}</g><path class="dd-roof" d="${DIAGRAM_ROOF}"></path>${regions}<g class="dd-sides">${sides}</g>${drawnMarks}</svg>`;
   const rows = damage.map((d, i) => html`<li><span class="n">${i + 1}</span> ${line(d)}</li>`);
-  return html`<div class="damage"><figure class="damage-diagram">${svg}</figure><ol class="dd-rows">${rows}</ol></div>`;
+  return html`<div class="damage"><div class="damage-diagram">${svg}</div><ol class="dd-rows">${rows}</ol></div>`;
 }
