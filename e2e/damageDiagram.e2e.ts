@@ -205,13 +205,24 @@ test('the diagram at every phone size, light and dark: regions a fingertip wide,
       const box = (await page.locator('.dd-drawing').boundingBox())!;
       expect.soft(box.x, what).toBeGreaterThanOrEqual(0);
       expect.soft(box.x + box.width, what).toBeLessThanOrEqual(size.width);
-      if (SHOTS)
+      if (SHOTS) {
         await page.screenshot({
-          path: join(SHOTS, `diagram-${size.width}x${size.height}-${colorScheme}.png`),
+          path: join(SHOTS, `diagram-${size.width}x${size.height}-${colorScheme}-page.png`),
           fullPage: true,
         });
+        // As the driver sees it: the drawing's top just under the header.
+        await page.evaluate(() => {
+          const top = document.querySelector('.dd-drawing')!.getBoundingClientRect().top + scrollY;
+          scrollTo(0, top - document.querySelector('.page-header')!.getBoundingClientRect().height - 8);
+        });
+        await page.screenshot({
+          path: join(SHOTS, `diagram-${size.width}x${size.height}-${colorScheme}.png`),
+        });
+      }
       await region(page, 'Front Bumper').click();
       await expect(page.locator('#damagePanel')).toBeVisible();
+      // Opened afresh at its first item, wherever the panel was last scrolled to.
+      await expect(page.locator('#damagePanel .damage-item h3').first()).toBeInViewport();
       await checkScreen(page, `${what}, the location's panel`);
       if (SHOTS)
         await page.screenshot({

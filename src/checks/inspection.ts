@@ -130,6 +130,7 @@ definePage({
       role: 'group',
       'aria-labelledby': 'damagePanelTitle',
     });
+    const panelBody = h('div', { class: 'side-panel__body' }, optionsBox);
     const panel = sidePanel(
       'damagePanel',
       'damagePanelTitle',
@@ -139,7 +140,7 @@ definePage({
         button('Close', { id: 'btnDamageClose', class: 'btn' }, () => panel.close()),
         panelTitle,
       ),
-      h('div', { class: 'side-panel__body' }, optionsBox),
+      panelBody,
       h(
         'footer',
         { class: 'side-panel__footer' },
@@ -266,6 +267,8 @@ definePage({
         });
       panelTitle.textContent = title;
       panel.open();
+      // A panel opened afresh starts at its first item, wherever the last one was left.
+      panelBody.scrollTop = 0;
     }
 
     const openRow = (row: Row) => openPanel([row], text(row.item.name), false);

@@ -23,6 +23,7 @@ export const DIAGRAM_STYLE = `
   .dd-region path { fill: #eef2f6; stroke: #6b7a88; stroke-width: 1.5; }
   .dd-region.has-damage path { fill: #fff3f3; stroke: #a11616; stroke-width: 2; }
   .dd-region text { fill: #17212b; font-size: 10px; font-weight: 600; }
+  .dd-region[data-region='front-glass'] text { font-size: 9px; }
   .dd-sides text { fill: #5b6b7a; font-size: 10px; font-weight: 700; letter-spacing: 0.08em; }
   .dd-mark circle { fill: #a11616; stroke: #fff; stroke-width: 1.5; }
   .dd-mark text { fill: #fff; font-size: 10px; font-weight: 700; }
