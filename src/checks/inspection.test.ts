@@ -470,6 +470,22 @@ describe('the vehicle diagram', () => {
     expect(await saved()).toHaveLength(3);
   });
 
+  it('keeps the screen on the drawing as the wizard starts; moving through the areas brings the list into view', async () => {
+    await seedChecks();
+    const scroll = vi.spyOn(window, 'scrollTo').mockImplementation(() => undefined);
+    await open('inspection');
+    // Opening a page puts it at its top; nothing after that until the driver moves on.
+    const opened = scroll.mock.calls.length;
+    await pass(INSPECTION_START_MS + STEP_SHOW_MS + 1000);
+    expect(shownStep()).toBe('Front');
+    expect(scroll.mock.calls.length).toBe(opened);
+    tap('btnWizNext');
+    await pass(STEP_SHOW_MS + 1000);
+    expect(shownStep()).toBe('Rear');
+    expect(scroll.mock.calls.length).toBeGreaterThan(opened);
+    scroll.mockRestore();
+  });
+
   it('offers the locations it has no region for in a list under it, and draws the saved damage on reopening', async () => {
     await seedChecks();
     await store('vehicleInspection').save({
