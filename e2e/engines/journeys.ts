@@ -198,10 +198,28 @@ async function recordDamage(p: Phone, location: string, name: string, taps: Arra
   await p.waitGone('#damagePanel');
 }
 
-/** "Add Damage", a scratch at the front and a dent at the rear, and on to the confirmation. */
+/** Taps a region of the vehicle diagram, one option of one of its location's items, then "Ok". */
+async function markOnDiagram(p: Phone, region: string, title: string, name: string, option: string) {
+  // The finger lands on the region's shape.
+  await p.tap({ css: `.damage-diagram .dd-region[data-region="${region}"] .dd-region__shape` });
+  await p.waitForText('#damagePanelTitle', title);
+  await p.tap([
+    { css: '#damagePanel .damage-item', has: { css: 'h3', text: exactly(name) } },
+    { css: '.damage-option', text: new RegExp(`^${option}( |$)`) },
+  ]);
+  await p.tap(button('Ok', '#damagePanel'));
+  await p.waitGone('#damagePanel');
+  await p.waitFor({ css: `.damage-diagram .dd-mark[data-region="${region}"]` });
+}
+
+/**
+ * "Add Damage", a scratch at the front and a dent at the rear from the list, a scratch on the
+ * offside rear door on the diagram, and on to the confirmation.
+ */
 async function inspectFrontAndRear(p: Phone): Promise<void> {
   await p.tap('#btnAddDamage');
   await p.waitFor('[data-page=inspection][data-ready=true]');
+  await markOnDiagram(p, 'offside-doors', 'Offside Doors', 'Offside rear door', 'Scratch');
   const areas = ['Front', 'Nearside', 'Offside', 'Rear', 'Interior'];
   for (const [i, area] of areas.entries()) {
     await expectStep(p, area);
@@ -231,6 +249,7 @@ const damage = (
 });
 const COLLECTION_DAMAGE = [
   damage('Front', 'Bumper', 'Front bumper', '1001', '1', 's', 'Scratch (single)'),
+  damage('Offside', 'Doors', 'Offside rear door', '1020', '1', 's', 'Scratch (single)'),
   damage('Rear', 'Tailgate', 'Tailgate or boot lid', '1025', '2', 'm', 'Dent (multiple)'),
 ];
 

@@ -270,6 +270,23 @@ describe('what each kind of job and point puts in the condition report', () => {
       ['Customer', 0, 'No customer details recorded'],
     ]);
   });
+
+  it("gives a damage section each row's place, for the vehicle diagram to number as the rows", () => {
+    const damage = [
+      { area: 'Front', location: 'Bumper', item: 'Front bumper', summary: 'Scratch (single)' },
+      { area: 'Interior', location: 'Front', item: 'Driver seat', summary: 'Stain (single)' },
+    ];
+    const content = reportContent(
+      pkg({ vehicleInspections: [{ key: `${V}:C`, inspectionPoint: 'C', damage }] }),
+      { point: 'C', registration: 'X' },
+    );
+    const section = content.sections.find((s) => s.heading === 'Collection damage')!;
+    expect(section.diagram).toEqual([
+      { area: 'Front', location: 'Bumper' },
+      { area: 'Interior', location: 'Front' },
+    ]);
+    expect(section.rows).toHaveLength(2);
+  });
 });
 
 describe('times and places as the report shows them', () => {

@@ -19,6 +19,11 @@ export interface ReportSection {
   rows: ReportRow[];
   /** Shown when there are no rows. */
   empty?: string;
+  /**
+   * A damage section's places, one per row: the section is drawn on the vehicle diagram, each
+   * row numbered as its mark.
+   */
+  diagram?: Array<{ area: string; location: string }>;
 }
 
 export interface ReportPhoto {
@@ -124,11 +129,19 @@ export function nameOnly(customerName: string): string {
   return parts.length === 2 ? parts[0]! : customerName;
 }
 
-function damageRows(inspection: Rec | undefined): ReportRow[] {
-  return list(inspection?.['damage']).map((d) => ({
-    label: text(d['area']),
-    value: `${text(d['location'])} - ${text(d['item'])} - ${text(d['summary'])}`,
-  }));
+function damageSection(heading: string, inspection: Rec | undefined): ReportSection {
+  const damage = list(inspection?.['damage']);
+  return {
+    heading,
+    rows: damage.map((d) => ({
+      label: text(d['area']),
+      value: `${text(d['location'])} - ${text(d['item'])} - ${text(d['summary'])}`,
+    })),
+    empty: NO_DAMAGE,
+    ...(damage.length
+      ? { diagram: damage.map((d) => ({ area: text(d['area']), location: text(d['location']) })) }
+      : {}),
+  };
 }
 
 function checklistRows(checklist: Rec | undefined): ReportRow[] {
@@ -179,13 +192,9 @@ export function reportContent(pkg: PackageLike, o: ReportOptions): ReportContent
   const collectionInspection = byPoint(pkg['vehicleInspections'], vehicleId, 'C');
   // A job that starts with a pickup has no collection damage to show at its delivery.
   if (point === 'C' || collectionInspection || record(pkg['vehicleCollection']))
-    sections.push({ heading: 'Collection damage', rows: damageRows(collectionInspection), empty: NO_DAMAGE });
+    sections.push(damageSection('Collection damage', collectionInspection));
   if (point === 'D')
-    sections.push({
-      heading: 'Delivery damage',
-      rows: damageRows(byPoint(pkg['vehicleInspections'], vehicleId, 'D')),
-      empty: NO_DAMAGE,
-    });
+    sections.push(damageSection('Delivery damage', byPoint(pkg['vehicleInspections'], vehicleId, 'D')));
 
   const present = yes(stepRecord['customerIsPresent']);
   const customerName = nameOnly(text(stepRecord['customerName']));

@@ -65,3 +65,28 @@ describe('the signature page of the report', () => {
     }
   }, 30_000);
 });
+
+describe('the damage on the vehicle diagram', () => {
+  it('draws the diagram with a numbered mark per drawn place, the rows numbered alike, on the heading page', async () => {
+    const damage = {
+      heading: 'Collection damage',
+      rows: [
+        { label: 'Interior', value: 'Front - Driver seat - Stain (single)' },
+        { label: 'Offside', value: 'Doors - Offside rear door - Dent (multiple)' },
+      ],
+      diagram: [
+        { area: 'Interior', location: 'Front' },
+        { area: 'Offside', location: 'Doors' },
+      ],
+    };
+    for (const rows of [0, 30, 44]) {
+      const c = content(rows);
+      c.sections.push(damage);
+      const all = await pages(await buildConditionReport(c, { readPhoto: () => Promise.reject() }));
+      const page = all.find((p) => p.text.includes('Collection damage'))!;
+      // The interior has no region: its row keeps its number, and only the door carries a mark.
+      expect(page.text, `${rows} rows`).toMatch(/OFFSIDE.*\b2\b.*1 {1,2}Interior.*2 {1,2}Offside/);
+      expect(page.text.match(/Doors/g), `${rows} rows`).toHaveLength(3);
+    }
+  }, 30_000);
+});

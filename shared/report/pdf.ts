@@ -1,6 +1,16 @@
 // The condition report drawn as a PDF from its content (./content.ts). No browser or Node API here:
 // the caller reads the photo files and hands their bytes in, one at a time.
-import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFImage, type PDFPage } from 'pdf-lib';
+import { PDFDocument, StandardFonts, degrees, rgb, type PDFFont, type PDFImage, type PDFPage } from 'pdf-lib';
+import {
+  DIAGRAM_BODY,
+  DIAGRAM_PARTS,
+  DIAGRAM_REGIONS,
+  DIAGRAM_ROOF,
+  DIAGRAM_SIDES,
+  DIAGRAM_SIZE,
+  MARK_RADIUS,
+  damageMarks,
+} from '../diagram';
 import type { ReadEvidence } from '../exif';
 import {
   NO_PHOTOS,
@@ -203,17 +213,17 @@ class Layout {
     this.y -= 6;
   }
 
-  /** Label and value side by side; a long value goes on over the page. */
-  rows(rows: ReportRow[], labelWidth = 170): void {
+  /** Label and value side by side, from `left` on; a long value goes on over the page. */
+  rows(rows: ReportRow[], labelWidth = 170, left = MARGIN): void {
     for (const r of rows) {
-      const valueX = r.label ? MARGIN + labelWidth : MARGIN;
+      const valueX = r.label ? left + labelWidth : left;
       const label = r.label ? this.wrapped(r.label, { bold: true, width: labelWidth - 10 }) : [];
       const value = this.wrapped(r.value || '-', { width: MARGIN + WIDTH - valueX });
       this.need(lineHeight(10) * Math.max(label.length, Math.min(value.length, 3)));
       const { page, y: top } = this;
       label.forEach((line, i) =>
         page.drawText(line, {
-          x: MARGIN,
+          x: left,
           y: top - 10 - i * lineHeight(10),
           size: 10,
           font: this.bold,
@@ -229,6 +239,69 @@ class Layout {
       this.y -= 3;
     }
   }
+}
+
+const DIAGRAM_SCALE = 0.6;
+const DIAGRAM_WIDTH = DIAGRAM_SIZE.width * DIAGRAM_SCALE;
+const DIAGRAM_HEIGHT = DIAGRAM_SIZE.height * DIAGRAM_SCALE;
+const DAMAGE_RED = rgb(0.63, 0.09, 0.09);
+
+/**
+ * The vehicle diagram with the marks of these places, its top left corner at the layout's line;
+ * the rows beside it are numbered as the marks. The layout ends below both.
+ */
+function diagram(at: Layout, places: Array<{ area: string; location: string }>, rows: ReportRow[]): void {
+  at.need(DIAGRAM_HEIGHT + 8);
+  const { page } = at;
+  const left = MARGIN;
+  const top = at.y - 4;
+  const s = DIAGRAM_SCALE;
+  const px = (x: number) => left + x * s;
+  const py = (y: number) => top - y * s;
+  const path = (d: string, o: Parameters<PDFPage['drawSvgPath']>[1]) =>
+    page.drawSvgPath(d, { x: left, y: top, scale: s, ...o });
+  const centred = (t: string, x: number, y: number, size: number, font: PDFFont, color = INK, up = false) => {
+    const w = font.widthOfTextAtSize(t, size);
+    if (up)
+      page.drawText(t, { x: px(x) + size * 0.35, y: py(y) - w / 2, size, font, color, rotate: degrees(90) });
+    else page.drawText(t, { x: px(x) - w / 2, y: py(y) - size * 0.35, size, font, color });
+  };
+  const marks = damageMarks(places);
+  path(DIAGRAM_BODY, { color: rgb(1, 1, 1), borderColor: MUTED, borderWidth: 1 });
+  for (const d of DIAGRAM_PARTS) path(d, { color: rgb(0.24, 0.3, 0.35) });
+  path(DIAGRAM_ROOF, { color: rgb(0.87, 0.9, 0.92), borderColor: MUTED, borderWidth: 0.6 });
+  // Marked regions last, so that no neighbour's edge covers their red outline.
+  const isMarked = (r: (typeof DIAGRAM_REGIONS)[number]) => marks.some((m) => m.region === r);
+  for (const r of [...DIAGRAM_REGIONS.filter((r) => !isMarked(r)), ...DIAGRAM_REGIONS.filter(isMarked)]) {
+    const marked = isMarked(r);
+    path(r.path, {
+      color: marked ? rgb(1, 0.95, 0.95) : rgb(0.93, 0.95, 0.96),
+      borderColor: marked ? DAMAGE_RED : MUTED,
+      borderWidth: marked ? 1.2 : 0.8,
+    });
+    centred(at.clean(r.label), r.labelAt.x, r.labelAt.y, 6, at.bold, INK, r.labelAt.vertical);
+  }
+  for (const side of DIAGRAM_SIDES)
+    centred(side.text.toUpperCase(), side.x, side.y, 6, at.bold, MUTED, side.vertical);
+  for (const m of marks) {
+    page.drawCircle({
+      x: px(m.x),
+      y: py(m.y),
+      size: MARK_RADIUS * s,
+      color: DAMAGE_RED,
+      borderColor: rgb(1, 1, 1),
+      borderWidth: 0.8,
+    });
+    centred(String(m.number), m.x, m.y, 6, at.bold, rgb(1, 1, 1));
+  }
+  const bottom = top - DIAGRAM_HEIGHT;
+  at.y = top;
+  at.rows(
+    rows.map((r, i) => ({ ...r, label: `${i + 1}  ${r.label}` })),
+    80,
+    MARGIN + DIAGRAM_WIDTH + 16,
+  );
+  if (at.page === page) at.y = Math.min(at.y, bottom - 6);
 }
 
 /** The most pixels of a signature the report draws; the phone's are far smaller. */
@@ -262,8 +335,9 @@ export async function buildConditionReport(content: ReportContent, o: BuildOptio
   at.rows(content.facts, 110);
 
   for (const section of content.sections) {
-    at.heading(section.heading);
-    if (section.rows.length) at.rows(section.rows);
+    at.heading(section.heading, section.diagram?.length ? DIAGRAM_HEIGHT : 0);
+    if (section.diagram?.length) diagram(at, section.diagram, section.rows);
+    else if (section.rows.length) at.rows(section.rows);
     else at.text(section.empty ?? '-', { color: MUTED });
   }
 

@@ -400,3 +400,118 @@ describe('the skip screen', () => {
     await vi.waitFor(() => expect(currentPageId()).toBe('checklist'));
   });
 });
+
+describe('the vehicle diagram', () => {
+  const region = (id: string) => $(`.damage-diagram [data-region="${id}"]`);
+  const panelItems = () =>
+    [...document.querySelectorAll('#damagePanel .damage-item h3')].map((e) => e.textContent);
+  const option = (item: string, label: string) => {
+    const group = [...document.querySelectorAll<HTMLElement>('#damagePanel .damage-item')].find(
+      (g) => g.querySelector('h3')?.textContent === item,
+    )!;
+    return [...group.querySelectorAll<HTMLButtonElement>('.damage-option')].find((b) =>
+      b.textContent?.startsWith(label),
+    )!;
+  };
+  const marks = () =>
+    [...document.querySelectorAll<SVGGElement>('.dd-mark')].map((m) => [m.textContent, m.dataset['region']]);
+  const rows = () => [...document.querySelectorAll('.dd-rows li')].map((li) => li.textContent);
+
+  it('a region opens all its location\'s items at once; "Ok" records each item as its own panel would, numbered in record order', async () => {
+    await seedChecks();
+    await openInspection();
+    region('rear-bumper').dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect([$('#damagePanelTitle').textContent, panelItems()]).toEqual(['Rear Bumper', ['Rear bumper']]);
+    option('Rear bumper', 'Dent').click();
+    tap('btnDamageOk');
+    await pass(0);
+    // From the keyboard, as a button: Enter opens the front bumper with both its items.
+    region('front-bumper').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect([$('#damagePanelTitle').textContent, panelItems()]).toEqual([
+      'Front Bumper',
+      ['Front bumper', 'Number plate'],
+    ]);
+    // The same option on two items is two damages.
+    option('Front bumper', 'Scratch').click();
+    option('Number plate', 'Scratch').click();
+    option('Number plate', 'Scratch').click();
+    tap('btnDamageOk');
+    await pass(0);
+
+    expect(await saved()).toEqual([
+      entry('1001', '1', 's', 'Front', 'Bumper', 'Front bumper', 'Scratch (single)'),
+      entry('1002', '1', 'm', 'Front', 'Bumper', 'Number plate', 'Scratch (multiple)'),
+      entry('1023', '2', 's', 'Rear', 'Bumper', 'Rear bumper', 'Dent (single)'),
+    ]);
+    expect([rowView(1001), rowView(1002), locationView(0, 'Bumper')]).toEqual([
+      ['1', `${NOTE}Scratch (single)`],
+      ['1', `${NOTE}Scratch (multiple)`],
+      ['2', true],
+    ]);
+    expect(marks()).toEqual([
+      ['1', 'front-bumper'],
+      ['2', 'front-bumper'],
+      ['3', 'rear-bumper'],
+    ]);
+    expect(rows()).toEqual([
+      '1Front Bumper - Front bumper - Scratch (single)',
+      '2Front Bumper - Number plate - Scratch (multiple)',
+      '3Rear Bumper - Rear bumper - Dent (single)',
+    ]);
+    expect(region('front-bumper').getAttribute('aria-label')).toBe('Front Bumper, 2 damages');
+
+    // "Close" after changes leaves the damage, the marks and the record as they were.
+    region('front-bumper').dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }));
+    option('Front bumper', 'Scratch').click();
+    option('Front bumper', 'Dent').click();
+    tap('btnDamageClose');
+    await pass(0);
+    expect(marks()).toHaveLength(3);
+    expect(await saved()).toHaveLength(3);
+  });
+
+  it('keeps the screen on the drawing as the wizard starts; moving through the areas brings the list into view', async () => {
+    await seedChecks();
+    const scroll = vi.spyOn(window, 'scrollTo').mockImplementation(() => undefined);
+    await open('inspection');
+    // Opening a page puts it at its top; nothing after that until the driver moves on.
+    const opened = scroll.mock.calls.length;
+    await pass(INSPECTION_START_MS + STEP_SHOW_MS + 1000);
+    expect(shownStep()).toBe('Front');
+    expect(scroll.mock.calls.length).toBe(opened);
+    tap('btnWizNext');
+    await pass(STEP_SHOW_MS + 1000);
+    expect(shownStep()).toBe('Rear');
+    expect(scroll.mock.calls.length).toBeGreaterThan(opened);
+    scroll.mockRestore();
+  });
+
+  it('offers the locations it has no region for in a list under it, and draws the saved damage on reopening', async () => {
+    await seedChecks();
+    await store('vehicleInspection').save({
+      key: KEY_C,
+      vehicleId: VEHICLE,
+      inspectionPoint: 'C',
+      createdDate: '2025-06-01T09:00:00.000Z',
+      damage: [
+        entry('1006', '5', 's', 'Front', 'Glass', 'Windscreen', 'Crack (single)'),
+        entry('9999', '1', 's', 'Roof', 'Rails', 'Roof rail', 'Scratch (single)'),
+        entry('1023', '1', 'm', 'Rear', 'Bumper', 'Rear bumper', 'Scratch (multiple)'),
+      ],
+    });
+    await openInspection();
+    // The stale entry is neither drawn nor listed; the glass has no region and keeps its number.
+    expect(marks()).toEqual([['2', 'rear-bumper']]);
+    expect(rows()).toEqual([
+      '1Front Glass - Windscreen - Crack (single)',
+      '2Rear Bumper - Rear bumper - Scratch (multiple)',
+    ]);
+    const other = $<HTMLButtonElement>('.dd-others .dd-other');
+    expect(other.textContent).toBe('Front Glass1');
+    other.click();
+    expect([$('#damagePanelTitle').textContent, panelItems()]).toEqual(['Front Glass', ['Windscreen']]);
+    expect(option('Windscreen', 'Crack').dataset['state']).toBe('s');
+    // Regions for locations this phone was not given take no taps.
+    expect(document.querySelector('[data-region="front-bonnet"]')).toBeNull();
+  });
+});

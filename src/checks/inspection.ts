@@ -1,6 +1,7 @@
-// The damage inspection: the downloaded tree of areas, locations and items, one area per wizard
-// step. The driver marks each kind of damage of an item as single or multiple in a side panel; every
-// "Ok" saves the whole inspection at once.
+// The damage inspection: a drawing of the vehicle whose regions open their location's items at
+// once, and the downloaded tree of areas, locations and items, one area per wizard step. The driver
+// marks each kind of damage of an item as single or multiple in a side panel, and may photograph
+// it there; every "Ok" saves the whole inspection at once.
 import { h } from '../platform/ui/h';
 import { definePage, pageHeader } from '../platform/ui/page';
 import { sidePanel } from '../platform/ui/sidePanel';
@@ -8,8 +9,10 @@ import { busyGuard, button, collapsible, footerBar, noRecords, plate } from '../
 import { getVornData } from '../core/context';
 import { text, type InspectionArea } from '../core/records';
 import { sameId, store } from '../core/stores';
-import { photoButton } from '../steps/photoCapture';
+import { photoCapture } from '../steps/photoCapture';
+import { regionFor } from '../../shared/diagram';
 import { pointKey, type DamageEntry, type DamageState } from './checkRecords';
+import { damageDiagram, placeName, type DiagramLocation } from './damageDiagram';
 import { moveOnAfterInspection, saveInspectionRecord } from './inspectionRecord';
 import {
   backButtonOverrideForInspection,
@@ -76,21 +79,49 @@ export function damageLabel(name: string, state: OptionState): string {
 
 const isDamage = (state: unknown): state is DamageState => state === 's' || state === 'm';
 
+/** The phone's link from a photo to the damage it shows: the damage as the record tells damages apart. */
+export function damageKey(
+  point: unknown,
+  d: Pick<DamageEntry, 'itemId' | 'optionId' | 'area' | 'location'>,
+): string {
+  return JSON.stringify([String(point), d.itemId, d.optionId, d.area, d.location]);
+}
+
+/** A damage photo's caption: where the damage is, the item and the kind. */
+export const damageCaption = (area: string, location: string, item: string, kind: string) =>
+  `${placeName(area, location)} - ${item} - ${kind}`;
+
+/** One option of an item in the damage panel, with its state while the panel is open. */
+interface PanelEntry {
+  row: Row;
+  option: DamageOption;
+  state: OptionState;
+  /** Repaints the option's button and its photo button. */
+  paint(): void;
+}
+
 definePage({
   id: 'inspection',
   back: () => backButtonOverrideForInspection(),
   async create(page, scope) {
     const ctx = getVornData();
     const host = h('div', { id: INSPECTION_HOST, class: 'wiz-host', hidden: true });
-    const noExtra = button('No Extra Damage', { id: 'btnNoExtraDamage', class: 'btn' });
-    const photo = photoButton({
-      photoType: '2',
+    const noExtra = button('No Extra Damage', { id: 'btnNoExtraDamage', class: 'btn btn--primary' });
+    const photoCounts = new Map<string, number>();
+    const photos = photoCapture({
       popupId: 'popPhotoCaption2',
-      attrs: { id: 'btnAddPhoto' },
       scope,
+      onSaved: (photo) => {
+        if (!photo.damageOf) return;
+        photoCounts.set(photo.damageOf, (photoCounts.get(photo.damageOf) ?? 0) + 1);
+        for (const entry of panelStates) entry.paint();
+        refreshDiagram();
+      },
     });
-    const actions = h('div', { class: 'checks-actions', id: 'inspectionActions' }, photo.button, noExtra);
-    page.append(photo.popup.el);
+    const addPhoto = button('Add Photo', { id: 'btnAddPhoto', class: 'btn' }, () => void photos.capture('2'));
+    const actions = h('div', { class: 'checks-actions', id: 'inspectionActions' }, addPhoto);
+    const diagramBox = h('div', { class: 'diagram-box' });
+    page.append(photos.popup.el);
 
     const panelTitle = h('h2', { id: 'damagePanelTitle', class: 'side-panel__title' }, PANEL_TITLE);
     const optionsBox = h('div', {
@@ -99,6 +130,7 @@ definePage({
       role: 'group',
       'aria-labelledby': 'damagePanelTitle',
     });
+    const panelBody = h('div', { class: 'side-panel__body' }, optionsBox);
     const panel = sidePanel(
       'damagePanel',
       'damagePanelTitle',
@@ -108,7 +140,7 @@ definePage({
         button('Close', { id: 'btnDamageClose', class: 'btn' }, () => panel.close()),
         panelTitle,
       ),
-      h('div', { class: 'side-panel__body' }, optionsBox),
+      panelBody,
       h(
         'footer',
         { class: 'side-panel__footer' },
@@ -116,16 +148,21 @@ definePage({
       ),
     );
 
+    // "No Extra Damage" ends the screen, so it stays in the footer, in reach however far the
+    // driver has scrolled.
+    const footer = footerBar(noExtra, h('div', { class: 'wiz-nav', id: 'wizNav' }));
+    footer.classList.add('inspection-footer');
     page.append(
       pageHeader('Inspection'),
-      h('div', { class: 'content checks' }, plate(ctx.vehicleReg), actions, host),
-      footerBar(h('div', { class: 'wiz-nav', id: 'wizNav' })),
+      h('div', { class: 'content checks' }, plate(ctx.vehicleReg), diagramBox, actions, host),
+      footer,
       panel.el,
     );
 
     const rows: Row[] = [];
-    let panelRow: Row | undefined;
-    let panelStates: Array<{ option: DamageOption; state: OptionState }> = [];
+    let panelRows: Row[] = [];
+    let panelStates: PanelEntry[] = [];
+    let refreshDiagram: () => void = () => {};
 
     function renderRow(row: Row): void {
       const n = row.notes.length;
@@ -163,41 +200,85 @@ definePage({
       loc.el.classList.toggle('has-damage', n > 0);
     }
 
-    function openPanel(row: Row): void {
-      panelRow = row;
-      optionsBox.replaceChildren();
+    /** The option buttons of one item; a marked option offers a photo of that damage. */
+    function optionButtons(row: Row, box: HTMLElement): void {
       // An option's starting state is the item's own recorded damage of that option: the same
       // option on another item of the location is another damage.
-      panelStates = list(row.item.options).map((option) => ({
-        option,
-        state: row.notes.find((n) => sameId(n.optionId, option.id))?.state ?? 'o',
-      }));
-      panelStates.forEach((entry) => {
-        const b = button('', {
-          class: 'btn btn--block damage-option',
-          'data-option-id': text(entry.option.id),
+      for (const option of list(row.item.options)) {
+        const itemName = text(row.item.name);
+        const optionName = text(option.name);
+        const b = button('', { class: 'btn btn--block damage-option', 'data-option-id': text(option.id) });
+        const link = damageKey(ctx.inspectionPoint, {
+          itemId: text(row.item.id),
+          optionId: text(option.id),
+          area: row.area,
+          location: row.locationName,
         });
-        const paint = () => {
-          b.textContent = damageLabel(text(entry.option.name), entry.state);
-          b.dataset['state'] = entry.state;
-          b.classList.toggle('is-marked', entry.state !== 'o');
-          b.setAttribute('aria-pressed', String(entry.state !== 'o'));
+        const count = h('span', { class: 'damage-photo__count' });
+        const shoot = button(
+          [h('span', { class: 'icon icon--camera', 'aria-hidden': 'true' }), count],
+          { class: 'btn damage-photo', 'aria-label': `Photo of ${itemName} ${optionName}` },
+          () =>
+            void photos.capture('2', {
+              caption: damageCaption(row.area, row.locationName, itemName, optionName),
+              damageOf: link,
+            }),
+        );
+        const entry: PanelEntry = {
+          row,
+          option,
+          state: row.notes.find((n) => sameId(n.optionId, option.id))?.state ?? 'o',
+          paint: () => {
+            b.textContent = damageLabel(optionName, entry.state);
+            b.dataset['state'] = entry.state;
+            b.classList.toggle('is-marked', entry.state !== 'o');
+            b.setAttribute('aria-pressed', String(entry.state !== 'o'));
+            shoot.hidden = entry.state === 'o';
+            const n = photoCounts.get(link) ?? 0;
+            count.textContent = n ? String(n) : '';
+          },
         };
         b.addEventListener('click', () => {
           entry.state = nextState(entry.state);
-          paint();
+          entry.paint();
         });
-        paint();
-        optionsBox.append(b);
-      });
-      panelTitle.textContent = text(row.item.name);
-      panel.open();
+        entry.paint();
+        panelStates.push(entry);
+        box.append(h('div', { class: 'damage-option-row' }, b, shoot));
+      }
     }
+
+    /** The panel for one item (a row's tap) or for every item of a location (a region's tap). */
+    function openPanel(forRows: Row[], title: string, byItem: boolean): void {
+      panelRows = forRows;
+      panelStates = [];
+      optionsBox.replaceChildren();
+      if (!byItem) optionButtons(forRows[0]!, optionsBox);
+      else
+        forRows.forEach((row, i) => {
+          const headingId = `damageItem${i}`;
+          const box = h(
+            'div',
+            { class: 'damage-item', role: 'group', 'aria-labelledby': headingId },
+            h('h3', { class: 'damage-item__name', id: headingId }, text(row.item.name)),
+          );
+          optionButtons(row, box);
+          optionsBox.append(box);
+        });
+      panelTitle.textContent = title;
+      panel.open();
+      // A panel opened afresh starts at its first item, wherever the last one was left.
+      panelBody.scrollTop = 0;
+    }
+
+    const openRow = (row: Row) => openPanel([row], text(row.item.name), false);
+    const openLocation = (loc: LocationView) =>
+      openPanel(loc.rows, placeName(loc.rows[0]?.area ?? '', loc.rows[0]?.locationName ?? ''), true);
 
     let saves: Promise<boolean> = Promise.resolve(true);
 
-    /** Saves every damage note on the screen, all areas, in screen order; equal damages once. */
-    function saveDamageToDB(): Promise<boolean> {
+    /** Every damage note on the screen, all areas, in screen order; equal damages once. */
+    function damageOnScreen(): DamageEntry[] {
       const seen = new Set<string>();
       const damage: DamageEntry[] = [];
       for (const row of rows) {
@@ -217,24 +298,31 @@ definePage({
           damage.push(entry);
         }
       }
-      saves = saveInspectionRecord(ctx.vehicleId, ctx.inspectionPoint, damage);
+      return damage;
+    }
+
+    function saveDamageToDB(): Promise<boolean> {
+      saves = saveInspectionRecord(ctx.vehicleId, ctx.inspectionPoint, damageOnScreen());
       return saves;
     }
 
     function applyPanel(): void {
-      const row = panelRow;
+      const applied = panelRows;
       panel.close();
-      if (!row) return;
-      row.notes = panelStates
-        .filter((s): s is { option: DamageOption; state: DamageState } => isDamage(s.state))
-        .map((s) => ({
-          itemId: text(row.item.id),
-          optionId: text(s.option.id),
-          state: s.state,
-          summary: damageLabel(text(s.option.name), s.state),
-        }));
-      renderRow(row);
-      updateInspectionLocationIndicator(row.location);
+      if (!applied.length) return;
+      for (const row of applied) {
+        row.notes = panelStates
+          .filter((s): s is PanelEntry & { state: DamageState } => s.row === row && isDamage(s.state))
+          .map((s) => ({
+            itemId: text(row.item.id),
+            optionId: text(s.option.id),
+            state: s.state,
+            summary: damageLabel(text(s.option.name), s.state),
+          }));
+        renderRow(row);
+      }
+      for (const loc of new Set(applied.map((r) => r.location))) updateInspectionLocationIndicator(loc);
+      refreshDiagram();
       void saveDamageToDB();
     }
 
@@ -258,14 +346,23 @@ definePage({
           await wizardSaves();
           return finish();
         },
+        // The screen opens on the drawing: the list below it comes into view only once the
+        // driver moves through its areas.
+        scrollsTo: () => listInUse,
       }),
     );
 
-    const [record, areas] = await Promise.all([
+    let listInUse = false;
+    const [record, areas, vehiclePhotos] = await Promise.all([
       store('vehicleInspection').get(pointKey(ctx.vehicleId, ctx.inspectionPoint)),
       store('inspection').all(),
+      store('vehiclePhoto').byVehicle(ctx.vehicleId),
     ]);
     if (!scope.active) return;
+    for (const p of vehiclePhotos)
+      if (typeof p.damageOf === 'string') photoCounts.set(p.damageOf, (photoCounts.get(p.damageOf) ?? 0) + 1);
+    const diagramLocations: DiagramLocation[] = [];
+    const locationOf = new Map<string, LocationView>();
     const saved = list(record?.damage).filter((d) => isDamage(d?.state));
 
     areas.forEach((area, a) => {
@@ -311,7 +408,7 @@ definePage({
             ),
             line,
           );
-          open.addEventListener('click', () => openPanel(row));
+          open.addEventListener('click', () => openRow(row));
           items.append(h('li', { class: 'inspection-item' }, open));
           renderRow(row);
           view.rows.push(row);
@@ -319,6 +416,18 @@ definePage({
         }
         // The count shows at once; the highlight waits for the first "Ok" in the location.
         count.textContent = String(locationCount(view));
+        const region = regionFor(areaName, locationName);
+        const place = placeName(areaName, locationName);
+        // A place the tree names twice opens where it is first named, as the rows match names.
+        if (view.rows.length && !locationOf.has(place)) {
+          locationOf.set(place, view);
+          diagramLocations.push({
+            area: areaName,
+            location: locationName,
+            ...(region ? { region } : {}),
+            open: () => openLocation(view),
+          });
+        }
         return el;
       });
       host.append(
@@ -336,12 +445,32 @@ definePage({
       );
     });
     if (areas.length === 0) host.append(noRecords(NO_AREAS));
+    else {
+      const diagram = damageDiagram(diagramLocations);
+      diagramBox.append(diagram.el);
+      refreshDiagram = () =>
+        diagram.show(
+          damageOnScreen().map((entry) => {
+            const view = locationOf.get(placeName(entry.area, entry.location));
+            return {
+              entry,
+              photos: photoCounts.get(damageKey(ctx.inspectionPoint, entry)) ?? 0,
+              ...(view ? { open: () => openLocation(view) } : {}),
+            };
+          }),
+        );
+      refreshDiagram();
+    }
     recordsRead(true);
 
     const start = setTimeout(() => {
       if (!scope.active) return;
       host.hidden = false;
-      void wizStepTo(INSPECTION_HOST, INSPECTION_STEP, INSPECTION_ITEM, 0, false);
+      void wizStepTo(INSPECTION_HOST, INSPECTION_STEP, INSPECTION_ITEM, 0, false).then(() => {
+        listInUse = true;
+        // With no areas the wizard has no buttons and hides the bar; "No Extra Damage" is in it.
+        if (areas.length === 0) footer.hidden = false;
+      });
     }, INSPECTION_START_MS);
     scope.onLeave(() => clearTimeout(start));
   },

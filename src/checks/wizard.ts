@@ -88,6 +88,8 @@ export interface WizardHooks {
   onRefused?(step: HTMLElement): void;
   /** The finishing button, after the wizard's validation and save. Resolve true once moved on. */
   onFinish?(outcome: FinishOutcome): Promise<boolean> | boolean | void;
+  /** Whether showing this step brings it into view; default yes. */
+  scrollsTo?(step: number): boolean;
 }
 
 const hooks = new Map<string, WizardHooks>();
@@ -470,7 +472,7 @@ function showStep(
   footer?.nav.replaceChildren(...nav);
 
   if (step) {
-    void scrollToElem(step);
+    if (hooks.get(host)?.scrollsTo?.(k) !== false) void scrollToElem(step);
     inputHandling = new AbortController();
     attachInputHandling(step, itemKind, inputHandling.signal);
     step.hidden = false;

@@ -178,6 +178,11 @@ export interface VehiclePhotoRecord extends StoredRecord {
   sendWith?: string;
   /** The shot of the firm's shot list this photo was taken for; the phone's own, never sent. */
   shot?: ShotMark;
+  /**
+   * The damage the photo shows, when it was taken from the damage panel (`damageKey`). The phone's
+   * own link: the firm gets the photo as recorded, its caption naming the damage.
+   */
+  damageOf?: string;
 }
 
 /** A shot of the shot list: the point it belongs to and its name there. */

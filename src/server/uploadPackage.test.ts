@@ -235,6 +235,26 @@ describe('createUploadPackage', () => {
     expect((await store('vehiclePhoto').get('IMG_2'))?.shot).toEqual({ point: 'C', name: 'Front' });
   });
 
+  it("keeps a photo's damage link on the phone through every package, and never sends it", async () => {
+    await seedTask();
+    await store('vehiclePhoto').save({
+      key: 'IMG_5',
+      vehicleId: VEHICLE,
+      uri: 'x/IMG_5.jpg',
+      damageOf: 'D1',
+    });
+    for (const build of [0, 1]) {
+      const pkg = await createUploadPackage(TASK);
+      expect(pkg['vehiclePhotos'], `package ${build}`).toEqual([
+        { key: 'IMG_5', vehicleId: VEHICLE, uri: 'x/IMG_5.jpg' },
+      ]);
+      expect(await store('vehiclePhoto').get('IMG_5')).toMatchObject({
+        damageOf: 'D1',
+        sendWith: String(TASK),
+      });
+    }
+  });
+
   it('fails without the task and saves nothing', async () => {
     await seedTask();
     await expect(createUploadPackage(999)).rejects.toMatchObject({

@@ -80,8 +80,10 @@ function readerWith(parts: readonly StorePart[]): Reader {
   };
 }
 
-// The shots of a built package's photos by photo key, which the package itself does not carry.
-const photoShots = new WeakMap<object, Map<string, ShotMark>>();
+// The phone-only fields of the photos a package lists, by photo key, while the package is being
+// kept: the package never carries them, and keeping it must not drop them from the phone's records.
+type PhoneOnly = Pick<VehiclePhotoRecord, 'shot' | 'damageOf'>;
+const phoneOnly = new WeakMap<object, Map<string, PhoneOnly>>();
 
 // The reads are issued together, so the record store answers them from one transaction; the
 // fields are still added in package order.
@@ -114,16 +116,21 @@ async function build(pkg: Building, taskId: Id, read: Reader): Promise<void> {
   ]);
   SINGLE.forEach(([, field], i) => (pkg[field] = singles[i] ?? null));
   SCANNED.forEach(([, field], i) => (pkg[field] = scanned[i]));
-  // The photo's sending mark and its shot are the phone's own: the firm gets the photo as it was
-  // recorded. The shots are kept aside, for the photos' records as the package's keeping writes them.
-  const shots = new Map<string, ShotMark>();
+  // A photo's phone-only fields (its sending mark, the shot it fills, the damage it shows) are not
+  // sent: the firm gets the photo as it was recorded. The shot and the damage are kept aside for the
+  // photos' records, which keeping the package writes again.
+  const own = new Map<string, PhoneOnly>();
   pkg['vehiclePhotos'] = (pkg['vehiclePhotos'] as StoredRecord[]).map(
-    ({ sendWith: _mark, shot, ...photo }) => {
-      if (shot) shots.set(photo.key, shot as ShotMark);
+    ({ sendWith: _mark, shot, damageOf, ...photo }) => {
+      const mine: PhoneOnly = {
+        ...(shot ? { shot: shot as ShotMark } : {}),
+        ...(typeof damageOf === 'string' ? { damageOf } : {}),
+      };
+      if (mine.shot || mine.damageOf) own.set(String(photo.key), mine);
       return photo;
     },
   );
-  if (shots.size) photoShots.set(pkg, shots);
+  if (own.size) phoneOnly.set(pkg, own);
   BY_POINT.forEach(([, field], i) => (pkg[field] = byPoint[i]!.filter((record) => record !== undefined)));
 
   pkg.key = idKey(taskId);
@@ -167,8 +174,7 @@ export function packageWrites(pkg: UploadPackage): StorePart[] {
     {
       store: 'vehiclePhoto',
       records: photos.map((photo) => {
-        const shot = photoShots.get(pkg)?.get(photo.key);
-        return { ...photo, ...(shot ? { shot } : {}), sendWith: pkg.key };
+        return { ...photo, ...phoneOnly.get(pkg)?.get(String(photo.key)), sendWith: pkg.key };
       }),
     },
   ];

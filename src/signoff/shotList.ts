@@ -123,7 +123,7 @@ export async function shotList(
     const take = button(
       'Take Photo',
       { class: 'btn shot__take', 'aria-label': `Photograph ${shot.name}` },
-      () => void capture.capture(shot.photoType, { point, name: shot.name }),
+      () => void capture.capture(shot.photoType, { caption: shot.name, shot: { point, name: shot.name } }),
     );
     const li = h(
       'li',

@@ -46,16 +46,26 @@ export interface PhotoCapture {
   /** The caption pop-up; the screen appends `popup.el`. */
   popup: Popup;
   /**
-   * Takes one photo of this type, for a shot of the shot list when one is named (its name is the
-   * caption offered). Call it straight from a tap: the chooser opens only then.
+   * Takes one photo of this type; `about` says what it is of, when the screen knows. Call it
+   * straight from a tap: the chooser opens only then.
    */
-  capture(photoType: string, shot?: ShotMark): Promise<void>;
+  capture(photoType: string, about?: PhotoAbout): Promise<void>;
+}
+
+/** What a photo is of, when the screen knows: it comes captioned and linked to it. */
+export interface PhotoAbout {
+  /** The caption the pop-up starts with; the driver may change it. */
+  caption?: string;
+  /** The phone's own link to the damage shown (`VehiclePhotoRecord.damageOf`). */
+  damageOf?: string;
+  /** The shot of the firm's shot list it fills (`VehiclePhotoRecord.shot`). */
+  shot?: ShotMark;
 }
 
 interface Pending {
   shot: PreparedPhoto;
   photoType: string;
-  mark?: ShotMark;
+  about?: PhotoAbout;
 }
 
 /** What the driver is told when a photo is not kept: a lack of space in the same plain words everywhere. */
@@ -102,7 +112,8 @@ export function photoCapture(o: PhotoCaptureOptions): PhotoCapture {
       photoType: p.photoType,
       description,
       createdDate: new Date().toISOString(),
-      ...(p.mark ? { shot: p.mark } : {}),
+      ...(p.about?.damageOf ? { damageOf: p.about.damageOf } : {}),
+      ...(p.about?.shot ? { shot: p.about.shot } : {}),
     };
     const kept = await keepTogether([{ store: 'vehiclePhoto', records: [photo] }]);
     if (!kept.ok) {
@@ -148,7 +159,7 @@ export function photoCapture(o: PhotoCaptureOptions): PhotoCapture {
     void record(p, caption.value);
   });
 
-  async function capture(photoType: string, mark?: ShotMark): Promise<void> {
+  async function capture(photoType: string, about?: PhotoAbout): Promise<void> {
     if (busy || pending) return;
     const chosen = chooseImage();
     // Asked for as the camera opens, so a fix can arrive while the driver takes the photo.
@@ -172,14 +183,14 @@ export function photoCapture(o: PhotoCaptureOptions): PhotoCapture {
     }
     if (o.scope && !o.scope.active) {
       // Left while the photo was being saved: record it as it is.
-      await record({ shot, photoType, mark }, mark?.name ?? '');
+      await record({ shot, photoType, ...(about ? { about } : {}) }, about?.caption ?? '');
       return;
     }
-    pending = { shot, photoType, mark };
+    pending = { shot, photoType, ...(about ? { about } : {}) };
     // The one question about the location comes with the first photo's caption, saying why.
     why.hidden = !ask;
     captionPopup.open();
-    caption.value = mark?.name ?? '';
+    caption.value = about?.caption ?? '';
     caption.focus();
     if (ask) void askForLocation();
   }

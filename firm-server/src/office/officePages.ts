@@ -1,6 +1,7 @@
 // The office pages: what the firm received, in plain words. Every value from a package goes in
 // through `html`, which escapes it; the only markup not made by `html` is the fixed style sheet.
 import { displayTime, photoPlace, photoTime } from '../../../shared/report/content';
+import { DIAGRAM_STYLE, damageDiagram } from './damageDiagram';
 import { Html, html } from './html';
 import {
   isRec,
@@ -45,7 +46,7 @@ const STYLE = new Html(`
   button { background: #13608f; color: #fff; border-color: #13608f; cursor: pointer; }
   header button { background: transparent; border-color: rgb(255 255 255 / 0.6); }
   .error { color: #c62828; font-weight: 600; margin: 0; }
-`);
+${DIAGRAM_STYLE}`);
 
 export function page(title: string, body: Html, signedIn: boolean): string {
   const logout = signedIn
@@ -212,10 +213,10 @@ export function packageRecords(
   );
   const damage = list(pkg['vehicleInspections']).map((i) => {
     const title = `Damage at ${pointName(i['inspectionPoint'])}`;
-    return (
-      items(title, list(i['damage']), damageLine) ??
-      html`<h3>${title}</h3><p class="muted">No damage logged</p>`
-    );
+    const entries = list(i['damage']);
+    return entries.length
+      ? html`<h3>${title}</h3>${damageDiagram(entries, damageLine)}`
+      : html`<h3>${title}</h3><p class="muted">No damage logged</p>`;
   });
   const fuel = (e: Rec) =>
     `${money(e['cost'])} for ${textOf(e['amount'])} litres${paid(e)}, ${when(e['createdDate'])}`;

@@ -54,3 +54,20 @@ export function clear(el: Element): void {
 export function fragment(): DocumentFragment {
   return document.createDocumentFragment();
 }
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+/** An SVG element, attributes and children as `h` takes them; strings still become text nodes. */
+export function svg<K extends keyof SVGElementTagNameMap>(
+  tag: K,
+  attrs?: Record<string, string | number | boolean | null | undefined> | null,
+  ...children: Child[]
+): SVGElementTagNameMap[K] {
+  const el = document.createElementNS(SVG_NS, tag);
+  for (const [name, value] of Object.entries(attrs ?? {})) {
+    if (value === null || value === undefined || value === false) continue;
+    el.setAttribute(name, value === true ? '' : String(value));
+  }
+  append(el, ...children);
+  return el;
+}
