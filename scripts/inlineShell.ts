@@ -8,7 +8,8 @@
 // to a small stand-in file per module, which the later chunks import in place of the real one. The
 // real files stay for the map pages, which are documents of their own.
 import { createHash } from 'node:crypto';
-import { posix } from 'node:path';
+import { rmSync } from 'node:fs';
+import { join, posix } from 'node:path';
 import { build as esbuild, type Plugin as EsbuildPlugin } from 'esbuild';
 import { Linter, type Rule } from 'eslint';
 import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown';
@@ -30,9 +31,13 @@ const PRELOAD_TAG = /<link rel="modulepreload"[^>]*>/;
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 const isChunk = (item: OutputBundle[string] | undefined): item is OutputChunk => item?.type === 'chunk';
 
-/** The file a module of the page is reached through by the chunks loaded later. */
+/**
+ * The file a module of the page is reached through by the chunks loaded later; for the page's
+ * stylesheet, an empty one, which the loader of a later chunk that lists it links instead of
+ * linking the page's styles a second time, after the screens' own.
+ */
 export function standInName(file: string): string {
-  return file.replace(/\.js$/, '.from-page.js');
+  return file.replace(/\.(js|css)$/, '.from-page.$1');
 }
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -114,7 +119,7 @@ function standInSource(file: string, exports: string[]): string {
 }
 
 /** The inlined chunks as one module for the page: no imports left but the later chunks' import()s. */
-async function pageModule(bundle: OutputBundle, inlined: string[]): Promise<string> {
+async function pageModule(bundle: OutputBundle, inlined: string[], inPage: string[]): Promise<string> {
   const byStandIn = new Map(inlined.map((file) => [standInName(file), file]));
   const resolve = (importer: string, path: string) =>
     posix.normalize(posix.join(importer ? posix.dirname(importer) : '', path));
@@ -133,7 +138,7 @@ async function pageModule(bundle: OutputBundle, inlined: string[]): Promise<stri
         const chunk = bundle[args.path] as OutputChunk;
         // The chunk's own address stays what it was, for the preload of later chunks and the files
         // it names relative to itself; import() of a literal, so that the resolver sees it.
-        const code = toStandIns(chunk.code, inlined)
+        const code = toStandIns(chunk.code, inPage)
           .replaceAll('import.meta', '__chunkMeta')
           .replace(/\bimport\(`(\.\/[^`$]+)`\)/g, 'import("$1")');
         return {
@@ -182,19 +187,30 @@ function staticClosure(bundle: OutputBundle, roots: string[]): Set<string> {
 }
 
 export function inlineShell(): Plugin {
+  let unused: string[] = [];
   return {
     name: 'inline-shell',
     apply: 'build',
     // After Vite has written the page's tags and its preload lists into the chunks; before the list of
-    // files loaded on demand is made.
+    // files loaded on demand is made, which walks the page's import()s.
     enforce: 'post',
-    generateBundle: { order: 'post', handler: inline },
+    generateBundle: {
+      order: 'post',
+      async handler(_options, bundle) {
+        unused = await inline.call(this, bundle);
+      },
+    },
+    // The files now in the page go once written, so that nothing can load a second copy of them.
+    writeBundle(options) {
+      for (const file of unused) rmSync(join(options.dir ?? 'dist', file), { force: true });
+    },
   };
 }
 
-async function inline(this: PluginContext, _options: unknown, bundle: OutputBundle): Promise<void> {
+/** Inlines the page's shell; returns the files of the build that nothing needs any more. */
+async function inline(this: PluginContext, bundle: OutputBundle): Promise<string[]> {
   const page = bundle[PAGE] as OutputAsset | undefined;
-  if (!page) return;
+  if (!page) return [];
   let html = String(page.source);
   if (PRELOAD_TAG.test(html))
     this.error(`${PAGE} names module preloads, which the inline shell does not cover`);
@@ -224,13 +240,18 @@ async function inline(this: PluginContext, _options: unknown, bundle: OutputBund
     [...item.imports, ...item.dynamicImports].forEach(visit);
   };
   inlined.forEach(visit);
+  const inPage = [...inlined, ...styles];
   for (const name of later) {
     const chunk = bundle[name] as OutputChunk;
-    const code = toStandIns(chunk.code, inlined);
+    const code = toStandIns(chunk.code, inPage);
     if (code === chunk.code) continue;
     if (forMaps.has(name)) this.error(`${name} is loaded by a map page and by the app's page alike`);
     chunk.code = code;
     chunk.imports = chunk.imports.map((file) => (inlined.includes(file) ? standInName(file) : file));
+    // Listed with the chunk's styles, so that the offline shell keeps what the chunk's loader links.
+    for (const file of styles)
+      if (code.includes(posix.basename(standInName(file))))
+        chunk.viteMetadata?.importedCss.add(standInName(file));
   }
   for (const file of inlined)
     this.emitFile({
@@ -238,8 +259,14 @@ async function inline(this: PluginContext, _options: unknown, bundle: OutputBund
       fileName: standInName(file),
       source: standInSource(file, (bundle[file] as OutputChunk).exports),
     });
+  for (const file of styles)
+    this.emitFile({
+      type: 'asset',
+      fileName: standInName(file),
+      source: '/* The page carries these styles. */\n',
+    });
 
-  const script = await pageModule(bundle, inlined);
+  const script = await pageModule(bundle, inlined, inPage);
   const style = styles.map((file) => String((bundle[file] as OutputAsset).source).trim()).join('\n');
   for (const [kind, text] of [
     ['script', script],
@@ -264,13 +291,14 @@ async function inline(this: PluginContext, _options: unknown, bundle: OutputBund
     source: `${JSON.stringify(hashes, null, 2)}\n`,
   });
 
-  // The files now in the page go, unless a map page or a stylesheet link of a later chunk needs them.
-  for (const file of inlined) if (!forMaps.has(file)) delete bundle[file];
+  // The files now in the page, unless a map page or a stylesheet link of a later chunk needs them.
+  const gone = inlined.filter((file) => !forMaps.has(file));
   const stillNamed = (file: string) =>
-    Object.values(bundle).some(
-      (item) =>
+    Object.entries(bundle).some(
+      ([name, item]) =>
         isChunk(item) &&
+        !gone.includes(name) &&
         (item.viteMetadata?.importedCss.has(file) || item.code.includes(posix.basename(file))),
     );
-  for (const file of styles) if (!stillNamed(file)) delete bundle[file];
+  return [...gone, ...styles.filter((file) => !stillNamed(file))];
 }
