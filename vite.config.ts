@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ChunkingContext } from 'rolldown';
 import { defineConfig, type Plugin } from 'vite';
-import { inlineShell } from './scripts/inlineShell';
+import { inlineShell } from './scripts/inlineShell.ts';
 
 // The files the app loads only when they are needed (import(): the screens after the first ones,
 // the receipt's PDF code), listed in on-demand.json so that the offline shell keeps them too: a

@@ -14,7 +14,7 @@ import { build as esbuild, type Plugin as EsbuildPlugin } from 'esbuild';
 import { Linter, type Rule } from 'eslint';
 import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown';
 import type { Plugin, Rollup } from 'vite';
-import { INLINE_HASHES_FILE } from '../firm-server/src/securityHeaders';
+import { INLINE_HASHES_FILE } from '../firm-server/src/securityHeaders.ts';
 
 type PluginContext = Rollup.PluginContext;
 
