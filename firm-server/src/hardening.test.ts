@@ -2,7 +2,15 @@
 // accidents for other drivers' jobs, sign-ins from other sites, lockouts, expired tokens, and the
 // headers of every page.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
@@ -372,6 +380,23 @@ describe('security headers on every page', () => {
       if (ownPage) expect(sources).toContain(hashSource(inline));
     }
     expect(csp).not.toContain(path === '/office/' ? 'unsafe-eval' : 'unsafe');
+  });
+
+  it("a build put in place under the running server: the page's policy names the new build's hashes", async () => {
+    const hashes = readFileSync(join(distDir, INLINE_HASHES_FILE), 'utf8');
+    const next = 'document.title = "the next build";';
+    try {
+      writeFileSync(
+        join(distDir, INLINE_HASHES_FILE),
+        JSON.stringify({ 'index.html': { 'script-src': [hashSource(next)] } }),
+      );
+      const csp = String((await send(`${server.origin}/`)).headers['content-security-policy']);
+      expect(csp).toContain(`script-src 'self' ${hashSource(next)};`);
+      expect(csp).not.toContain(hashSource(INLINE_SCRIPT));
+      expect(csp).toContain("style-src 'self';");
+    } finally {
+      writeFileSync(join(distDir, INLINE_HASHES_FILE), hashes);
+    }
   });
 
   it("the app's policy lets in the map services config.json names, and no others", async () => {
