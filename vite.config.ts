@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ChunkingContext } from 'rolldown';
 import { defineConfig, type Plugin } from 'vite';
+import { inlineShell } from './scripts/inlineShell.ts';
 
 // The files the app loads only when they are needed (import(): the screens after the first ones,
 // the receipt's PDF code), listed in on-demand.json so that the offline shell keeps them too: a
@@ -15,29 +16,32 @@ function onDemandFiles(): Plugin {
     // After Vite's own steps, which drop the script chunks that only carried a stylesheet: a file
     // listed here but not built would fail the service worker's whole install.
     enforce: 'post',
-    generateBundle(_options, bundle) {
-      const files = new Set<string>();
-      const add = (name: string) => {
-        const item = bundle[name];
-        // The entry and what it brings are named by index.html already.
-        if (!item || files.has(name) || (item.type === 'chunk' && item.isEntry)) return;
-        files.add(name);
-        if (item.type !== 'chunk') return;
-        for (const imported of [...item.imports, ...item.dynamicImports]) add(imported);
-        for (const css of item.viteMetadata?.importedCss ?? []) files.add(css);
-        // Files a chunk names through new URL(..., import.meta.url): the photo worker among them.
-        for (const asset of item.viteMetadata?.importedAssets ?? []) if (bundle[asset]) files.add(asset);
-      };
-      for (const [name, item] of Object.entries(bundle)) {
-        if (item.type !== 'chunk') continue;
-        if (item.isDynamicEntry) add(name);
-        item.dynamicImports.forEach(add);
-      }
-      this.emitFile({
-        type: 'asset',
-        fileName: 'on-demand.json',
-        source: JSON.stringify([...files].sort().map((f) => `./${f}`)),
-      });
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const files = new Set<string>();
+        const add = (name: string) => {
+          const item = bundle[name];
+          // The entry and what it brings are named by index.html already.
+          if (!item || files.has(name) || (item.type === 'chunk' && item.isEntry)) return;
+          files.add(name);
+          if (item.type !== 'chunk') return;
+          for (const imported of [...item.imports, ...item.dynamicImports]) add(imported);
+          for (const css of item.viteMetadata?.importedCss ?? []) files.add(css);
+          // Files a chunk names through new URL(..., import.meta.url): the photo worker among them.
+          for (const asset of item.viteMetadata?.importedAssets ?? []) if (bundle[asset]) files.add(asset);
+        };
+        for (const [name, item] of Object.entries(bundle)) {
+          if (item.type !== 'chunk') continue;
+          if (item.isDynamicEntry) add(name);
+          item.dynamicImports.forEach(add);
+        }
+        this.emitFile({
+          type: 'asset',
+          fileName: 'on-demand.json',
+          source: JSON.stringify([...files].sort().map((f) => `./${f}`)),
+        });
+      },
     },
   };
 }
@@ -120,12 +124,15 @@ function stampServiceWorker(): Plugin {
 // phones have no use for them and the server has no business handing them out.
 export default defineConfig({
   base: './',
-  plugins: [stampServiceWorker(), onDemandFiles()],
+  // The shell goes into the page before the list of files loaded on demand is made from the chunks.
+  plugins: [stampServiceWorker(), inlineShell(), onDemandFiles()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     sourcemap: false,
     target: 'es2022',
+    // Every engine the app runs on preloads modules itself; the polyfill would only add to the page.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       input: {
         index: page('./index.html'),

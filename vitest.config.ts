@@ -14,10 +14,10 @@ export default defineConfig({
         },
       },
       {
-        // The repository's own rules (the lint layers), checked on planted files.
+        // The repository's own rules (the lint layers), checked on planted files, and its build steps.
         test: {
           name: 'repo',
-          include: ['*.test.ts'],
+          include: ['*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
           testTimeout: 30000,
         },

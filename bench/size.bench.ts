@@ -201,7 +201,8 @@ async function firstVisit(): Promise<string[]> {
 
 export default async function sizeBench(): Promise<string[]> {
   if (!existsSync(join(DIST, 'index.html'))) throw new Error('No build in dist/: run npm run build');
-  const shell = withImports(named('index.html'));
+  // The page itself counts too: it carries the first screens' scripts and styles inline.
+  const shell = new Set(['index.html', ...withImports(named('index.html'))]);
   const maps = new Set([...withImports(MAP_PAGES.flatMap(named))].filter((file) => !shell.has(file)));
   const shellBytes = [...shell].reduce((sum, f) => sum + gzipped(f), 0);
   const mapBytes = [...maps].reduce((sum, f) => sum + gzipped(f), 0);
@@ -210,7 +211,7 @@ export default async function sizeBench(): Promise<string[]> {
   );
   const list = (files: Set<string>) => [...files].sort().map((f) => `    ${f}: ${kb(gzipped(f))}`);
   return [
-    `app shell, JS + CSS before the first screen, gzipped: ${kb(shellBytes)} (budget < ${SHELL_BUDGET_KB} KB, ${shellBytes < SHELL_BUDGET_KB * 1024 ? 'within budget' : 'OVER BUDGET'})`,
+    `app shell, the page and the JS + CSS before the first screen, gzipped: ${kb(shellBytes)} (budget < ${SHELL_BUDGET_KB} KB, ${shellBytes < SHELL_BUDGET_KB * 1024 ? 'within budget' : 'OVER BUDGET'})`,
     ...list(shell),
     `Leaflet and the map pages, loaded when a map section is first opened, gzipped: ${kb(mapBytes)}`,
     ...list(maps),

@@ -100,8 +100,10 @@ test('a collection–delivery job: a marker at each end and the route drawn with
   await expectTaskScreen(page);
 
   expect(refused).toEqual([]);
-  for (const path of ['/', '/maps/collection.html', '/maps/delivery.html', '/maps/directions.html'])
+  for (const path of ['/maps/collection.html', '/maps/delivery.html', '/maps/directions.html'])
     expect(policies.get(path)).toContain("script-src 'self';");
+  // The app's page runs its own inline shell, let in by its hash and nothing wider.
+  expect(policies.get('/')).toMatch(/script-src 'self'( 'sha256-[A-Za-z0-9+/]+=*')+;/);
   expect(policies.get('/')).toContain("frame-ancestors 'none'");
   expect(policies.get('/maps/directions.html')).toContain("frame-ancestors 'self'");
 });

@@ -31,7 +31,9 @@ function keep(cache, listed) {
 }
 
 self.addEventListener('install', (event) => {
-  // The shell and everything index.html names (the built scripts, styles, icons). A first visit keeps
+  // The shell (its page carries the first screens' code) and everything index.html names (icons, the
+  // manifest). The page is asked for under the name the driver opened it by, so that the browser's
+  // copy of the visit's own answer serves it after a check that it is unchanged. A first visit keeps
   // no more, so as not to compete with registration and login; the app asks for the rest once the
   // driver has work (the "keep-on-demand" message). A new version installs behind the one in use,
   // while nothing waits on it: it keeps the whole of itself, so that it works offline once taken.
@@ -40,7 +42,7 @@ self.addEventListener('install', (event) => {
     caches
       .open(CACHE)
       .then((cache) =>
-        Promise.all([fetch('./index.html'), update ? onDemandFiles() : []]).then(([page, onDemand]) => {
+        Promise.all([fetch('./'), update ? onDemandFiles() : []]).then(([page, onDemand]) => {
           if (!page.ok) throw new Error(`index.html: ${page.status}`);
           // The page is kept as fetched, under both of its names: one request, not three.
           const asRoot = page.clone();

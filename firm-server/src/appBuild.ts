@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-const SOURCES = ['src', 'index.html', 'maps', 'public', 'vite.config.ts'];
+const SOURCES = ['src', 'index.html', 'maps', 'public', 'vite.config.ts', 'scripts'];
 
 function newestChange(path: string): number {
   if (!existsSync(path)) return 0;

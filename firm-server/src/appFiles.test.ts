@@ -1,5 +1,6 @@
 // The built app as the server hands it out, over real HTTP: compressed, the hashed assets cached for
-// a year, the shell, its service worker and config.json never, and no source maps.
+// a year, the page kept only with a check at each use, its service worker and config.json never, and
+// no source maps.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -55,8 +56,8 @@ afterAll(async () => {
 describe('the built app', () => {
   // legend: path, Cache-Control sent
   it.each([
-    ['/', 'no-store'],
-    ['/index.html', 'no-store'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
     ['/sw.js', 'no-store'],
     ['/config.json', 'no-store'],
     ['/assets/index-3f2a9c1b.js', 'public, max-age=31536000, immutable'],
@@ -65,6 +66,23 @@ describe('the built app', () => {
     const answer = await get(`${server.origin}${path}`);
     expect(answer.status).toBe(200);
     expect(answer.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it('the page asked again with the validator it came with is not sent again, and is once changed', async () => {
+    const first = await get(`${server.origin}/`, { 'Accept-Encoding': 'gzip' });
+    const etag = String(first.headers['etag']);
+    expect(etag).toMatch(/^(W\/)?"/);
+    const again = await get(`${server.origin}/`, { 'Accept-Encoding': 'gzip', 'If-None-Match': etag });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+    writeFileSync(join(dist, 'index.html'), shell.replace('Driver App', 'Driver App, new version'));
+    try {
+      const changed = await get(`${server.origin}/`, { 'If-None-Match': etag });
+      expect(changed.status).toBe(200);
+      expect(changed.body.toString('utf8')).toContain('new version');
+    } finally {
+      writeFileSync(join(dist, 'index.html'), shell);
+    }
   });
 
   // legend: encoding asked for, how to undo it

@@ -1,6 +1,6 @@
 // Serving the built app: compressed, the hashed assets cached for good, and the files that name
-// them (the shell, its service worker and config.json) never, so that a new version reaches the
-// phones at their next start with signal. Source maps stay on the server.
+// them (the shell, its service worker and config.json) never without asking, so that a new version
+// reaches the phones at their next start with signal. Source maps stay on the server.
 import { basename, relative, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyCompress from '@fastify/compress';
@@ -12,13 +12,16 @@ export const NEVER_CACHED = 'no-store';
 // their ETag so that an unchanged one costs no body.
 export const REVALIDATED = 'no-cache';
 
-const SHELL_FILES = new Set(['index.html', 'sw.js']);
+// The service worker's script is never kept by the browser. The page is kept but asked for again
+// at each use: the worker's install then gets the visit's own copy of it (which carries the first
+// screens' code) after a check, instead of a second download on a slow link.
+const NEVER_KEPT = new Set(['sw.js']);
 
 /** The Cache-Control for a file of the built app, by its place under the app's folder. */
 export function cacheControlFor(distDir: string, file: string): string {
   const inApp = relative(distDir, file).split(sep);
   if (inApp.length === 2 && inApp[0] === 'assets') return IMMUTABLE;
-  if (inApp.length === 1 && SHELL_FILES.has(basename(file))) return NEVER_CACHED;
+  if (inApp.length === 1 && NEVER_KEPT.has(basename(file))) return NEVER_CACHED;
   return REVALIDATED;
 }
 

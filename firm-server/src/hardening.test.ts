@@ -1,7 +1,16 @@
 // What the stand-in refuses and how it guards itself: pictures that are not what they claim,
 // accidents for other drivers' jobs, sign-ins from other sites, lockouts, expired tokens, and the
 // headers of every page.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
@@ -12,6 +21,7 @@ import { exifInsertAt } from '../../shared/exif';
 import { encodeForm } from '../../shared/formEncoding';
 import { accidentReports, acceptedPackages, storedPhotos } from './db';
 import { SIGNATURE_MAX_PIXELS } from './images';
+import { INLINE_HASHES_FILE } from './securityHeaders';
 import { cameraLikeJpeg, dataUrl, signatureLikePng } from './testImages';
 import { buildPackage } from './testPackage';
 import {
@@ -35,11 +45,28 @@ let server: TestServer;
 let token: string;
 let distDir: string;
 
+const INLINE_SCRIPT = 'document.title = "started";';
+const INLINE_STYLE = 'body{margin:0}';
+const hashSource = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
 beforeAll(async () => {
-  // A built app of two pages, to see the headers static files are served with.
+  // A built app of two pages, to see the headers static files are served with: the app's page with
+  // its inline shell and the hashes the build writes for it, among them entries that are no hash.
   distDir = mkdtempSync(join(tmpdir(), 'firm-dist-'));
   mkdirSync(join(distDir, 'maps'));
-  writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>App</title>');
+  writeFileSync(
+    join(distDir, 'index.html'),
+    `<!doctype html><title>App</title><style>${INLINE_STYLE}</style><script type="module">${INLINE_SCRIPT}</script>`,
+  );
+  writeFileSync(
+    join(distDir, INLINE_HASHES_FILE),
+    JSON.stringify({
+      'index.html': {
+        'script-src': [hashSource(INLINE_SCRIPT), "'unsafe-inline'", 'https://elsewhere.example'],
+        'style-src': [hashSource(INLINE_STYLE), "'sha256-x' 'unsafe-inline'"],
+      },
+    }),
+  );
   writeFileSync(join(distDir, 'maps', 'collection.html'), '<!doctype html><title>Map</title>');
   server = await startTestServer({
     officePassword: PASSWORD,
@@ -341,10 +368,35 @@ describe('security headers on every page', () => {
     );
     expect(directives.get('frame-ancestors')).toEqual([ancestors]);
     expect(answer.headers['x-frame-options']).toBe(ancestors === "'self'" ? 'SAMEORIGIN' : 'DENY');
-    // No inline script anywhere, and nothing else run from anywhere but the server itself.
-    const scripts = directives.get('script-src') ?? directives.get('default-src')!;
-    expect(scripts.every((source) => source === "'self'" || source === "'none'")).toBe(true);
-    expect(csp).not.toContain('unsafe-eval');
+    // Nothing run from anywhere but the server itself; inline code only the app page's own, by its
+    // exact hash, and on no other page. The office sets its own styles.
+    const ownPage = path === '/' || path === '/index.html';
+    const checked = [['script-src', INLINE_SCRIPT]] as Array<[string, string]>;
+    if (path !== '/office/') checked.push(['style-src', INLINE_STYLE]);
+    for (const [directive, inline] of checked) {
+      const sources = directives.get(directive) ?? directives.get('default-src')!;
+      const allowed = ["'self'", "'none'", ...(ownPage ? [hashSource(inline)] : [])];
+      expect(sources.every((source) => allowed.includes(source))).toBe(true);
+      if (ownPage) expect(sources).toContain(hashSource(inline));
+    }
+    expect(csp).not.toContain(path === '/office/' ? 'unsafe-eval' : 'unsafe');
+  });
+
+  it("a build put in place under the running server: the page's policy names the new build's hashes", async () => {
+    const hashes = readFileSync(join(distDir, INLINE_HASHES_FILE), 'utf8');
+    const next = 'document.title = "the next build";';
+    try {
+      writeFileSync(
+        join(distDir, INLINE_HASHES_FILE),
+        JSON.stringify({ 'index.html': { 'script-src': [hashSource(next)] } }),
+      );
+      const csp = String((await send(`${server.origin}/`)).headers['content-security-policy']);
+      expect(csp).toContain(`script-src 'self' ${hashSource(next)};`);
+      expect(csp).not.toContain(hashSource(INLINE_SCRIPT));
+      expect(csp).toContain("style-src 'self';");
+    } finally {
+      writeFileSync(join(distDir, INLINE_HASHES_FILE), hashes);
+    }
   });
 
   it("the app's policy lets in the map services config.json names, and no others", async () => {

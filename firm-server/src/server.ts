@@ -12,7 +12,7 @@ import { OPEN_BODY_LIMIT, PHOTO_SIZE_LIMIT } from './formOptions';
 import { ownOriginRule } from './hosts';
 import { LoginThrottle, type ThrottleLimits } from './loginThrottle';
 import { type LogLine, logServerError, registerRequestLog } from './requestLog';
-import { registerSecurityHeaders } from './securityHeaders';
+import { inlineSourcesFrom, registerSecurityHeaders } from './securityHeaders';
 import { HOST_NOT_ALLOWED, SITE_PREFIX, type SiteContext } from './site';
 import { officeRoutes } from './office/officeRoutes';
 import { accidentRoutes } from './routes/accident';
@@ -100,7 +100,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   app.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'No such endpoint'));
 
   registerCompression(app);
-  registerSecurityHeaders(app, ownOrigin, demoMapSettings);
+  registerSecurityHeaders(app, ownOrigin, demoMapSettings, inlineSourcesFrom(opts.distDir));
   registerCors(app, opts.appOrigins ?? [], ownOrigin);
   registerFormParser(app);
   app.register(fastifyMultipart, {
