@@ -1,12 +1,17 @@
 import type {
+  AnswerDraftRecord,
   ChecklistGroup,
+  CollectionRecord,
+  DeliveryRecord,
   DeviceRecord,
+  DropOffRecord,
   ExpenseRecord,
   ExpenseTypeRecord,
   FuelRecord,
   InspectionArea,
   JobRecord,
   PhotoTypeRecord,
+  PickupRecord,
   ReasonNotPresentRecord,
   ReasonOverrideRecord,
   SignatureRecord,
@@ -17,6 +22,7 @@ import type {
   VehicleInspectionRecord,
   VehiclePhotoRecord,
   VehicleRecord,
+  VehicleUpdateRecord,
   WaitingTimeRecord,
 } from './records';
 import type { SchemaStep, StoredRecord, Summary } from '../platform/recordStore';
@@ -85,10 +91,7 @@ export type StoreName = (typeof ALL_STORES)[number];
 /** The key of the stores that hold one record: the user, the device and each downloaded list. */
 export const SINGLETON_KEY = '1';
 
-/**
- * The record each store holds. The step records and the vehicle update, whose fields the step
- * screens and the package builder read by name, hold plain records here.
- */
+/** The record each store holds. */
 export interface StoreRecords {
   job: JobRecord;
   task: TaskRecord;
@@ -108,6 +111,12 @@ export interface StoreRecords {
   vehicleWaitingTime: WaitingTimeRecord;
   vehicleExpense: ExpenseRecord;
   signature: SignatureRecord;
+  vehicleCollection: CollectionRecord;
+  vehicleDelivery: DeliveryRecord;
+  vehiclePickup: PickupRecord;
+  vehicleDropOff: DropOffRecord;
+  vehicleUpdate: VehicleUpdateRecord;
+  answerDraft: AnswerDraftRecord;
   pendingUpload: UploadPackage;
   uploadHistory: UploadPackage;
 }

@@ -1,5 +1,6 @@
 import type { StoredRecord } from '../platform/recordStore';
 import type { Id } from './context';
+import type { FormValues } from '../platform/ui/formState';
 
 // Field layouts of the downloaded records, as the server names them.
 
@@ -213,6 +214,83 @@ export interface ReasonNotPresentRecord extends StoredRecord {
 }
 export interface ExpenseTypeRecord extends StoredRecord {
   expenseTypes?: ListEntry[];
+}
+
+// The step records: one per vehicle and step, kept under the vehicle's identifier. Their fields are
+// the package's, in wire order.
+
+/** What the customer's sign-off adds to the collection's or the delivery's record. */
+export interface CustomerSignOff {
+  customerComments?: string;
+  driverExperience?: string;
+  driverWearingUniform?: string;
+  /** The name and the contact number, joined by the telephone delimiter. */
+  customerName?: string;
+  customerEmail?: string;
+}
+
+export interface CollectionRecord extends StoredRecord, CustomerSignOff {
+  vehicleId: unknown;
+  collectedDate: string;
+  collectedOdometer: string;
+  collectedFuelLevel: string;
+  collectedComments: string;
+  customerIsPresent: boolean;
+  customerReasonNotPresent: unknown;
+}
+
+export interface DeliveryRecord extends StoredRecord, CustomerSignOff {
+  vehicleId: unknown;
+  deliveredDate: string;
+  deliveredOdometer: string;
+  deliveredFuelLevel: string | undefined;
+  deliveredComments: string;
+  customerIsPresent: boolean;
+  customerReasonNotPresent: unknown;
+}
+
+export interface PickupRecord extends StoredRecord {
+  vehicleId: unknown;
+  pickupDate: string;
+}
+
+export interface DropOffRecord extends StoredRecord {
+  vehicleId: unknown;
+  dropOffDate: string;
+}
+
+/** The driver's corrections to the vehicle's details, sent with the job's packages. */
+export interface VehicleUpdateRecord extends StoredRecord {
+  vehicleId: unknown;
+  jobId: unknown;
+  taskId: unknown;
+  reg: string;
+  model: string;
+  make: string;
+  vin: string;
+  colour: string;
+  fuel?: string;
+}
+
+// Answers given on a step's screens while the step is open (`answerDraft`), never sent.
+
+/** What one screen keeps. */
+export interface ScreenAnswers {
+  /** The screen they were given on: a pickup's answers are no collection's. */
+  screen: string;
+  values: FormValues;
+  /** The moment the confirmation's statement names, kept with its tick. */
+  moment?: string;
+  /** An unusual reading the driver has confirmed as right. */
+  confirmedReading?: string;
+  /** The signature's strokes. */
+  strokes?: unknown;
+}
+
+export interface AnswerDraftRecord extends StoredRecord {
+  vehicleId?: Id;
+  confirmation?: ScreenAnswers;
+  customer?: ScreenAnswers;
 }
 
 // Stores that one screen writes: fuel, waiting times, expenses, the customer's signature.

@@ -1,5 +1,11 @@
 import { beforeEach, describe, expect, expectTypeOf, it } from 'vitest';
-import type { FuelRecord, TaskRecord, UploadPackage, VehicleChecklistRecord } from './records';
+import type {
+  CollectionRecord,
+  FuelRecord,
+  TaskRecord,
+  UploadPackage,
+  VehicleChecklistRecord,
+} from './records';
 import type { StoredRecord } from '../platform/recordStore';
 import {
   ALL_STORES,
@@ -202,7 +208,8 @@ describe('the typed catalogue', () => {
       VehicleChecklistRecord | undefined
     >();
     expectTypeOf(store('vehicleFuel').get).returns.resolves.toEqualTypeOf<FuelRecord | undefined>();
-    // A store the catalogue gives no layout holds plain records.
-    expectTypeOf(store('vehicleCollection').get).returns.resolves.toEqualTypeOf<StoredRecord | undefined>();
+    expectTypeOf(store('vehicleCollection').get).returns.resolves.toEqualTypeOf<
+      CollectionRecord | undefined
+    >();
   });
 });

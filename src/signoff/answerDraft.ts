@@ -2,32 +2,17 @@
 // on every change and given back when the driver or the customer comes back to the screen, by
 // whatever way they left it. The step's finish removes them in the same transaction as its records.
 import type { Id } from '../core/context';
+import type { AnswerDraftRecord, ScreenAnswers } from '../core/records';
 import { idKey, storeOf, type StorePart } from '../core/stores';
-import type { StoredRecord } from '../platform/recordStore';
-import { formValues, onAnswer, restoreFormValues, type FormValues } from '../platform/ui/formState';
+import { formValues, onAnswer, restoreFormValues } from '../platform/ui/formState';
 import type { PageScope } from '../platform/ui/page';
 import type { Point } from './reviewLists';
 
-/** What one screen keeps. */
-export interface ScreenAnswers {
-  /** The screen they were given on: a pickup's answers are no collection's. */
-  screen: string;
-  values: FormValues;
-  /** The moment the confirmation's statement names, kept with its tick. */
-  moment?: string;
-  /** An unusual reading the driver has confirmed as right. */
-  confirmedReading?: string;
-  /** The signature's strokes. */
-  strokes?: unknown;
-}
+export type { ScreenAnswers };
 
 export type DraftSection = 'confirmation' | 'customer';
 
-interface DraftRecord extends StoredRecord {
-  vehicleId?: Id;
-  confirmation?: ScreenAnswers;
-  customer?: ScreenAnswers;
-}
+type DraftRecord = AnswerDraftRecord;
 
 const drafts = () => storeOf<DraftRecord>('answerDraft');
 
