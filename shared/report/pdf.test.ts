@@ -65,3 +65,19 @@ describe('the signature page of the report', () => {
     }
   }, 30_000);
 });
+
+describe('text the standard fonts cannot write', () => {
+  // legend: a customer's comment | what the report shows
+  it.each([
+    ['Keys with the neighbour at 16 (ok)', 'Keys with the neighbour at 16 (ok)'],
+    ['Très bien – café', 'Très bien – café'],
+    ['Łukasz Żółć', 'Lukasz Zólc'],
+    ['All good 😀 thanks', 'All good ? thanks'],
+    ['tabs\tand\r\nlines', 'tabs and lines'],
+  ])('%j is shown as %j', async (comment, shown) => {
+    const report = content(0);
+    report.sections = [{ heading: 'Customer', rows: [{ label: 'Comments', value: comment }] }];
+    const [first] = await pages(await buildConditionReport(report, { readPhoto: () => Promise.reject() }));
+    expect(first!.text.replace(/\s+/g, ' ')).toContain(shown);
+  });
+});

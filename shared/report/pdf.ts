@@ -1,6 +1,22 @@
 // The condition report drawn as a PDF from its content (./content.ts). No browser or Node API here:
 // the caller reads the photo files and hands their bytes in, one at a time.
-import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFImage, type PDFPage } from 'pdf-lib';
+import {
+  PDFDocument,
+  StandardFonts,
+  beginText,
+  endText,
+  moveText,
+  popGraphicsState,
+  pushGraphicsState,
+  rgb,
+  setFillingColor,
+  setFontAndSize,
+  showText,
+  type PDFFont,
+  type PDFImage,
+  type PDFName,
+  type PDFPage,
+} from 'pdf-lib';
 import type { ReadEvidence } from '../exif';
 import {
   NO_PHOTOS,
@@ -58,14 +74,20 @@ const PLAIN: Record<string, string> = {
  */
 function writable(font: PDFFont): (s: string) => string {
   const known = new Set(font.getCharacterSet());
-  return (s) =>
-    [...s.replace(/\r\n?/g, '\n').replace(/\t/g, ' ')]
+  // Most of a report is plain ASCII, which these fonts write as it is: no need to look at each letter.
+  let ascii = true;
+  for (let c = 0x20; c < 0x7f; c++) ascii &&= known.has(c);
+  return (s) => {
+    const t = s.replace(/\r\n?/g, '\n').replace(/\t/g, ' ');
+    if (ascii && /^[\x20-\x7e\n]*$/.test(t)) return t;
+    return [...t]
       .map((ch) => {
         if (ch === '\n' || known.has(ch.codePointAt(0)!)) return ch;
         const plain = PLAIN[ch] ?? ch.normalize('NFD').replace(/\p{M}/gu, '');
         return [...plain].every((c) => known.has(c.codePointAt(0)!)) && plain !== '' ? plain : '?';
       })
       .join('');
+  };
 }
 
 /**
@@ -74,27 +96,30 @@ function writable(font: PDFFont): (s: string) => string {
  * whole numbers, so that a sum is exact and compares as a width of the whole text would.
  */
 function measure(font: PDFFont) {
-  const one = new Map<string, number>();
-  const pairs = new Map<string, number>();
+  // Keyed by code points: a number looks up faster than a string made for the purpose.
+  const one = new Map<number, number>();
+  const pairs = new Map<number, number>();
   const width = (ch: string) => {
-    let w = one.get(ch);
-    if (w === undefined) one.set(ch, (w = Math.round(font.widthOfTextAtSize(ch, 1000))));
+    const code = ch.codePointAt(0)!;
+    let w = one.get(code);
+    if (w === undefined) one.set(code, (w = Math.round(font.widthOfTextAtSize(ch, 1000))));
     return w;
   };
   /** What `ch` adds after `before` ('' at the start of a line). */
   return (before: string, ch: string): number => {
     if (before === '') return width(ch);
-    const pair = before + ch;
-    let w = pairs.get(pair);
+    const key = before.codePointAt(0)! * 0x110000 + ch.codePointAt(0)!;
+    let w = pairs.get(key);
     if (w === undefined)
-      pairs.set(pair, (w = Math.round(font.widthOfTextAtSize(pair, 1000)) - width(before)));
+      pairs.set(key, (w = Math.round(font.widthOfTextAtSize(before + ch, 1000)) - width(before)));
     return w;
   };
 }
 
+type Measure = ReturnType<typeof measure>;
+
 /** The lines of a text at a width: words kept whole where they fit, a longer word cut where it must be. */
-function wrap(font: PDFFont, size: number, s: string, width: number): string[] {
-  const adds = measure(font);
+function wrap(adds: Measure, size: number, s: string, width: number): string[] {
   const scale = size / 1000;
   const fits = (units: number) => units * scale <= width;
   const lines: string[] = [];
@@ -154,10 +179,23 @@ interface TextStyle {
 
 const lineHeight = (size: number) => size + 3;
 
+interface Line {
+  x: number;
+  y: number;
+  size: number;
+  font: PDFFont;
+  color: ReturnType<typeof rgb>;
+}
+
 /** A cursor down the pages: text wraps to its width and moves on to a new page when it must. */
 class Layout {
   page!: PDFPage;
   y = 0;
+  // Widths measured once for the whole report, not again for every text.
+  private readonly measures = new Map<PDFFont, Measure>();
+  // Each page names each font once: the library's own text drawing adds a new name to the page's
+  // resources for every line drawn, which makes the pages slow to build and to write.
+  private readonly fontNames = new WeakMap<PDFPage, Map<PDFFont, PDFName>>();
   constructor(
     readonly pdf: PDFDocument,
     readonly font: PDFFont,
@@ -165,6 +203,32 @@ class Layout {
     readonly clean: (s: string) => string,
   ) {
     this.newPage();
+  }
+
+  /** One line of text, already written as the font can write it, on a page. */
+  line(page: PDFPage, text: string, { x, y, size, font, color }: Line): void {
+    this.lines(page, [{ t: text, color }], { x, y, size, font, step: 0 });
+  }
+
+  /** Lines one under another, `step` apart, in one block of text: each line only moves and shows. */
+  lines(
+    page: PDFPage,
+    lines: ReadonlyArray<{ t: string; color: ReturnType<typeof rgb> }>,
+    { x, y, size, font, step }: Omit<Line, 'color'> & { step: number },
+  ): void {
+    if (!lines.length) return;
+    let names = this.fontNames.get(page);
+    if (!names) this.fontNames.set(page, (names = new Map()));
+    let name = names.get(font);
+    if (!name) names.set(font, (name = page.node.newFontDictionary(font.name, font.ref)));
+    const ops = [pushGraphicsState(), beginText(), setFontAndSize(name, size)];
+    let color: ReturnType<typeof rgb> | undefined;
+    for (const [i, line] of lines.entries()) {
+      if (line.color !== color) ops.push(setFillingColor((color = line.color)));
+      ops.push(i ? moveText(0, -step) : moveText(x, y), showText(font.encodeText(line.t)));
+    }
+    ops.push(endText(), popGraphicsState());
+    page.pushOperators(...ops);
   }
 
   newPage(): void {
@@ -177,14 +241,17 @@ class Layout {
   }
 
   wrapped(s: string, { size = 10, bold = false, width = WIDTH }: TextStyle = {}): string[] {
-    return wrap(bold ? this.bold : this.font, size, this.clean(s), width);
+    const font = bold ? this.bold : this.font;
+    let adds = this.measures.get(font);
+    if (!adds) this.measures.set(font, (adds = measure(font)));
+    return wrap(adds, size, this.clean(s), width);
   }
 
   text(s: string, style: TextStyle = {}): void {
     const { size = 10, bold = false, x = MARGIN, color = INK } = style;
     for (const line of this.wrapped(s, style)) {
       this.need(lineHeight(size));
-      this.page.drawText(line, { x, y: this.y - size, size, font: bold ? this.bold : this.font, color });
+      this.line(this.page, line, { x, y: this.y - size, size, font: bold ? this.bold : this.font, color });
       this.y -= lineHeight(size);
     }
   }
@@ -212,7 +279,7 @@ class Layout {
       this.need(lineHeight(10) * Math.max(label.length, Math.min(value.length, 3)));
       const { page, y: top } = this;
       label.forEach((line, i) =>
-        page.drawText(line, {
+        this.line(page, line, {
           x: MARGIN,
           y: top - 10 - i * lineHeight(10),
           size: 10,
@@ -222,7 +289,7 @@ class Layout {
       );
       for (const line of value) {
         this.need(lineHeight(10));
-        this.page.drawText(line, { x: valueX, y: this.y - 10, size: 10, font: this.font, color: INK });
+        this.line(this.page, line, { x: valueX, y: this.y - 10, size: 10, font: this.font, color: INK });
         this.y -= lineHeight(10);
       }
       if (this.page === page) this.y = Math.min(this.y, top - label.length * lineHeight(10));
@@ -334,7 +401,7 @@ export async function buildConditionReport(content: ReportContent, o: BuildOptio
       });
     } else {
       at.page.drawRectangle({ x, y: rowTop - box.height, ...box, borderColor: LINE, borderWidth: 1 });
-      at.page.drawText(at.clean('Photo not available'), {
+      at.line(at.page, at.clean('Photo not available'), {
         x: x + 8,
         y: rowTop - box.height / 2,
         size: 8,
@@ -342,12 +409,9 @@ export async function buildConditionReport(content: ReportContent, o: BuildOptio
         color: MUTED,
       });
     }
-    let y = rowTop - box.height - 4;
-    for (const line of lines) {
-      at.page.drawText(line.t, { x, y: y - 8, size: 8, font, color: line.color });
-      y -= lineHeight(8);
-    }
-    rowBottom = Math.min(rowBottom, y);
+    const y = rowTop - box.height - 4;
+    at.lines(at.page, lines, { x, y: y - 8, size: 8, font, step: lineHeight(8) });
+    rowBottom = Math.min(rowBottom, y - lines.length * lineHeight(8));
     o.onPhoto?.(i + 1, content.photos.length);
     column = (column + 1) % PHOTO_COLUMNS;
     at.y = column === 0 ? rowBottom - 10 : rowTop;
@@ -357,7 +421,7 @@ export async function buildConditionReport(content: ReportContent, o: BuildOptio
   const pages = pdf.getPages();
   const footer = at.clean(`${content.jobNumber} - ${content.registration} - ${content.step}`);
   for (const [i, page] of pages.entries()) {
-    page.drawText(`${footer} - page ${i + 1} of ${pages.length}`, {
+    at.line(page, `${footer} - page ${i + 1} of ${pages.length}`, {
       x: MARGIN,
       y: MARGIN / 2,
       size: 8,
