@@ -2,8 +2,12 @@
 // the caller reads the photo files and hands their bytes in, one at a time.
 import {
   PDFDocument,
+  PDFImage,
+  PngEmbedder,
   StandardFonts,
   beginText,
+  degrees,
+  drawImage,
   endText,
   moveText,
   popGraphicsState,
@@ -13,9 +17,9 @@ import {
   setFontAndSize,
   showText,
   type PDFFont,
-  type PDFImage,
   type PDFName,
   type PDFPage,
+  type PDFRef,
 } from 'pdf-lib';
 import type { ReadEvidence } from '../exif';
 import {
@@ -309,7 +313,87 @@ function pngPixels(b: Uint8Array): number {
   return u32(16) * u32(20);
 }
 
-function fit(image: PDFImage, width: number, height: number): { width: number; height: number } {
+/**
+ * Bytes in the run-length form a PDF reader decodes: a run of three or more equal bytes as two
+ * bytes, anything else copied with a count before it, so that it never grows by more than a byte
+ * in 128 and an end mark.
+ */
+export function runLength(data: Uint8Array): Uint8Array {
+  const out = new Uint8Array(data.length + Math.ceil(data.length / 128) + 1);
+  let o = 0;
+  let i = 0;
+  const runAt = (at: number) =>
+    at + 2 < data.length && data[at] === data[at + 1] && data[at] === data[at + 2];
+  while (i < data.length) {
+    if (runAt(i)) {
+      let run = 3;
+      while (run < 128 && i + run < data.length && data[i + run] === data[i]) run++;
+      out[o++] = 257 - run;
+      out[o++] = data[i]!;
+      i += run;
+      continue;
+    }
+    const start = i;
+    do i++;
+    while (i < data.length && i - start < 128 && !runAt(i));
+    out[o++] = i - start - 1;
+    out.set(data.subarray(start, i), o);
+    o += i - start;
+  }
+  out[o++] = 128;
+  return out.subarray(0, o);
+}
+
+/** The pixels of a PNG as the library decodes them, for drawing without its slower embedding. */
+interface DecodedPng {
+  rgbChannel: Uint8Array;
+  alphaChannel?: Uint8Array;
+  width: number;
+  height: number;
+  bitsPerComponent: number;
+}
+
+/**
+ * A signature as an image of the document: decoded as the library decodes a PNG, its channels
+ * stored run-length where that is small (a signature is mostly long runs), which takes a fraction
+ * of the time the library's compression takes. Undefined when the library's decoder is not as
+ * known: the caller embeds the PNG the library's own way.
+ */
+async function embedSignature(
+  pdf: PDFDocument,
+  png: Uint8Array,
+): Promise<{ ref: PDFRef; width: number; height: number } | undefined> {
+  const decoded = ((await PngEmbedder.for(png)) as unknown as { image?: Partial<DecodedPng> }).image;
+  if (
+    !(decoded?.rgbChannel instanceof Uint8Array) ||
+    !(decoded.alphaChannel === undefined || decoded.alphaChannel instanceof Uint8Array) ||
+    typeof decoded.width !== 'number' ||
+    typeof decoded.height !== 'number' ||
+    decoded.bitsPerComponent !== 8
+  )
+    return undefined;
+  const { rgbChannel, alphaChannel, width, height } = decoded as DecodedPng;
+  const stream = (data: Uint8Array, dict: Record<string, string | number | number[] | PDFRef>) => {
+    const packed = runLength(data);
+    return packed.length <= data.length / 4
+      ? pdf.context.stream(packed, { ...dict, Filter: 'RunLengthDecode' })
+      : pdf.context.flateStream(data, dict);
+  };
+  const image = { Type: 'XObject', Subtype: 'Image', Width: width, Height: height, BitsPerComponent: 8 };
+  const mask = alphaChannel
+    ? pdf.context.register(stream(alphaChannel, { ...image, ColorSpace: 'DeviceGray', Decode: [0, 1] }))
+    : undefined;
+  const ref = pdf.context.register(
+    stream(rgbChannel, { ...image, ColorSpace: 'DeviceRGB', ...(mask ? { SMask: mask } : {}) }),
+  );
+  return { ref, width, height };
+}
+
+function fit(
+  image: { width: number; height: number },
+  width: number,
+  height: number,
+): { width: number; height: number } {
   const scale = Math.min(width / image.width, height / image.height, 1);
   return { width: image.width * scale, height: image.height * scale };
 }
@@ -335,13 +419,13 @@ export async function buildConditionReport(content: ReportContent, o: BuildOptio
   }
 
   // The signature, who signed and when go on one page together, with their heading.
-  let image: PDFImage | undefined;
+  let image: PDFImage | { ref: PDFRef; width: number; height: number } | undefined;
   let unreadable = false;
   if (content.signature) {
     try {
       // Drawing a PNG decodes it whole: a picture past the limit is not drawn.
       if (pngPixels(content.signature) > SIGNATURE_MAX_PIXELS) throw new Error('signature too large');
-      image = await pdf.embedPng(content.signature);
+      image = (await embedSignature(pdf, content.signature)) ?? (await pdf.embedPng(content.signature));
     } catch {
       unreadable = true;
     }
@@ -350,7 +434,13 @@ export async function buildConditionReport(content: ReportContent, o: BuildOptio
   const noteLines = at.wrapped(content.signatureNote).length + (unreadable ? 1 : 0);
   at.heading('Signature', (size ? size.height + 6 : 0) + noteLines * lineHeight(10));
   if (image && size) {
-    at.page.drawImage(image, { x: MARGIN, y: at.y - size.height, ...size });
+    const place = { x: MARGIN, y: at.y - size.height, ...size };
+    if (!(image instanceof PDFImage)) {
+      const name = at.page.node.newXObject('Image', image.ref);
+      at.page.pushOperators(
+        ...drawImage(name, { ...place, rotate: degrees(0), xSkew: degrees(0), ySkew: degrees(0) }),
+      );
+    } else at.page.drawImage(image, place);
     at.y -= size.height + 6;
   }
   if (unreadable) at.text('The signature could not be shown.', { color: MUTED });
