@@ -519,5 +519,7 @@ export async function buildConditionReport(content: ReportContent, o: BuildOptio
       color: MUTED,
     });
   }
-  return pdf.save();
+  // Written in one go: the library's default pauses every 50 objects, each a timer turn that adds
+  // waiting and no work, for a report whose writing is over in a moment.
+  return pdf.save({ objectsPerTick: Infinity });
 }
