@@ -133,21 +133,37 @@ describe('the signature drawn', () => {
     for (let y = 0; y < 50; y++) for (let x = 0; x < 120; x++) png.data.set(paint(x, y), (y * 120 + x) * 4);
     return png;
   };
-  // legend: what | the pixel at x, y
-  it.each<[string, (x: number, y: number) => [number, number, number, number]]>([
-    // Ink with soft edges on a transparent ground, as the pad writes it.
+  type Paint = (x: number, y: number) => [number, number, number, number];
+  // Ink with soft edges on a transparent ground, as the pad writes it.
+  const ink: Paint = (x, y) => {
+    const d = Math.abs(y - 25 - Math.round(Math.sin(x / 9) * 15));
+    return [20, 30, 90, d > 2 ? 0 : [255, 160, 60][d]!];
+  };
+  const grain: Paint = (x, y) => [(x * 37) % 256, (y * 91) % 256, (x * y) % 256, (x * 13 + y * 7) % 256];
+  const grey: Paint = (x, y) => [(x * 2) % 256, (x * 2) % 256, (x * 2) % 256, y > 25 ? 255 : 128];
+  // legend: what | the pixel at x, y | how the PNG is written
+  it.each<[string, Paint, Record<string, number>]>([
+    ['ink on transparent', ink, {}],
     [
-      'ink on transparent',
-      (x, y) => {
-        const d = Math.abs(y - 25 - Math.round(Math.sin(x / 9) * 15));
-        return [20, 30, 90, d > 2 ? 0 : [255, 160, 60][d]!];
-      },
+      'on white, no transparency',
+      (x, y) => (Math.abs(y - 25) < 2 ? [0, 0, 0, 255] : [255, 255, 255, 255]),
+      {},
     ],
-    ['on white, no transparency', (x, y) => (Math.abs(y - 25) < 2 ? [0, 0, 0, 255] : [255, 255, 255, 255])],
-    ['grain everywhere', (x, y) => [(x * 37) % 256, (y * 91) % 256, (x * y) % 256, (x * 13 + y * 7) % 256]],
-  ])('%s: every pixel as signed', async (_what, paint) => {
+    ...[0, 1, 2, 3, 4].map((filterType): [string, Paint, Record<string, number>] => [
+      `grain everywhere, every row filtered with filter ${filterType}`,
+      grain,
+      { filterType },
+    ]),
+    [
+      'grain without alpha',
+      (x, y) => [...grain(x, y).slice(0, 3), 255] as ReturnType<Paint>,
+      { colorType: 2 },
+    ],
+    // A kind a pad does not write, drawn the library's own way.
+    ['grey with alpha', grey, { colorType: 4 }],
+  ])('%s: every pixel as signed', async (_what, paint, options) => {
     const png = signature(paint);
-    const report = { ...content(0), signature: new Uint8Array(PNG.sync.write(png)) };
+    const report = { ...content(0), signature: new Uint8Array(PNG.sync.write(png, options)) };
     const doc = await read(await buildConditionReport(report, { readPhoto: () => Promise.reject() }));
     const drawn = await drawnImage(await doc.getPage(1));
     expect([drawn.width, drawn.height]).toEqual([120, 50]);

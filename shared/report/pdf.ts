@@ -3,7 +3,6 @@
 import {
   PDFDocument,
   PDFImage,
-  PngEmbedder,
   StandardFonts,
   beginText,
   degrees,
@@ -21,6 +20,7 @@ import {
   type PDFPage,
   type PDFRef,
 } from 'pdf-lib';
+import pako from 'pako';
 import type { ReadEvidence } from '../exif';
 import {
   NO_PHOTOS,
@@ -344,35 +344,105 @@ export function runLength(data: Uint8Array): Uint8Array {
   return out.subarray(0, o);
 }
 
-/** The pixels of a PNG as the library decodes them, for drawing without its slower embedding. */
+/** A PNG's pixels as the document stores them: colour, and the alpha when any pixel is not opaque. */
 interface DecodedPng {
-  rgbChannel: Uint8Array;
-  alphaChannel?: Uint8Array;
+  rgb: Uint8Array;
+  alpha?: Uint8Array;
   width: number;
   height: number;
-  bitsPerComponent: number;
+}
+
+const u32 = (b: Uint8Array, at: number) =>
+  ((b[at]! << 24) | (b[at + 1]! << 16) | (b[at + 2]! << 8) | b[at + 3]!) >>> 0;
+
+/**
+ * The pixels of a PNG as a signature pad writes it (8-bit colour with or without alpha, not
+ * interlaced); undefined for any other kind, which the library decodes instead.
+ */
+export function decodePlainPng(png: Uint8Array): DecodedPng | undefined {
+  const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (png.length < 33 || SIGNATURE.some((b, i) => png[i] !== b)) return undefined;
+  const width = u32(png, 16);
+  const height = u32(png, 20);
+  const [depth, colour, , , interlace] = png.subarray(24, 29);
+  if (depth !== 8 || (colour !== 2 && colour !== 6) || interlace !== 0 || !width || !height) return undefined;
+  const parts: Uint8Array[] = [];
+  for (let at = 8; at + 8 <= png.length;) {
+    const length = u32(png, at);
+    const type = String.fromCharCode(...png.subarray(at + 4, at + 8));
+    if (type === 'IDAT') parts.push(png.subarray(at + 8, at + 8 + length));
+    if (type === 'IEND') break;
+    at += 12 + length;
+  }
+  const bpp = colour === 6 ? 4 : 3;
+  const stride = width * bpp;
+  const raw = pako.inflate(parts.length === 1 ? parts[0]! : concat(parts));
+  if (raw.length < height * (stride + 1)) return undefined;
+  // The PNG filters undone in place, row by row, each against the row above already undone.
+  const none = new Uint8Array(stride);
+  for (let y = 0; y < height; y++) {
+    const at = y * (stride + 1) + 1;
+    const filter = raw[at - 1];
+    const line = raw.subarray(at, at + stride);
+    const up = y ? raw.subarray(at - stride - 1, at - 1) : none;
+    if (filter === 1) for (let x = bpp; x < stride; x++) line[x] = line[x]! + line[x - bpp]!;
+    else if (filter === 2) for (let x = 0; x < stride; x++) line[x] = line[x]! + up[x]!;
+    else if (filter === 3) {
+      for (let x = 0; x < bpp; x++) line[x] = line[x]! + (up[x]! >> 1);
+      for (let x = bpp; x < stride; x++) line[x] = line[x]! + ((line[x - bpp]! + up[x]!) >> 1);
+    } else if (filter === 4) {
+      for (let x = 0; x < bpp; x++) line[x] = line[x]! + up[x]!;
+      for (let x = bpp; x < stride; x++) {
+        const a = line[x - bpp]!;
+        const b = up[x]!;
+        const c = up[x - bpp]!;
+        const pa = Math.abs(b - c);
+        const pb = Math.abs(a - c);
+        const pc = Math.abs(a + b - 2 * c);
+        line[x] = line[x]! + (pa <= pb && pa <= pc ? a : pb <= pc ? b : c);
+      }
+    } else if (filter !== 0) return undefined;
+  }
+  const rgb = new Uint8Array(width * height * 3);
+  const alpha = colour === 6 ? new Uint8Array(width * height) : undefined;
+  let opaque = true;
+  for (let y = 0, o = 0; y < height; y++) {
+    const at = y * (stride + 1) + 1;
+    for (let x = at, end = at + stride; x < end; x += bpp, o++) {
+      rgb[o * 3] = raw[x]!;
+      rgb[o * 3 + 1] = raw[x + 1]!;
+      rgb[o * 3 + 2] = raw[x + 2]!;
+      if (alpha) {
+        const a = (alpha[o] = raw[x + 3]!);
+        if (a !== 255) opaque = false;
+      }
+    }
+  }
+  return { rgb, ...(alpha && !opaque ? { alpha } : {}), width, height };
+}
+
+function concat(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
 }
 
 /**
- * A signature as an image of the document: decoded as the library decodes a PNG, its channels
- * stored run-length where that is small (a signature is mostly long runs), which takes a fraction
- * of the time the library's compression takes. Undefined when the library's decoder is not as
- * known: the caller embeds the PNG the library's own way.
+ * A signature as an image of the document, its channels stored run-length where that is small (a
+ * signature is mostly long runs): a fraction of the time the library takes to decode and compress
+ * it. Undefined for a PNG of another kind: the caller embeds it the library's own way.
  */
-async function embedSignature(
+function embedSignature(
   pdf: PDFDocument,
   png: Uint8Array,
-): Promise<{ ref: PDFRef; width: number; height: number } | undefined> {
-  const decoded = ((await PngEmbedder.for(png)) as unknown as { image?: Partial<DecodedPng> }).image;
-  if (
-    !(decoded?.rgbChannel instanceof Uint8Array) ||
-    !(decoded.alphaChannel === undefined || decoded.alphaChannel instanceof Uint8Array) ||
-    typeof decoded.width !== 'number' ||
-    typeof decoded.height !== 'number' ||
-    decoded.bitsPerComponent !== 8
-  )
-    return undefined;
-  const { rgbChannel, alphaChannel, width, height } = decoded as DecodedPng;
+): { ref: PDFRef; width: number; height: number } | undefined {
+  const decoded = decodePlainPng(png);
+  if (!decoded) return undefined;
+  const { rgb, alpha, width, height } = decoded;
   const stream = (data: Uint8Array, dict: Record<string, string | number | number[] | PDFRef>) => {
     const packed = runLength(data);
     return packed.length <= data.length / 4
@@ -380,11 +450,11 @@ async function embedSignature(
       : pdf.context.flateStream(data, dict);
   };
   const image = { Type: 'XObject', Subtype: 'Image', Width: width, Height: height, BitsPerComponent: 8 };
-  const mask = alphaChannel
-    ? pdf.context.register(stream(alphaChannel, { ...image, ColorSpace: 'DeviceGray', Decode: [0, 1] }))
+  const mask = alpha
+    ? pdf.context.register(stream(alpha, { ...image, ColorSpace: 'DeviceGray', Decode: [0, 1] }))
     : undefined;
   const ref = pdf.context.register(
-    stream(rgbChannel, { ...image, ColorSpace: 'DeviceRGB', ...(mask ? { SMask: mask } : {}) }),
+    stream(rgb, { ...image, ColorSpace: 'DeviceRGB', ...(mask ? { SMask: mask } : {}) }),
   );
   return { ref, width, height };
 }
@@ -425,7 +495,7 @@ export async function buildConditionReport(content: ReportContent, o: BuildOptio
     try {
       // Drawing a PNG decodes it whole: a picture past the limit is not drawn.
       if (pngPixels(content.signature) > SIGNATURE_MAX_PIXELS) throw new Error('signature too large');
-      image = (await embedSignature(pdf, content.signature)) ?? (await pdf.embedPng(content.signature));
+      image = embedSignature(pdf, content.signature) ?? (await pdf.embedPng(content.signature));
     } catch {
       unreadable = true;
     }
