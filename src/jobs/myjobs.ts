@@ -4,7 +4,7 @@ import { append, fragment, h, multiline } from '../platform/ui/h';
 import { afterNextFrame, yieldToBrowser } from '../platform/ui/frames';
 import { changePage, definePage, pageHeader } from '../platform/ui/page';
 import { popup, popupButtons } from '../platform/ui/popup';
-import { button, listView, plate, telHref } from '../platform/ui/widgets';
+import { button, listView, phoneLink, plate } from '../platform/ui/widgets';
 import { setVornData } from '../core/context';
 import type { JobRecord } from '../core/records';
 import { store } from '../core/stores';
@@ -16,47 +16,30 @@ const given = (value: unknown): value is string | number =>
 
 const or = (value: unknown, fallback: string): string => (given(value) ? String(value) : fallback);
 
-// A long list is built from clones of blank cards, one for each shape a card can take (which
-// contact blocks it shows, which of their numbers dial), whose text is then filled in: far cheaper
-// than making each element anew, and the same elements the card always had.
+// A long list is built from clones of blank cards, one for each set of contact blocks shown,
+// whose text is then filled in: far cheaper than making each element anew, and the same elements
+// the card always had.
 const blanks = new Map<string, HTMLElement>();
 
-/** How a contact block shows a number: a link that dials it, the number as text, or that there is none. */
-type NumberShape = 'a' | 't' | 'n';
-
-const numberShape = (value: unknown): NumberShape =>
-  !given(value) ? 'n' : telHref(String(value)) ? 'a' : 't';
-
-/** A contact block's shape: none shown, or the shapes of its mobile and telephone numbers. */
-type ContactShape = '' | `${NumberShape}${NumberShape}`;
-
-const contactShape = (shown: boolean, mobile: unknown, phone: unknown): ContactShape =>
-  shown ? `${numberShape(mobile)}${numberShape(phone)}` : '';
-
-function numberLine(field: string, label: string, shape: NumberShape): HTMLElement {
-  if (shape === 'n') return h('div', { 'data-field': field }, 'No number provided');
-  return h('div', { 'data-field': field }, label, shape === 'a' ? h('a', { class: 'tel' }, '') : '');
-}
-
-function blankCard(start: ContactShape, end: ContactShape): HTMLElement {
-  const shape = `${start}/${end}`;
+function blankCard(startContact: boolean, endContact: boolean): HTMLElement {
+  const shape = `${startContact}${endContact}`;
   let card = blanks.get(shape);
   if (card) return card;
-  const contact = (numbers: ContactShape) =>
+  const contact = () =>
     h(
       'div',
       { class: 'job-card__contact' },
       h('div', { 'data-field': 'contact' }, ''),
-      numberLine('mobile', 'Mob: ', numbers[0] as NumberShape),
-      numberLine('phone', 'Tel: ', numbers[1] as NumberShape),
+      h('div', { 'data-field': 'mobile' }),
+      h('div', { 'data-field': 'phone' }),
       h('div', { 'data-field': 'address' }, ''),
     );
-  const leg = (which: string, field: string, numbers: ContactShape) =>
+  const leg = (which: string, field: string, withContact: boolean) =>
     h(
       'div',
       { class: 'job-card__leg', 'data-leg': which },
       h('b', { class: 'job-card__heading' }, ''),
-      numbers ? contact(numbers) : null,
+      withContact ? contact() : null,
       h('div', { class: 'job-card__instructions', 'data-field': field }, h('b', null, 'Instructions'), ' : '),
     );
   card = h(
@@ -71,11 +54,16 @@ function blankCard(start: ContactShape, end: ContactShape): HTMLElement {
         h('span', null, ''),
         plate('', 'span'),
       ),
-      // The label and the value after its space: one text node, the same text as two.
-      h('div', { class: 'job-card__line', 'data-field': 'jobNumber' }, h('b', null, 'Job No'), ''),
-      h('div', { class: 'job-card__line', 'data-field': 'releaseCode' }, h('b', null, 'Release Code'), ''),
-      leg('start', 'startInstructions', start),
-      leg('end', 'endInstructions', end),
+      h('div', { class: 'job-card__line', 'data-field': 'jobNumber' }, h('b', null, 'Job No'), ' ', ''),
+      h(
+        'div',
+        { class: 'job-card__line', 'data-field': 'releaseCode' },
+        h('b', null, 'Release Code'),
+        ' ',
+        '',
+      ),
+      leg('start', 'startInstructions', startContact),
+      leg('end', 'endInstructions', endContact),
     ),
   );
   blanks.set(shape, card);
@@ -86,18 +74,6 @@ function blankCard(start: ContactShape, end: ContactShape): HTMLElement {
 const fill = (el: Element, text: string) => {
   (el.lastChild as Text).data = text;
 };
-
-/** Fills a number line of a blank made by numberLine. */
-function fillNumber(line: Element, value: unknown): void {
-  const last = line.lastChild!;
-  if (last.nodeType !== Node.ELEMENT_NODE) {
-    if (given(value)) (last as Text).data = String(value);
-    return;
-  }
-  const number = String(value);
-  (last as Element).setAttribute('href', telHref(number)!);
-  fill(last as Element, number);
-}
 
 function fillContact(
   block: Element,
@@ -113,8 +89,10 @@ function fillContact(
   const tel = mob.nextElementSibling!;
   const address = tel.nextElementSibling!;
   fill(name, or(contact, 'No Contact Info'));
-  fillNumber(mob, mobile);
-  fillNumber(tel, phone);
+  if (given(mobile)) append(mob, 'Mob: ', phoneLink(String(mobile)));
+  else mob.append('No number provided');
+  if (given(phone)) append(tel, 'Tel: ', phoneLink(String(phone)));
+  else tel.append('No number provided');
   fill(address, `${or(point, '')}${given(postcode) ? `, ${postcode}` : ''}`);
 }
 
@@ -132,10 +110,7 @@ function fillInstructions(instructions: Element, text: unknown): void {
 function card(job: JobRecord, position: number, enabled: boolean): HTMLElement {
   const startContact = job.showCollect === true;
   const endContact = job.showDeliver === true;
-  const item = blankCard(
-    contactShape(startContact, job.jobCollectMobile, job.startPhone),
-    contactShape(endContact, job.jobDeliveryMobile, job.endPhone),
-  ).cloneNode(true) as HTMLElement;
+  const item = blankCard(startContact, endContact).cloneNode(true) as HTMLElement;
   const el = item.firstElementChild as HTMLElement;
   el.setAttribute('data-task-id', String(job.resDiaryIdNo));
   el.setAttribute('data-enabled', enabled ? 'true' : 'false');
@@ -148,8 +123,8 @@ function card(job: JobRecord, position: number, enabled: boolean): HTMLElement {
   pos.className = `job-card__pos ${enabled ? 'job-card__pos--enabled' : 'job-card__pos--blocked'}`;
   fill(pos, String(position));
   fill(pos.nextElementSibling!, job.vehicleReg ?? '');
-  fill(jobNumber, ` ${or(job.jobNumber, '')}`);
-  fill(releaseCode, ` ${or(job.jobReleaseCode, 'No Release Code')}`);
+  fill(jobNumber, or(job.jobNumber, ''));
+  fill(releaseCode, or(job.jobReleaseCode, 'No Release Code'));
   const startHeading = start.firstElementChild!;
   const endHeading = end.firstElementChild!;
   fill(startHeading, job.showPickup === true ? 'Pickup' : 'Collect From');
@@ -216,11 +191,7 @@ definePage({
 
     // The first screenful is built at once and shown; the rest follows after the first frame, so
     // a long list opens as quickly as a short one and is whole soon after.
-    const firstRead = store('job').first(FIRST_SCREEN);
-    // Asked for in the same turn, so that the store reads the rest while the first screenful is
-    // read, built and painted; it answers the first part as soon as that is read.
-    const everyJob = store('job').all();
-    const firstJobs = await firstRead;
+    const firstJobs = await store('job').first(FIRST_SCREEN);
     if (firstJobs.length === 0) {
       list.append(h('li', { class: 'list__row', id: 'noJobs' }, 'None'));
       return;
@@ -250,6 +221,8 @@ definePage({
       list.append(...firstJobs.map((job, i) => cardItem(job, i)));
       return;
     }
+    // Asked for now, so that the store reads while the first screenful is built and painted.
+    const everyJob = store('job').all();
     list.append(...firstJobs.map((job, i) => cardItem(job, i)));
     void (async () => {
       await afterNextFrame();

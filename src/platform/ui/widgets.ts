@@ -179,16 +179,11 @@ export function disabledReason(control: Element, id: string, reason: string): HT
  * after a country code.
  */
 export function phoneLink(number: string): Child {
-  const href = telHref(number);
-  return href ? h('a', { class: 'tel', href }, number) : number;
-}
-
-/** The `tel:` target phoneLink gives a number; undefined for one too short to dial. */
-export function telHref(number: string): string | undefined {
   const [main = ''] = number.split(/[a-z]/i);
   const digits = main.replace(/\(0\)/g, '').replace(/[^\d+]/g, '');
   const dial = digits.startsWith('+') ? `+${digits.slice(1).replace(/\+/g, '')}` : digits.replace(/\+/g, '');
-  return dial.replace('+', '').length < 3 ? undefined : `tel:${dial}`;
+  if (dial.replace('+', '').length < 3) return number;
+  return h('a', { class: 'tel', href: `tel:${dial}` }, number);
 }
 
 /** The fixed bar at the foot of a page. */
