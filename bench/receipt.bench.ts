@@ -16,26 +16,43 @@ export default async function receiptBench(): Promise<string[]> {
   try {
     const setup = await page.evaluate((n) => window.benchSetup(n), PHOTOS);
     const lines: string[] = [];
-    for (const count of [PHOTOS, 0]) {
+    const cases = [
+      { count: PHOTOS, kind: 'now' },
+      { count: PHOTOS, kind: 'before' },
+      { count: 0, kind: 'now' },
+    ] as const;
+    for (const { count, kind } of cases) {
       const ours: number[] = [];
       const floor: number[] = [];
       let pdfBytes = 0;
-      await page.evaluate((n) => window.benchRound(0, n), count); // warm-up: the PDF code's first run
+      // Warm-up: the PDF code's first run.
+      await page.evaluate(([n, k]) => window.benchRound(0, n, k), [count, kind] as const);
       for (let round = 0; round < ROUNDS; round++) {
-        const r = await page.evaluate(([i, n]) => window.benchRound(i, n), [round, count] as const);
+        const r = await page.evaluate(([i, n, k]) => window.benchRound(i, n, k), [
+          round,
+          count,
+          kind,
+        ] as const);
         ours.push(r.ours);
         floor.push(r.floor);
         pdfBytes = r.pdfBytes;
       }
       lines.push(
-        count
-          ? ratioSpreadLine(
-              `receipt of a job with ${count} photos (PDF ${(pdfBytes / 1024).toFixed(0)} KB), warm, vs reading its ${count} stored thumbnails and embedding them into an empty PDF document`,
-              ours,
-              floor,
-              1.5,
-            )
-          : `  the same receipt without photos: ${median(ours).toFixed(2)} ms (spread ${spread(ours)} ms), PDF ${(pdfBytes / 1024).toFixed(0)} KB`,
+        !count
+          ? `  the same receipt without photos: ${median(ours).toFixed(2)} ms (spread ${spread(ours)} ms), PDF ${(pdfBytes / 1024).toFixed(0)} KB`
+          : kind === 'now'
+            ? ratioSpreadLine(
+                `receipt of a job with ${count} photos (PDF ${(pdfBytes / 1024).toFixed(0)} KB), warm, vs reading its ${count} stored thumbnails and embedding them into an empty PDF document`,
+                ours,
+                floor,
+                1.5,
+              )
+            : ratioSpreadLine(
+                `  the same, its photos stored before their thumbnails carried their time and place (read from the start of each full photo instead)`,
+                ours,
+                floor,
+                'for scale',
+              ),
       );
     }
     // The first receipt after a reload, its PDF code fetched and compiled: one side per reload, since

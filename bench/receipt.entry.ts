@@ -1,5 +1,6 @@
 // Runs in the page: the customer's receipt of a job with 30 photos, made as the phone makes it
-// (each photo's thumbnail and the start of its full file read from storage, the PDF built), against
+// (each photo's thumbnail read from storage, with the time and place it carries, and the PDF
+// built; for photos taken before thumbnails carried them, the start of each full file too), against
 // reading those 30 stored thumbnails and embedding them into an empty PDF document; and the heap
 // the receipt takes. Both sides load their PDF code on first use, as the app does, so that the
 // first receipt after a reload pays for it.
@@ -12,7 +13,11 @@ declare global {
   interface Window {
     benchReady: boolean;
     benchSetup(photos: number): Promise<{ photoBytes: number; thumbBytes: number }>;
-    benchRound(round: number, photos: number): Promise<{ ours: number; floor: number; pdfBytes: number }>;
+    benchRound(
+      round: number,
+      photos: number,
+      kind?: Kind,
+    ): Promise<{ ours: number; floor: number; pdfBytes: number }>;
     /** After a reload: one side's first receipt alone, PDF code loading included. */
     benchFirst(side: 'ours' | 'floor', photos: number): Promise<number>;
     benchHeap(photos: number): Promise<{ before: number; peak: number; after: number; samples: number }>;
@@ -48,17 +53,20 @@ function drawPhoto(seed: number): OffscreenCanvas {
   return canvas;
 }
 
-const packages = new Map<number, Record<string, unknown>>();
+/** Photos as this version stores them (the thumbnail carrying the time and place), or as before. */
+type Kind = 'now' | 'before';
+
+const packages = new Map<string, Record<string, unknown>>();
 // The stored photos, kept over a reload.
 const STORED = 'bench-receipt-photos';
-const stored = (): Array<{ uri: string }> =>
-  JSON.parse(localStorage.getItem(STORED) ?? '[]') as Array<{ uri: string }>;
+const stored = (kind: Kind = 'now'): Array<{ uri: string }> =>
+  JSON.parse(localStorage.getItem(`${STORED}-${kind}`) ?? '[]') as Array<{ uri: string }>;
 
-async function packagesFor(count: number): Promise<Record<string, unknown>> {
-  let pkg = packages.get(count);
+async function packagesFor(count: number, kind: Kind = 'now'): Promise<Record<string, unknown>> {
+  let pkg = packages.get(`${count}-${kind}`);
   if (!pkg) {
-    pkg = await collectionPackage(stored().slice(0, count));
-    packages.set(count, pkg);
+    pkg = await collectionPackage(stored(kind).slice(0, count));
+    packages.set(`${count}-${kind}`, pkg);
   }
   return pkg;
 }
@@ -154,30 +162,39 @@ window.benchSetup = async (count) => {
   const jpeg = new Uint8Array(
     await (await full.convertToBlob({ type: 'image/jpeg', quality: 0.5 })).arrayBuffer(),
   );
-  const photo = withExif(jpeg, {
+  const evidence = {
     takenAt: new Date(),
     position: { latitude: 53.800762, longitude: -1.549077, accuracy: 9 },
-  })!;
-  const written: Array<{ uri: string }> = [];
+  };
+  const photo = withExif(jpeg, evidence)!;
+  const written: Record<Kind, Array<{ uri: string }>> = { now: [], before: [] };
   let thumbBytes = 0;
   for (let i = 0; i < count; i++) {
     const source = drawPhoto(i + 2);
-    const thumb = await reduce(source, WIDTH, HEIGHT, { width: 256, height: 192 }, offscreenSurface).jpeg(
+    const plain = await reduce(source, WIDTH, HEIGHT, { width: 256, height: 192 }, offscreenSurface).jpeg(
       THUMB_QUALITY,
     );
     source.width = source.height = 0;
-    thumbBytes += thumb.size;
-    const name = `IMG_BENCH_${String(i).padStart(3, '0')}.jpg`;
-    const uri = await writeFile(PHOTO_FOLDER, name, new Blob([photo], { type: 'image/jpeg' }));
-    await writeFile(THUMB_FOLDER, name, thumb);
-    written.push({ uri });
+    // As the camera writes it now, and as it did before its thumbnails carried the evidence.
+    const thumbs: Record<Kind, Blob> = {
+      now: new Blob([withExif(new Uint8Array(await plain.arrayBuffer()), evidence)!], { type: 'image/jpeg' }),
+      before: plain,
+    };
+    thumbBytes += thumbs.now.size;
+    for (const kind of ['now', 'before'] as const) {
+      const name = `IMG_BENCH_${kind}_${String(i).padStart(3, '0')}.jpg`;
+      const uri = await writeFile(PHOTO_FOLDER, name, new Blob([photo], { type: 'image/jpeg' }));
+      await writeFile(THUMB_FOLDER, name, thumbs[kind]);
+      written[kind].push({ uri });
+    }
   }
-  localStorage.setItem(STORED, JSON.stringify(written));
+  for (const kind of ['now', 'before'] as const)
+    localStorage.setItem(`${STORED}-${kind}`, JSON.stringify(written[kind]));
   return { photoBytes: photo.length, thumbBytes };
 };
 
-async function ours(count: number): Promise<{ ms: number; bytes: number }> {
-  const pkg = await packagesFor(count);
+async function ours(count: number, kind: Kind = 'now'): Promise<{ ms: number; bytes: number }> {
+  const pkg = await packagesFor(count, kind);
   const t0 = performance.now();
   const { makeReceipt } = await import('../src/signoff/receipt/phoneReceipt');
   const receipt = await makeReceipt(pkg, 'C', 'BD68 KWN');
@@ -187,8 +204,8 @@ async function ours(count: number): Promise<{ ms: number; bytes: number }> {
 const READ_AHEAD = 8;
 
 /** The same stored thumbnails read and embedded, one to a row of a page, into an empty PDF document. */
-async function floor(count: number): Promise<number> {
-  const photos = stored().slice(0, count);
+async function floor(count: number, kind: Kind = 'now'): Promise<number> {
+  const photos = stored(kind).slice(0, count);
   const t0 = performance.now();
   const { PDFDocument } = await import('pdf-lib');
   const pdf = await PDFDocument.create();
@@ -210,14 +227,14 @@ async function floor(count: number): Promise<number> {
 }
 
 // Alternate which side runs first, so warm-up and collection pauses fall on both alike.
-window.benchRound = async (round, count) => {
+window.benchRound = async (round, count, kind = 'now') => {
   if (round % 2) {
-    const f = await floor(count);
-    const o = await ours(count);
+    const f = await floor(count, kind);
+    const o = await ours(count, kind);
     return { ours: o.ms, floor: f, pdfBytes: o.bytes };
   }
-  const o = await ours(count);
-  const f = await floor(count);
+  const o = await ours(count, kind);
+  const f = await floor(count, kind);
   return { ours: o.ms, floor: f, pdfBytes: o.bytes };
 };
 

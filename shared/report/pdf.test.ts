@@ -1,11 +1,11 @@
 // @vitest-environment node
 // Where the report's pages break: the signature is never parted from who signed and when.
-import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { getDocument, OPS, type PDFPageProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import type { ReportContent } from './content';
-import { buildConditionReport } from './pdf';
+import { buildConditionReport, runLength } from './pdf';
 
 const NOTE = "Signed by Gwen O'neil-price on 3 Jun 2025, 09:41 (UTC+00:00)";
 
@@ -34,14 +34,17 @@ function content(rows: number): ReportContent {
   };
 }
 
-/** Per page: its text, and whether an image is drawn on it. */
-async function pages(bytes: Uint8Array): Promise<Array<{ text: string; image: boolean }>> {
-  const doc = await getDocument({
-    data: bytes,
+const read = (data: Uint8Array) =>
+  getDocument({
+    data,
     standardFontDataUrl: fileURLToPath(
       new URL('../../node_modules/pdfjs-dist/standard_fonts/', import.meta.url),
     ),
   }).promise;
+
+/** Per page: its text, and whether an image is drawn on it. */
+async function pages(bytes: Uint8Array): Promise<Array<{ text: string; image: boolean }>> {
+  const doc = await read(bytes);
   const out = [];
   for (let n = 1; n <= doc.numPages; n++) {
     const page = await doc.getPage(n);
@@ -89,4 +92,112 @@ describe('the damage on the vehicle diagram', () => {
       expect(page.text.match(/Doors/g), `${rows} rows`).toHaveLength(3);
     }
   }, 30_000);
+});
+
+describe('text the standard fonts cannot write', () => {
+  // legend: a customer's comment | what the report shows
+  it.each([
+    ['Keys with the neighbour at 16 (ok)', 'Keys with the neighbour at 16 (ok)'],
+    ['Très bien – café', 'Très bien – café'],
+    ['Łukasz Żółć', 'Lukasz Zólc'],
+    ['All good 😀 thanks', 'All good ? thanks'],
+    ['tabs\tand\r\nlines', 'tabs and lines'],
+  ])('%j is shown as %j', async (comment, shown) => {
+    const report = content(0);
+    report.sections = [{ heading: 'Customer', rows: [{ label: 'Comments', value: comment }] }];
+    const [first] = await pages(await buildConditionReport(report, { readPhoto: () => Promise.reject() }));
+    expect(first!.text.replace(/\s+/g, ' ')).toContain(shown);
+  });
+});
+
+/** What a PDF reader makes of run-length bytes. */
+function unpack(packed: Uint8Array): number[] {
+  const out: number[] = [];
+  for (let i = 0; packed[i] !== 128;) {
+    const n = packed[i++]!;
+    if (n < 128) out.push(...packed.subarray(i, (i += n + 1)));
+    else out.push(...Array<number>(257 - n).fill(packed[i++]!));
+  }
+  return out;
+}
+
+describe('run-length bytes', () => {
+  const noise = Array.from({ length: 700 }, (_, i) => (i * 2654435761) >>> 24);
+  // legend: what | bytes
+  it.each([
+    ['nothing', []],
+    ['one byte', [7]],
+    [
+      'a run of 128, then 129, then 300',
+      [...Array(128).fill(0), ...Array(129).fill(1), ...Array(300).fill(2)],
+    ],
+    ['pairs that do not pay as runs', [1, 1, 2, 2, 3, 3, 4, 5, 5, 6]],
+    ['noise', noise],
+    [
+      'noise with runs in it',
+      [...noise.slice(0, 200), ...Array(5).fill(9), ...noise.slice(200, 330), 4, 4, 4],
+    ],
+  ])('%s: read back as written, never more than a byte in 128 larger', (_what, bytes) => {
+    const data = Uint8Array.from(bytes);
+    const packed = runLength(data);
+    expect(unpack(packed)).toEqual(bytes);
+    expect(packed.length).toBeLessThanOrEqual(data.length + Math.ceil(data.length / 128) + 1);
+  });
+});
+
+/** The pixels of the first image drawn on a page, as a reader has them: RGBA, a byte each. */
+async function drawnImage(page: PDFPageProxy): Promise<{ width: number; height: number; data: Uint8Array }> {
+  const ops = await page.getOperatorList();
+  const name = ops.argsArray[ops.fnArray.indexOf(OPS.paintImageXObject)]![0] as string;
+  return new Promise((resolve) => page.objs.get(name, resolve));
+}
+
+describe('the signature drawn', () => {
+  const signature = (paint: (x: number, y: number) => [number, number, number, number]) => {
+    const png = new PNG({ width: 120, height: 50 });
+    for (let y = 0; y < 50; y++) for (let x = 0; x < 120; x++) png.data.set(paint(x, y), (y * 120 + x) * 4);
+    return png;
+  };
+  type Paint = (x: number, y: number) => [number, number, number, number];
+  // Ink with soft edges on a transparent ground, as the pad writes it.
+  const ink: Paint = (x, y) => {
+    const d = Math.abs(y - 25 - Math.round(Math.sin(x / 9) * 15));
+    return [20, 30, 90, d > 2 ? 0 : [255, 160, 60][d]!];
+  };
+  const grain: Paint = (x, y) => [(x * 37) % 256, (y * 91) % 256, (x * y) % 256, (x * 13 + y * 7) % 256];
+  const grey: Paint = (x, y) => [(x * 2) % 256, (x * 2) % 256, (x * 2) % 256, y > 25 ? 255 : 128];
+  // legend: what | the pixel at x, y | how the PNG is written
+  it.each<[string, Paint, Record<string, number>]>([
+    ['ink on transparent', ink, {}],
+    [
+      'on white, no transparency',
+      (x, y) => (Math.abs(y - 25) < 2 ? [0, 0, 0, 255] : [255, 255, 255, 255]),
+      {},
+    ],
+    ...[0, 1, 2, 3, 4].map((filterType): [string, Paint, Record<string, number>] => [
+      `grain everywhere, every row filtered with filter ${filterType}`,
+      grain,
+      { filterType },
+    ]),
+    [
+      'grain without alpha',
+      (x, y) => [...grain(x, y).slice(0, 3), 255] as ReturnType<Paint>,
+      { colorType: 2 },
+    ],
+    // A kind a pad does not write, drawn the library's own way.
+    ['grey with alpha', grey, { colorType: 4 }],
+  ])('%s: every pixel as signed', async (_what, paint, options) => {
+    const png = signature(paint);
+    const report = { ...content(0), signature: new Uint8Array(PNG.sync.write(png, options)) };
+    const doc = await read(await buildConditionReport(report, { readPhoto: () => Promise.reject() }));
+    const drawn = await drawnImage(await doc.getPage(1));
+    expect([drawn.width, drawn.height]).toEqual([120, 50]);
+    const rgba =
+      drawn.data.length === 120 * 50 * 3
+        ? Uint8Array.from({ length: 120 * 50 * 4 }, (_, i) =>
+            i % 4 === 3 ? 255 : drawn.data[(i >> 2) * 3 + (i % 4)]!,
+          )
+        : drawn.data;
+    expect(Buffer.from(rgba).equals(png.data)).toBe(true);
+  });
 });

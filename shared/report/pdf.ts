@@ -1,6 +1,26 @@
 // The condition report drawn as a PDF from its content (./content.ts). No browser or Node API here:
 // the caller reads the photo files and hands their bytes in, one at a time.
-import { PDFDocument, StandardFonts, degrees, rgb, type PDFFont, type PDFImage, type PDFPage } from 'pdf-lib';
+import {
+  PDFDocument,
+  PDFImage,
+  StandardFonts,
+  beginText,
+  degrees,
+  drawImage,
+  endText,
+  moveText,
+  popGraphicsState,
+  pushGraphicsState,
+  rgb,
+  setFillingColor,
+  setFontAndSize,
+  showText,
+  type PDFFont,
+  type PDFName,
+  type PDFPage,
+  type PDFRef,
+} from 'pdf-lib';
+import pako from 'pako';
 import {
   DIAGRAM_BODY,
   DIAGRAM_PARTS,
@@ -68,14 +88,20 @@ const PLAIN: Record<string, string> = {
  */
 function writable(font: PDFFont): (s: string) => string {
   const known = new Set(font.getCharacterSet());
-  return (s) =>
-    [...s.replace(/\r\n?/g, '\n').replace(/\t/g, ' ')]
+  // Most of a report is plain ASCII, which these fonts write as it is: no need to look at each letter.
+  let ascii = true;
+  for (let c = 0x20; c < 0x7f; c++) ascii &&= known.has(c);
+  return (s) => {
+    const t = s.replace(/\r\n?/g, '\n').replace(/\t/g, ' ');
+    if (ascii && /^[\x20-\x7e\n]*$/.test(t)) return t;
+    return [...t]
       .map((ch) => {
         if (ch === '\n' || known.has(ch.codePointAt(0)!)) return ch;
         const plain = PLAIN[ch] ?? ch.normalize('NFD').replace(/\p{M}/gu, '');
         return [...plain].every((c) => known.has(c.codePointAt(0)!)) && plain !== '' ? plain : '?';
       })
       .join('');
+  };
 }
 
 /**
@@ -84,27 +110,30 @@ function writable(font: PDFFont): (s: string) => string {
  * whole numbers, so that a sum is exact and compares as a width of the whole text would.
  */
 function measure(font: PDFFont) {
-  const one = new Map<string, number>();
-  const pairs = new Map<string, number>();
+  // Keyed by code points: a number looks up faster than a string made for the purpose.
+  const one = new Map<number, number>();
+  const pairs = new Map<number, number>();
   const width = (ch: string) => {
-    let w = one.get(ch);
-    if (w === undefined) one.set(ch, (w = Math.round(font.widthOfTextAtSize(ch, 1000))));
+    const code = ch.codePointAt(0)!;
+    let w = one.get(code);
+    if (w === undefined) one.set(code, (w = Math.round(font.widthOfTextAtSize(ch, 1000))));
     return w;
   };
   /** What `ch` adds after `before` ('' at the start of a line). */
   return (before: string, ch: string): number => {
     if (before === '') return width(ch);
-    const pair = before + ch;
-    let w = pairs.get(pair);
+    const key = before.codePointAt(0)! * 0x110000 + ch.codePointAt(0)!;
+    let w = pairs.get(key);
     if (w === undefined)
-      pairs.set(pair, (w = Math.round(font.widthOfTextAtSize(pair, 1000)) - width(before)));
+      pairs.set(key, (w = Math.round(font.widthOfTextAtSize(before + ch, 1000)) - width(before)));
     return w;
   };
 }
 
+type Measure = ReturnType<typeof measure>;
+
 /** The lines of a text at a width: words kept whole where they fit, a longer word cut where it must be. */
-function wrap(font: PDFFont, size: number, s: string, width: number): string[] {
-  const adds = measure(font);
+function wrap(adds: Measure, size: number, s: string, width: number): string[] {
   const scale = size / 1000;
   const fits = (units: number) => units * scale <= width;
   const lines: string[] = [];
@@ -164,10 +193,23 @@ interface TextStyle {
 
 const lineHeight = (size: number) => size + 3;
 
+interface Line {
+  x: number;
+  y: number;
+  size: number;
+  font: PDFFont;
+  color: ReturnType<typeof rgb>;
+}
+
 /** A cursor down the pages: text wraps to its width and moves on to a new page when it must. */
 class Layout {
   page!: PDFPage;
   y = 0;
+  // Widths measured once for the whole report, not again for every text.
+  private readonly measures = new Map<PDFFont, Measure>();
+  // Each page names each font once: the library's own text drawing adds a new name to the page's
+  // resources for every line drawn, which makes the pages slow to build and to write.
+  private readonly fontNames = new WeakMap<PDFPage, Map<PDFFont, PDFName>>();
   constructor(
     readonly pdf: PDFDocument,
     readonly font: PDFFont,
@@ -175,6 +217,32 @@ class Layout {
     readonly clean: (s: string) => string,
   ) {
     this.newPage();
+  }
+
+  /** One line of text, already written as the font can write it, on a page. */
+  line(page: PDFPage, text: string, { x, y, size, font, color }: Line): void {
+    this.lines(page, [{ t: text, color }], { x, y, size, font, step: 0 });
+  }
+
+  /** Lines one under another, `step` apart, in one block of text: each line only moves and shows. */
+  lines(
+    page: PDFPage,
+    lines: ReadonlyArray<{ t: string; color: ReturnType<typeof rgb> }>,
+    { x, y, size, font, step }: Omit<Line, 'color'> & { step: number },
+  ): void {
+    if (!lines.length) return;
+    let names = this.fontNames.get(page);
+    if (!names) this.fontNames.set(page, (names = new Map()));
+    let name = names.get(font);
+    if (!name) names.set(font, (name = page.node.newFontDictionary(font.name, font.ref)));
+    const ops = [pushGraphicsState(), beginText(), setFontAndSize(name, size)];
+    let color: ReturnType<typeof rgb> | undefined;
+    for (const [i, line] of lines.entries()) {
+      if (line.color !== color) ops.push(setFillingColor((color = line.color)));
+      ops.push(i ? moveText(0, -step) : moveText(x, y), showText(font.encodeText(line.t)));
+    }
+    ops.push(endText(), popGraphicsState());
+    page.pushOperators(...ops);
   }
 
   newPage(): void {
@@ -187,14 +255,17 @@ class Layout {
   }
 
   wrapped(s: string, { size = 10, bold = false, width = WIDTH }: TextStyle = {}): string[] {
-    return wrap(bold ? this.bold : this.font, size, this.clean(s), width);
+    const font = bold ? this.bold : this.font;
+    let adds = this.measures.get(font);
+    if (!adds) this.measures.set(font, (adds = measure(font)));
+    return wrap(adds, size, this.clean(s), width);
   }
 
   text(s: string, style: TextStyle = {}): void {
     const { size = 10, bold = false, x = MARGIN, color = INK } = style;
     for (const line of this.wrapped(s, style)) {
       this.need(lineHeight(size));
-      this.page.drawText(line, { x, y: this.y - size, size, font: bold ? this.bold : this.font, color });
+      this.line(this.page, line, { x, y: this.y - size, size, font: bold ? this.bold : this.font, color });
       this.y -= lineHeight(size);
     }
   }
@@ -222,7 +293,7 @@ class Layout {
       this.need(lineHeight(10) * Math.max(label.length, Math.min(value.length, 3)));
       const { page, y: top } = this;
       label.forEach((line, i) =>
-        page.drawText(line, {
+        this.line(page, line, {
           x: left,
           y: top - 10 - i * lineHeight(10),
           size: 10,
@@ -232,7 +303,7 @@ class Layout {
       );
       for (const line of value) {
         this.need(lineHeight(10));
-        this.page.drawText(line, { x: valueX, y: this.y - 10, size: 10, font: this.font, color: INK });
+        this.line(this.page, line, { x: valueX, y: this.y - 10, size: 10, font: this.font, color: INK });
         this.y -= lineHeight(10);
       }
       if (this.page === page) this.y = Math.min(this.y, top - label.length * lineHeight(10));
@@ -315,7 +386,157 @@ function pngPixels(b: Uint8Array): number {
   return u32(16) * u32(20);
 }
 
-function fit(image: PDFImage, width: number, height: number): { width: number; height: number } {
+/**
+ * Bytes in the run-length form a PDF reader decodes: a run of three or more equal bytes as two
+ * bytes, anything else copied with a count before it, so that it never grows by more than a byte
+ * in 128 and an end mark.
+ */
+export function runLength(data: Uint8Array): Uint8Array {
+  const out = new Uint8Array(data.length + Math.ceil(data.length / 128) + 1);
+  let o = 0;
+  let i = 0;
+  const runAt = (at: number) =>
+    at + 2 < data.length && data[at] === data[at + 1] && data[at] === data[at + 2];
+  while (i < data.length) {
+    if (runAt(i)) {
+      let run = 3;
+      while (run < 128 && i + run < data.length && data[i + run] === data[i]) run++;
+      out[o++] = 257 - run;
+      out[o++] = data[i]!;
+      i += run;
+      continue;
+    }
+    const start = i;
+    do i++;
+    while (i < data.length && i - start < 128 && !runAt(i));
+    out[o++] = i - start - 1;
+    out.set(data.subarray(start, i), o);
+    o += i - start;
+  }
+  out[o++] = 128;
+  return out.subarray(0, o);
+}
+
+/** A PNG's pixels as the document stores them: colour, and the alpha when any pixel is not opaque. */
+interface DecodedPng {
+  rgb: Uint8Array;
+  alpha?: Uint8Array;
+  width: number;
+  height: number;
+}
+
+const u32 = (b: Uint8Array, at: number) =>
+  ((b[at]! << 24) | (b[at + 1]! << 16) | (b[at + 2]! << 8) | b[at + 3]!) >>> 0;
+
+/**
+ * The pixels of a PNG as a signature pad writes it (8-bit colour with or without alpha, not
+ * interlaced); undefined for any other kind, which the library decodes instead.
+ */
+export function decodePlainPng(png: Uint8Array): DecodedPng | undefined {
+  const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (png.length < 33 || SIGNATURE.some((b, i) => png[i] !== b)) return undefined;
+  const width = u32(png, 16);
+  const height = u32(png, 20);
+  const [depth, colour, , , interlace] = png.subarray(24, 29);
+  if (depth !== 8 || (colour !== 2 && colour !== 6) || interlace !== 0 || !width || !height) return undefined;
+  const parts: Uint8Array[] = [];
+  for (let at = 8; at + 8 <= png.length;) {
+    const length = u32(png, at);
+    const type = String.fromCharCode(...png.subarray(at + 4, at + 8));
+    if (type === 'IDAT') parts.push(png.subarray(at + 8, at + 8 + length));
+    if (type === 'IEND') break;
+    at += 12 + length;
+  }
+  const bpp = colour === 6 ? 4 : 3;
+  const stride = width * bpp;
+  const raw = pako.inflate(parts.length === 1 ? parts[0]! : concat(parts));
+  if (raw.length < height * (stride + 1)) return undefined;
+  // The PNG filters undone in place, row by row, each against the row above already undone.
+  const none = new Uint8Array(stride);
+  for (let y = 0; y < height; y++) {
+    const at = y * (stride + 1) + 1;
+    const filter = raw[at - 1];
+    const line = raw.subarray(at, at + stride);
+    const up = y ? raw.subarray(at - stride - 1, at - 1) : none;
+    if (filter === 1) for (let x = bpp; x < stride; x++) line[x] = line[x]! + line[x - bpp]!;
+    else if (filter === 2) for (let x = 0; x < stride; x++) line[x] = line[x]! + up[x]!;
+    else if (filter === 3) {
+      for (let x = 0; x < bpp; x++) line[x] = line[x]! + (up[x]! >> 1);
+      for (let x = bpp; x < stride; x++) line[x] = line[x]! + ((line[x - bpp]! + up[x]!) >> 1);
+    } else if (filter === 4) {
+      for (let x = 0; x < bpp; x++) line[x] = line[x]! + up[x]!;
+      for (let x = bpp; x < stride; x++) {
+        const a = line[x - bpp]!;
+        const b = up[x]!;
+        const c = up[x - bpp]!;
+        const pa = Math.abs(b - c);
+        const pb = Math.abs(a - c);
+        const pc = Math.abs(a + b - 2 * c);
+        line[x] = line[x]! + (pa <= pb && pa <= pc ? a : pb <= pc ? b : c);
+      }
+    } else if (filter !== 0) return undefined;
+  }
+  const rgb = new Uint8Array(width * height * 3);
+  const alpha = colour === 6 ? new Uint8Array(width * height) : undefined;
+  let opaque = true;
+  for (let y = 0, o = 0; y < height; y++) {
+    const at = y * (stride + 1) + 1;
+    for (let x = at, end = at + stride; x < end; x += bpp, o++) {
+      rgb[o * 3] = raw[x]!;
+      rgb[o * 3 + 1] = raw[x + 1]!;
+      rgb[o * 3 + 2] = raw[x + 2]!;
+      if (alpha) {
+        const a = (alpha[o] = raw[x + 3]!);
+        if (a !== 255) opaque = false;
+      }
+    }
+  }
+  return { rgb, ...(alpha && !opaque ? { alpha } : {}), width, height };
+}
+
+function concat(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+/**
+ * A signature as an image of the document, its channels stored run-length where that is small (a
+ * signature is mostly long runs): a fraction of the time the library takes to decode and compress
+ * it. Undefined for a PNG of another kind: the caller embeds it the library's own way.
+ */
+function embedSignature(
+  pdf: PDFDocument,
+  png: Uint8Array,
+): { ref: PDFRef; width: number; height: number } | undefined {
+  const decoded = decodePlainPng(png);
+  if (!decoded) return undefined;
+  const { rgb, alpha, width, height } = decoded;
+  const stream = (data: Uint8Array, dict: Record<string, string | number | number[] | PDFRef>) => {
+    const packed = runLength(data);
+    return packed.length <= data.length / 4
+      ? pdf.context.stream(packed, { ...dict, Filter: 'RunLengthDecode' })
+      : pdf.context.flateStream(data, dict);
+  };
+  const image = { Type: 'XObject', Subtype: 'Image', Width: width, Height: height, BitsPerComponent: 8 };
+  const mask = alpha
+    ? pdf.context.register(stream(alpha, { ...image, ColorSpace: 'DeviceGray', Decode: [0, 1] }))
+    : undefined;
+  const ref = pdf.context.register(
+    stream(rgb, { ...image, ColorSpace: 'DeviceRGB', ...(mask ? { SMask: mask } : {}) }),
+  );
+  return { ref, width, height };
+}
+
+function fit(
+  image: { width: number; height: number },
+  width: number,
+  height: number,
+): { width: number; height: number } {
   const scale = Math.min(width / image.width, height / image.height, 1);
   return { width: image.width * scale, height: image.height * scale };
 }
@@ -342,13 +563,13 @@ export async function buildConditionReport(content: ReportContent, o: BuildOptio
   }
 
   // The signature, who signed and when go on one page together, with their heading.
-  let image: PDFImage | undefined;
+  let image: PDFImage | { ref: PDFRef; width: number; height: number } | undefined;
   let unreadable = false;
   if (content.signature) {
     try {
       // Drawing a PNG decodes it whole: a picture past the limit is not drawn.
       if (pngPixels(content.signature) > SIGNATURE_MAX_PIXELS) throw new Error('signature too large');
-      image = await pdf.embedPng(content.signature);
+      image = embedSignature(pdf, content.signature) ?? (await pdf.embedPng(content.signature));
     } catch {
       unreadable = true;
     }
@@ -357,7 +578,13 @@ export async function buildConditionReport(content: ReportContent, o: BuildOptio
   const noteLines = at.wrapped(content.signatureNote).length + (unreadable ? 1 : 0);
   at.heading('Signature', (size ? size.height + 6 : 0) + noteLines * lineHeight(10));
   if (image && size) {
-    at.page.drawImage(image, { x: MARGIN, y: at.y - size.height, ...size });
+    const place = { x: MARGIN, y: at.y - size.height, ...size };
+    if (!(image instanceof PDFImage)) {
+      const name = at.page.node.newXObject('Image', image.ref);
+      at.page.pushOperators(
+        ...drawImage(name, { ...place, rotate: degrees(0), xSkew: degrees(0), ySkew: degrees(0) }),
+      );
+    } else at.page.drawImage(image, place);
     at.y -= size.height + 6;
   }
   if (unreadable) at.text('The signature could not be shown.', { color: MUTED });
@@ -408,7 +635,7 @@ export async function buildConditionReport(content: ReportContent, o: BuildOptio
       });
     } else {
       at.page.drawRectangle({ x, y: rowTop - box.height, ...box, borderColor: LINE, borderWidth: 1 });
-      at.page.drawText(at.clean('Photo not available'), {
+      at.line(at.page, at.clean('Photo not available'), {
         x: x + 8,
         y: rowTop - box.height / 2,
         size: 8,
@@ -416,12 +643,9 @@ export async function buildConditionReport(content: ReportContent, o: BuildOptio
         color: MUTED,
       });
     }
-    let y = rowTop - box.height - 4;
-    for (const line of lines) {
-      at.page.drawText(line.t, { x, y: y - 8, size: 8, font, color: line.color });
-      y -= lineHeight(8);
-    }
-    rowBottom = Math.min(rowBottom, y);
+    const y = rowTop - box.height - 4;
+    at.lines(at.page, lines, { x, y: y - 8, size: 8, font, step: lineHeight(8) });
+    rowBottom = Math.min(rowBottom, y - lines.length * lineHeight(8));
     o.onPhoto?.(i + 1, content.photos.length);
     column = (column + 1) % PHOTO_COLUMNS;
     at.y = column === 0 ? rowBottom - 10 : rowTop;
@@ -431,7 +655,7 @@ export async function buildConditionReport(content: ReportContent, o: BuildOptio
   const pages = pdf.getPages();
   const footer = at.clean(`${content.jobNumber} - ${content.registration} - ${content.step}`);
   for (const [i, page] of pages.entries()) {
-    page.drawText(`${footer} - page ${i + 1} of ${pages.length}`, {
+    at.line(page, `${footer} - page ${i + 1} of ${pages.length}`, {
       x: MARGIN,
       y: MARGIN / 2,
       size: 8,
@@ -439,5 +663,7 @@ export async function buildConditionReport(content: ReportContent, o: BuildOptio
       color: MUTED,
     });
   }
-  return pdf.save();
+  // Written in one go: the library's default pauses every 50 objects, each a timer turn that adds
+  // waiting and no work, for a report whose writing is over in a moment.
+  return pdf.save({ objectsPerTick: Infinity });
 }

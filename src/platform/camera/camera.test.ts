@@ -30,6 +30,7 @@ const written = () =>
 function fakeCodec(
   fail?: ImageError,
   photo: BlobPart = 'full photo',
+  thumb: BlobPart = 'thumbnail',
 ): ImageCodec & { seen: EncodeOptions[] } {
   const seen: EncodeOptions[] = [];
   return {
@@ -39,7 +40,7 @@ function fakeCodec(
       if (fail) throw fail;
       return {
         photo: new Blob([photo], { type: 'image/jpeg' }),
-        thumb: new Blob(['thumbnail'], { type: 'image/jpeg' }),
+        thumb: new Blob([thumb], { type: 'image/jpeg' }),
         width: 2560,
         height: 1920,
       };
@@ -175,7 +176,7 @@ describe('the evidence in the stored photo', () => {
     ['with a time in the future', 90, 'at once', 'now', true],
   ] as const)('%s', async (_what, age, where, timeFrom, placed) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    setImageCodec(fakeCodec(undefined, ENCODED));
+    setImageCodec(fakeCodec(undefined, ENCODED, ENCODED));
     const now = Date.now();
     const file = new File(['camera bytes'], 'IMG_0001.jpg', {
       type: 'image/jpeg',
@@ -206,6 +207,8 @@ describe('the evidence in the stored photo', () => {
       expect(tags.longitude).toBeCloseTo(HERE.longitude, 5);
       expect(tags.GPSHPositioningError).toBe(8);
     } else expect(tags.latitude).toBeUndefined();
+    // The thumbnail says the same, for the receipt that reads only the thumbnails.
+    expect(await storedTags(saved!.thumbnailUri)).toEqual(tags);
   });
 
   it('with photoStamp on, the photo gets the time stamp of the moment it was taken', async () => {
@@ -220,9 +223,11 @@ describe('the evidence in the stored photo', () => {
   });
 
   it('a photo the EXIF cannot go into is kept as it is, and the driver is not told', async () => {
-    setImageCodec(fakeCodec(undefined, 'not a JPEG the app can extend'));
+    setImageCodec(fakeCodec(undefined, 'not a JPEG the app can extend', ENCODED));
     const shot = await savePhoto(jpeg(), { position: Promise.resolve({ ...HERE, timestamp: Date.now() }) });
     expect(await (await readFile(shot.uri))!.text()).toBe('not a JPEG the app can extend');
+    // Nor does its thumbnail claim a time and place the photo does not carry.
+    expect(new Uint8Array(await (await readFile(shot.thumbnailUri))!.arrayBuffer())).toEqual(ENCODED);
   });
 });
 

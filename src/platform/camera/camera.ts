@@ -160,7 +160,7 @@ async function positionFor(
 }
 
 /** The photo with its time and place written in; the photo as it is when they cannot be. */
-async function withEvidence(photo: Blob, evidence: PhotoEvidence): Promise<Blob> {
+async function withEvidence(photo: Blob, evidence: PhotoEvidence, what = 'Photo'): Promise<Blob> {
   try {
     // The encoder's own headers are a few bytes: a short first part holds them.
     const at = exifInsertAt(new Uint8Array(await photo.slice(0, EVIDENCE_PEEK_BYTES).arrayBuffer()));
@@ -170,7 +170,9 @@ async function withEvidence(photo: Blob, evidence: PhotoEvidence): Promise<Blob>
     });
   } catch (err) {
     // The photo matters more than its metadata: it is kept without, and the driver is not bothered.
-    console.log(`Photo kept without its time and place: ${err instanceof Error ? err.message : String(err)}`);
+    console.log(
+      `${what} kept without its time and place: ${err instanceof Error ? err.message : String(err)}`,
+    );
     return photo;
   }
 }
@@ -222,11 +224,16 @@ export async function preparePhoto(file: Blob, options: PhotoOptions = {}): Prom
     );
   }
   const position = await positionFor(takenAt, now, options.position);
-  const photoFile = await withEvidence(encoded.photo, { takenAt, ...(position ? { position } : {}) });
+  const evidence = { takenAt, ...(position ? { position } : {}) };
+  const photoFile = await withEvidence(encoded.photo, evidence);
+  // The thumbnail carries them too, when the photo does: the receipt then reads only the
+  // thumbnails, not the start of every full photo as well.
+  const thumb =
+    photoFile === encoded.photo ? encoded.thumb : await withEvidence(encoded.thumb, evidence, 'Thumbnail');
   return {
     name: newPhotoName(),
     photo: photoFile,
-    thumb: encoded.thumb,
+    thumb,
     width: encoded.width,
     height: encoded.height,
   };

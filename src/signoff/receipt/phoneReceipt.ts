@@ -28,13 +28,16 @@ async function photoHead(file: Blob | undefined): Promise<Uint8Array | undefined
   return needed > peek.length ? bytesOf(file!.slice(0, needed)) : peek;
 }
 
-/** A photo's thumbnail for the page and, from the start of the full photo only, its time and place. */
+/**
+ * A photo's thumbnail for the page, with its time and place: the thumbnail carries them for a photo
+ * taken by this version; for one taken before, they come from the start of the full photo.
+ */
 async function readPhoto(photo: ReportPhoto): Promise<PhotoFile> {
   const thumb = thumbnailUri(photo.uri);
-  const [image, head] = await Promise.all([
-    thumb ? readFile(thumb).then(bytesOf) : undefined,
-    readFile(photo.uri).then(photoHead),
-  ]);
+  const image = thumb ? await readFile(thumb).then(bytesOf) : undefined;
+  const carried = image ? readEvidence(image) : {};
+  if (carried.takenAt !== undefined) return { image: image!, evidence: carried };
+  const head = await readFile(photo.uri).then(photoHead);
   return { ...(image ? { image } : {}), evidence: head ? readEvidence(head) : {} };
 }
 
