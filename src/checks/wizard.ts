@@ -13,6 +13,7 @@ import { getVornData, getVornSettings, setVornData } from '../core/context';
 import { showAlert, showError } from '../core/feedback';
 import { goBackToPreviousPage } from '../core/navigation';
 import { keepTogether, OUT_OF_SPACE } from '../core/stores';
+import { refusedReading } from '../steps/readings';
 import {
   pointKey,
   type ChecklistEntry,
@@ -48,11 +49,7 @@ export function incompleteMessage(question: string, more = 0): string {
   return `${INCOMPLETE}: ${question}${more > 0 ? ` (and ${more} more)` : ''}`;
 }
 
-/** Why a reading the rules refuse was cleared: the field says so instead of just going blank. */
-export function refusedReading(code: string, typed: string): string {
-  const what = code === 'num_keys' ? 'The number of keys' : 'An odometer reading';
-  return `${what} must be 1 or more: "${typed}" was cleared.`;
-}
+export { refusedReading };
 export const SAVE_HANDLER_MISSING = 'Save handler not defined';
 
 /** The option notice when the downloaded option carries no message of its own. */

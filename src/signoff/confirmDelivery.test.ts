@@ -14,6 +14,7 @@ import { getVornData } from '../core/context';
 import { setForcedConnection } from '../core/connection';
 import { store } from '../core/stores';
 import { indicatorState } from '../platform/dialogs';
+import { markText } from '../platform/ui/missing';
 import { uploadAllPending } from '../server/transport';
 import { PICKUP_DELIVERY, shown } from '../steps/testJobs';
 import { NO_CONNECTION } from '../steps/finishStep';
@@ -47,6 +48,7 @@ function typeOdometer(text: string): void {
     typed = field.value === '' && typed !== '-' ? ch : typed + ch;
     // A number field reads a lone "-" as nothing until a digit follows.
     field.value = typed === '-' ? '' : typed;
+    field.dispatchEvent(new Event('input', { bubbles: true }));
     field.dispatchEvent(new KeyboardEvent('keyup', { key: ch }));
   }
 }
@@ -91,16 +93,19 @@ describe('confirm delivery: the screen', () => {
     expect(shown($('#deliveryDamageSection'))).toBe(false);
   });
 
-  // legend: keys typed; what the field holds after the last key release
+  // legend: keys typed; what the field holds after the last key release; what the field says
   it.each([
-    ['0', ''],
-    ['-5', ''],
-    ['812', '812'],
-    ['05', '5'],
-  ])('the odometer typed as %s holds "%s"', async (typed, held) => {
+    ['0', '', 'An odometer reading must be 1 or more: "0" was cleared.'],
+    ['-5', '', 'An odometer reading must be 1 or more: "-5" was cleared.'],
+    ['812', '812', ''],
+    ['05', '5', ''],
+  ])('the odometer typed as %s holds "%s" and says "%s"', async (typed, held, said) => {
     await openDelivery();
     typeOdometer(typed);
-    expect($<HTMLInputElement>('#deliveredOdometer').value).toBe(held);
+    const field = $<HTMLInputElement>('#deliveredOdometer');
+    expect(field.value).toBe(held);
+    expect(markText($('#odometerField'))).toBe(said);
+    expect(field.getAttribute('aria-invalid')).toBe(said ? 'true' : null);
   });
 
   it('"Add New Damage" opens the inspection for the delivery point', async () => {

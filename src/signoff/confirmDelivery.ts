@@ -16,7 +16,8 @@ import { getVornData, setVornData } from '../core/context';
 import { askYesNo, showAlert } from '../core/feedback';
 import { getDisplayDateTime } from '../core/screenHelpers';
 import { idKey, store } from '../core/stores';
-import { bringToAnswer, goToMissing, missingMessage } from '../platform/ui/missing';
+import { bringToAnswer, goToMissing, markAnswer, missingMessage } from '../platform/ui/missing';
+import { refusedReading } from '../steps/readings';
 import { photoButton } from '../steps/photoCapture';
 import {
   handOverPopup,
@@ -122,9 +123,13 @@ definePage({
       min: '1',
       autocomplete: 'off',
     });
-    // A reading of zero or less is emptied as the key is released, so none can start with 0.
+    // A reading of zero or less is emptied as the key is released, so none can start with 0; the
+    // field says why until the next key.
     odometer.addEventListener('keyup', () => {
-      if (odometerReading(odometer.value) <= 0) odometer.value = '';
+      const typed = odometer.value;
+      if (!(odometerReading(typed) <= 0)) return;
+      odometer.value = '';
+      markAnswer({ field: odometerField, control: odometer, text: refusedReading('odometer', typed) });
     });
     const odometerField = h(
       'div',
