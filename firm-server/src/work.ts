@@ -1,3 +1,4 @@
+import type { WirePackage } from '../../shared/package';
 import type { Db } from './dbTypes';
 
 type Json = Record<string, unknown>;
@@ -24,7 +25,7 @@ function stepDates(db: Db, driverId: number): Map<number, StepDates> {
     .all(driverId) as { taskId: number; package: string }[];
   const dates = new Map<number, StepDates>();
   for (const row of rows) {
-    const pkg = JSON.parse(row.package) as Json;
+    const pkg = JSON.parse(row.package) as WirePackage;
     const entry = dates.get(row.taskId) ?? {};
     const start = textAt(pkg.vehiclePickup, 'pickupDate') ?? textAt(pkg.vehicleCollection, 'collectedDate');
     const end = textAt(pkg.vehicleDropOff, 'dropOffDate') ?? textAt(pkg.vehicleDelivery, 'deliveredDate');

@@ -2,11 +2,12 @@
 // read from an upload package, so that the phone (from the package it has just built) and the
 // firm's server (from the package it received) make the same report. Its drawing is in ./pdf.ts.
 import type { ReadEvidence } from '../exif';
+import { STEP_RECORD_FIELD, type WirePackage } from '../package';
 
 export type ReportPoint = 'C' | 'D';
 
 /** An upload package as the phone built it (dates as values) or as the server read it (all text). */
-export type PackageLike = Record<string, unknown>;
+export type PackageLike = WirePackage;
 
 export interface ReportRow {
   /** Empty for a line that is all value. */
@@ -159,7 +160,7 @@ export function reportContent(pkg: PackageLike, o: ReportOptions): ReportContent
   const vehicleId = text(pkg['vehicleId']);
   const point = o.point;
   const step = point === 'C' ? 'Collection' : 'Delivery';
-  const stepRecord = record(pkg[point === 'C' ? 'vehicleCollection' : 'vehicleDelivery']) ?? {};
+  const stepRecord = record(pkg[STEP_RECORD_FIELD[point]]) ?? {};
   const prefix = point === 'C' ? 'collected' : 'delivered';
   const signature = byPoint(pkg['vehicleSignatures'], vehicleId, point);
   const when = text(signature?.['createdDate']) || text(stepRecord[`${prefix}Date`]);

@@ -1,3 +1,4 @@
+import { PACKAGE_FIELDS as WIRE_FIELDS } from '../../shared/package';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { indicatorState } from '../platform/dialogs';
 import { openStores, store } from '../core/stores';
@@ -200,6 +201,10 @@ describe('createUploadPackage', () => {
       }
     },
   );
+
+  it("the package's names kept for the firm's side are those the phone writes, in its order", () => {
+    expect([...WIRE_FIELDS]).toEqual(COMPLETE_FIELDS);
+  });
 
   it('a second build for the same task replaces the pending one', async () => {
     await seedTask();

@@ -7,6 +7,7 @@ import type { StoreName } from '../core/catalogue';
 import { idKey, keepTogether, sameId, store, type StorePart } from '../core/stores';
 import { SINGLETON_KEY } from '../core/catalogue';
 import { jsonCopy, type StoredRecord } from '../platform/recordStore';
+import type { PackageField } from '../../shared/package';
 
 export type { UploadPackage };
 
@@ -21,20 +22,21 @@ interface Building {
 export const BUILD_FAILED = { message: 'Error building upload package' } as const;
 
 // Per-vehicle stores and the package fields they fill, in package order.
-const SINGLE: ReadonlyArray<[StoreName, string]> = [
+type RecordsField = Exclude<PackageField, 'creationDetails' | 'taskId' | 'key'>;
+const SINGLE: ReadonlyArray<[StoreName, RecordsField]> = [
   ['vehicleUpdate', 'vehicleUpdate'],
   ['vehicleCollection', 'vehicleCollection'],
   ['vehicleDelivery', 'vehicleDelivery'],
   ['vehiclePickup', 'vehiclePickup'],
   ['vehicleDropOff', 'vehicleDropOff'],
 ];
-const SCANNED: ReadonlyArray<[StoreName, string]> = [
+const SCANNED: ReadonlyArray<[StoreName, RecordsField]> = [
   ['vehicleFuel', 'vehicleFuel'],
   ['vehicleWaitingTime', 'vehicleWaitingTimes'],
   ['vehicleExpense', 'vehicleExpenses'],
   ['vehiclePhoto', 'vehiclePhotos'],
 ];
-const BY_POINT: ReadonlyArray<[StoreName, string]> = [
+const BY_POINT: ReadonlyArray<[StoreName, RecordsField]> = [
   ['vehicleInspection', 'vehicleInspections'],
   ['vehicleChecklist', 'vehicleChecklists'],
   ['signature', 'vehicleSignatures'],

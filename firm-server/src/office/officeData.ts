@@ -1,5 +1,6 @@
 // What the office view reads: the packages received, by job, the accident reports, the photos held.
 // Read only: nothing here writes.
+import type { WirePackage } from '../../../shared/package';
 import { closeSync, openSync, readSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../dbTypes';
@@ -20,7 +21,7 @@ export interface ReceivedPackage {
   receivedAt: string;
   driverName: string;
   resourceNumber: number;
-  pkg: Rec;
+  pkg: WirePackage;
 }
 
 export interface JobSummary {

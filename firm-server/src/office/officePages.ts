@@ -1,5 +1,6 @@
 // The office pages: what the firm received, in plain words. Every value from a package goes in
 // through `html`, which escapes it; the only markup not made by `html` is the fixed style sheet.
+import { DECLARATIONS } from '../../../shared/package';
 import { displayTime, photoPlace, photoTime } from '../../../shared/report/content';
 import { DIAGRAM_STYLE, damageDiagram } from './damageDiagram';
 import { Html, html } from './html';
@@ -206,7 +207,7 @@ export function packageRecords(
   const vehicleId = textOf(pkg['vehicleId']);
   const declarations =
     pkg['q1'] !== undefined
-      ? html`<dt>Declarations</dt><dd>${['q1', 'q2', 'q3', 'q4'].map((q) => textOf(pkg[q])).join(', ')}</dd>`
+      ? html`<dt>Declarations</dt><dd>${DECLARATIONS.map((q) => textOf(pkg[q])).join(', ')}</dd>`
       : null;
   const checklists = list(pkg['vehicleChecklists']).map((c) =>
     items(`Checklist at ${pointName(c['inspectionPoint'])}`, list(c['checklist']), checklistLine),

@@ -15,7 +15,7 @@ import {
   type StoredPackage,
 } from './officeData';
 
-const STEP_RECORD: Record<ReportPoint, string> = { C: 'vehicleCollection', D: 'vehicleDelivery' };
+import { STEP_RECORD_FIELD } from '../../../shared/package';
 
 function signatureAt(p: ReceivedPackage, point: ReportPoint): string | undefined {
   const list = p.pkg['vehicleSignatures'];
@@ -39,7 +39,7 @@ export function reportPackage(packages: ReceivedPackage[], point: ReportPoint): 
     }
   }
   if (chosen) return chosen;
-  return [...packages].reverse().find((p) => isRec(p.pkg[STEP_RECORD[point]]));
+  return [...packages].reverse().find((p) => isRec(p.pkg[STEP_RECORD_FIELD[point]]));
 }
 
 /** The points of a job for which a report can be made. */

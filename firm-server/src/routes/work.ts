@@ -1,3 +1,4 @@
+import type { WirePackage } from '../../../shared/package';
 import type { FastifyInstance } from 'fastify';
 import { requireApiKey } from '../auth';
 import { sendError } from '../errors';
@@ -77,7 +78,7 @@ export function workRoutes(app: FastifyInstance, context: SiteContext): void {
 
 // Why one of the package's signatures is not a PNG the office can show, or undefined. An entry
 // without picture data is no signature and is left as it is.
-async function signatureProblem(pkg: FormBody): Promise<string | undefined> {
+async function signatureProblem(pkg: WirePackage): Promise<string | undefined> {
   const signatures = Array.isArray(pkg.vehicleSignatures) ? pkg.vehicleSignatures : [];
   for (const [i, entry] of signatures.entries()) {
     const data = textField(entry, 'base64Data');
@@ -90,7 +91,7 @@ async function signatureProblem(pkg: FormBody): Promise<string | undefined> {
 }
 
 // The file names under which the app sends the package's photos.
-export function listedPhotoNames(pkg: FormBody): string[] {
+export function listedPhotoNames(pkg: WirePackage): string[] {
   const photos = pkg.vehiclePhotos;
   if (!Array.isArray(photos)) return [];
   const names: string[] = [];
