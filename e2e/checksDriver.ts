@@ -170,6 +170,21 @@ export async function addDamage(page: Page): Promise<void> {
   await expectStep(page, 'Front');
 }
 
+/**
+ * Job 2's collection opened again once its checklist is kept: each group stepped through as kept,
+ * then "Add Damage", which opens the inspection on its first area.
+ */
+export async function throughKeptChecks(page: Page): Promise<void> {
+  await startCollection(page, 2);
+  for (const group of ['Vehicle Condition', 'Readings and Keys']) {
+    await expectStep(page, group);
+    await nextStep(page);
+  }
+  await expectStep(page, 'Equipment and Notes');
+  await finishSteps(page);
+  await addDamage(page);
+}
+
 /** Opens a location of the area on show, if it is closed. */
 export async function openLocation(page: Page, name: string): Promise<void> {
   const location = page.locator('.inspection-area:not([hidden]) .inspection-location', {

@@ -33,6 +33,8 @@ import {
 import {
   createdOnPhone,
   expect,
+  held,
+  type Armed,
   packagesHeld,
   photoStored,
   settled,
@@ -377,11 +379,6 @@ const NOTHING = { signature: false, done: false, pending: false, sent: false, at
 
 // ---- Reloads -------------------------------------------------------------------------------------------
 
-interface Armed {
-  reached: Promise<unknown>;
-  afterReload?: () => void;
-}
-
 // legend: the moment of the reload around the caption pop-up | how the test reaches it
 const PHOTO_MOMENTS: Array<[string, (page: Page, general: Locator, file: ChosenFile) => Promise<void>]> = [
   [
@@ -459,11 +456,6 @@ for (const [moment, reach] of PHOTO_MOMENTS) {
       .toBe(JSON.stringify(await filesOfRecords(page)));
   });
 }
-
-const held = (proxy: FaultProxy, endpoint: string, stage: 'request' | 'answer'): Armed => {
-  const hold = proxy.hold(endpoint, stage);
-  return { reached: hold.reached, afterReload: hold.release };
-};
 
 // legend: the moment of the reload around the sign-off's "Proceed" | how the test reaches it, armed before the tap
 const PROCEED_MOMENTS: Array<[string, (page: Page, proxy: FaultProxy) => Armed]> = [

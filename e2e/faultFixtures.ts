@@ -25,6 +25,20 @@ export const test = firmTest.extend<{ faults: FaultProxy }>({
 
 export { expect };
 
+/** A moment a reload test waits for, and what goes on once the phone has reloaded. */
+export interface Armed {
+  /** Resolves at the moment. */
+  reached: Promise<unknown>;
+  /** Runs once the phone has reloaded: a held request or answer goes on. */
+  afterReload?: () => void;
+}
+
+/** The moment the proxy holds the endpoint's request or answer at this stage; released after the reload. */
+export function held(proxy: FaultProxy, endpoint: string, stage: 'request' | 'answer' | 'body'): Armed {
+  const hold = proxy.hold(endpoint, stage);
+  return { reached: hold.reached, afterReload: hold.release };
+}
+
 /** Neither the loading overlay nor a toast left on screen. */
 export async function noOverlay(page: Page): Promise<void> {
   await expect(page.locator('#indicator')).toBeHidden();

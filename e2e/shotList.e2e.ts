@@ -7,15 +7,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, type Firm } from './fixtures';
 import { expectAlert, openTask, processStep, readyForWork, tick } from './driver';
-import {
-  addDamage,
-  expectStep,
-  finishSteps,
-  inspectFrontAndRear,
-  nextStep,
-  startCollection,
-  workChecklist,
-} from './checksDriver';
+import { throughKeptChecks, inspectFrontAndRear, startCollection, workChecklist } from './checksDriver';
 import { choosePresence } from './signoffDriver';
 import { cameraLayoutJpeg, firmFileName, jpegFile, phonePhotos, type PhotoRecord } from './photoDriver';
 import { checkScreen, PHONES } from './fieldUse';
@@ -86,14 +78,7 @@ async function notPresent(page: Page): Promise<void> {
 
 /** Back to the collection's confirmation through its kept checklist and damage. */
 async function backToConfirmCollect(page: Page): Promise<void> {
-  await startCollection(page, 2);
-  for (const group of ['Vehicle Condition', 'Readings and Keys']) {
-    await expectStep(page, group);
-    await nextStep(page);
-  }
-  await expectStep(page, 'Equipment and Notes');
-  await finishSteps(page);
-  await addDamage(page);
+  await throughKeptChecks(page);
   await page.getByRole('button', { name: 'No Extra Damage' }).click();
   await expect(page.locator('[data-page=confirmCollect][data-ready=true]')).toBeVisible();
 }

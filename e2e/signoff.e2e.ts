@@ -5,15 +5,7 @@ import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 import { test, expect, type Firm } from './fixtures';
 import { expectAlert, goHome, phoneRecord, readyForWork, tick } from './driver';
-import {
-  addDamage,
-  expectStep,
-  finishSteps,
-  inspectFrontAndRear,
-  nextStep,
-  startCollection,
-  workChecklist,
-} from './checksDriver';
+import { throughKeptChecks, inspectFrontAndRear, startCollection, workChecklist } from './checksDriver';
 import {
   CUSTOMER,
   confirmCollection,
@@ -38,14 +30,7 @@ async function collectionChecked(page: Page): Promise<void> {
 
 /** Back to the confirmation of a released job through its kept checklist and damage. */
 async function backToConfirmCollect(page: Page): Promise<void> {
-  await startCollection(page, 2);
-  for (const group of ['Vehicle Condition', 'Readings and Keys']) {
-    await expectStep(page, group);
-    await nextStep(page);
-  }
-  await expectStep(page, 'Equipment and Notes');
-  await finishSteps(page);
-  await addDamage(page);
+  await throughKeptChecks(page);
   await expect(
     page.locator('.inspection-item__open', { hasText: 'Front bumper' }).locator('.damage-count'),
   ).toHaveText('1');

@@ -19,6 +19,8 @@ import {
   addGeneralPhoto,
   createdOnPhone,
   expect,
+  held,
+  type Armed,
   packagesHeld,
   photoStored,
   settled,
@@ -33,19 +35,7 @@ const KEY = '50101';
 const UPLOAD_FAILED =
   'Upload failed - the job data is saved in Pending and will be sent with the next upload.';
 
-interface Armed {
-  /** Resolves at the moment. */
-  reached: Promise<unknown>;
-  /** Runs once the phone has reloaded: a held request or answer goes on. */
-  afterReload?: () => void;
-}
-
 const endsWith = (endpoint: string) => (url: string) => new URL(url).pathname.endsWith(`/${endpoint}`);
-
-const held = (proxy: FaultProxy, endpoint: string, stage: 'request' | 'answer' | 'body'): Armed => {
-  const hold = proxy.hold(endpoint, stage);
-  return { reached: hold.reached, afterReload: hold.release };
-};
 
 // legend: the moment of the reload | how the test reaches it, armed before the tap
 const MOMENTS: Array<[string, (page: Page, proxy: FaultProxy) => Armed]> = [
