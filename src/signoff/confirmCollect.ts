@@ -47,8 +47,7 @@ definePage({
     const moment = opened.toISOString();
 
     const comments = textArea('collectedComments', 'Collection Comments');
-    if (typeof earlier?.['collectedComments'] === 'string')
-      comments.input.value = earlier['collectedComments'];
+    if (typeof earlier?.collectedComments === 'string') comments.input.value = earlier.collectedComments;
 
     const presence = presenceChoice('Signatory is present', reasons, () => ending.update());
     const { row, box } = tickRow(

@@ -247,7 +247,7 @@ definePage({
         return false;
       }
       if (refusedForShots(shots)) return false;
-      const below = belowCollection(odometer.value, collection?.['collectedOdometer']);
+      const below = belowCollection(odometer.value, collection?.collectedOdometer);
       if (below && confirmedReading !== odometer.value) {
         // The reading in view behind the question, and the focus back on it when it closes.
         bringToAnswer(odometerField, odometer);

@@ -158,15 +158,15 @@ definePage({
 
     // Earlier answers of this vehicle and point; the e-mail always starts empty.
     if (earlier) {
-      if (point === 'C' && typeof earlier['customerComments'] === 'string')
-        comments.input.value = earlier['customerComments'];
+      if (point === 'C' && typeof earlier.customerComments === 'string')
+        comments.input.value = earlier.customerComments;
       const pick = (select: HTMLSelectElement, value: unknown) => {
         if (typeof value === 'string' && [...select.options].some((o) => o.value === value))
           select.value = value;
       };
-      pick(experience, earlier['driverExperience']);
-      pick(uniform, earlier['driverWearingUniform']);
-      const split = splitCustomerName(earlier['customerName']);
+      pick(experience, earlier.driverExperience);
+      pick(uniform, earlier.driverWearingUniform);
+      const split = splitCustomerName(earlier.customerName);
       name.input.value = split.name;
       number.input.value = split.number;
     }

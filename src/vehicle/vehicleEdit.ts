@@ -4,7 +4,7 @@ import { h } from '../platform/ui/h';
 import { changePage, definePage, pageHeader } from '../platform/ui/page';
 import { button, field, footerBar, plate } from '../platform/ui/widgets';
 import { getVornData } from '../core/context';
-import { text, type VehicleRecord } from '../core/records';
+import { text, type VehicleRecord, type VehicleUpdateRecord } from '../core/records';
 import { hideLoading, showError, showLoading, toast } from '../core/feedback';
 import { disableElements, enableElements } from '../core/screenHelpers';
 import { idKey, sameId, store } from '../core/stores';
@@ -99,7 +99,8 @@ definePage({
       const fuel = fuelChoices.querySelector<HTMLInputElement>('input[name=fuelType]:checked')?.value;
       const vehicleId = ctx.vehicleId;
       // Field order is the record's layout on the wire.
-      const update: Record<string, unknown> = {
+      // The key goes last, after the fuel when there is one.
+      const update: VehicleUpdateRecord = {
         vehicleId,
         jobId: ctx.jobId,
         taskId: ctx.taskId,
@@ -108,9 +109,9 @@ definePage({
         make: make.input.value,
         vin: vin.input.value,
         colour: colour.input.value,
+        ...(fuel !== undefined ? { fuel } : {}),
+        key: idKey(vehicleId),
       };
-      if (fuel !== undefined) update['fuel'] = fuel;
-      update['key'] = idKey(vehicleId);
 
       const fail = () => {
         hideLoading(0);
@@ -139,12 +140,12 @@ definePage({
       const [tasks, jobs] = await Promise.all([store('task').all(), store('job').all()]);
       const saves: Array<Promise<string | undefined>> = [];
       for (const task of tasks) {
-        if (sameId(task.vehIdNo, vehicleId)) saves.push(store('task').save({ ...task, reg: update['reg'] }));
+        if (sameId(task.vehIdNo, vehicleId)) saves.push(store('task').save({ ...task, reg: update.reg }));
       }
       showLoading('Updating Jobs');
       for (const job of jobs) {
         if (sameId(job.vehicleIdNumber, vehicleId))
-          saves.push(store('job').save({ ...job, vehicleReg: update['reg'] }));
+          saves.push(store('job').save({ ...job, vehicleReg: update.reg }));
       }
       saves.push(store('vehicleUpdate').save(update));
       if ((await Promise.all(saves)).includes(undefined)) return fail();
