@@ -146,6 +146,8 @@ async function main(): Promise<void> {
   const engines = asked.length ? asked : ENGINES;
   const grep = process.env.ENGINE_GREP;
   const journeys = grep ? JOURNEYS.filter((j) => j.name.includes(grep)) : JOURNEYS;
+  if (journeys.length === 0)
+    throw new Error(`no journey's name holds "${grep}": ${JOURNEYS.map((j) => j.name).join('; ')}`);
   ensureAppBuilt(root);
   const dir = mkdtempSync(join(tmpdir(), 'engines-'));
   const started = Date.now();
