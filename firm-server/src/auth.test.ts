@@ -199,8 +199,8 @@ describe('the request log', () => {
     const logged = await startTestServer({ logger: (line) => lines.push(line) });
     try {
       const token = await logIn(logged.central, { mobile: DEMO.mobile, pin: '1234' });
-      await get(`${logged.central}downloads`, token);
-      await get(`${logged.central}SiteReference?userName=${DEMO.mobile}`);
+      await (await get(`${logged.central}downloads`, token)).text();
+      await (await get(`${logged.central}SiteReference?userName=${DEMO.mobile}`)).text();
       const log = lines.join('');
       expect(log).toMatch(/POST \/api\/token 200/);
       expect(log).toMatch(/GET \/api\/downloads 200/);
@@ -210,7 +210,5 @@ describe('the request log', () => {
     } finally {
       await logged.close();
     }
-    // A second server with its own demo drivers (two PIN hashes) starts inside this test: on a
-    // machine loaded by other suites that has taken longer than the usual limit.
-  }, 60_000);
+  });
 });

@@ -25,7 +25,11 @@ export async function startTestServer(options: Partial<ServerOptions> = {}) {
     central: `${origin}/api/`,
     testSite: `${origin}/test-site/api/`,
     async close() {
-      await app.close();
+      const closing = app.close();
+      // A response a test never read keeps its connection busy, and a busy connection holds the
+      // close for ever: at the end of a test every connection goes.
+      app.server.closeAllConnections();
+      await closing;
       rmSync(filesDir, { recursive: true, force: true });
     },
   };

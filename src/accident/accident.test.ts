@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { alerts, dismissAlerts, leaveScreens, open, setupScreens, waitForPage } from '../test/harness';
 import { indicatorState } from '../platform/dialogs';
+import { HIDE_DELAY_MS } from '../core/feedback';
 import { currentPageId } from '../platform/ui/page';
 import { isDisabled } from '../platform/ui/state';
 import { getVornData, setVornData, type VornData } from '../core/context';
@@ -77,6 +78,17 @@ afterEach(async () => {
   dismissAlerts();
   leaveScreens();
 });
+
+/**
+ * Fake timers from here on, once the hides the screen's opening asked for on the real clock have
+ * fired: one firing later would hide the toast a test times. Timers of the same delay fire in the
+ * order they were set, so one more of that delay comes after them all.
+ */
+async function fakeTimersAfterOpening(): Promise<void> {
+  if (vi.isFakeTimers()) return;
+  await new Promise((resolve) => setTimeout(resolve, HIDE_DELAY_MS));
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+}
 
 describe('the accident record', () => {
   it('has every field of the form, in order, as text; numbers only when valid; line breaks as CR LF', () => {
@@ -260,7 +272,7 @@ describe('the accident form', () => {
   it('once accepted: home, the context emptied, and "Accident Submitted!" for 3600 ms', async () => {
     setVornData(JOB);
     await open('accidentId');
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await fakeTimersAfterOpening();
     $('#btnAccidentSubmit').click();
     await until(
       () => currentPageId() === 'home' && indicatorState().text === 'Accident Submitted!',
@@ -348,7 +360,7 @@ describe('the accident form', () => {
       await open('accidentId');
       type('VehicleUse', 'Delivery');
       switchSite(bad.url);
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      await fakeTimersAfterOpening();
       $('#btnAccidentSubmit').click();
       await until(() => indicatorState().shown, 'the toast');
       expect(indicatorState()).toEqual({ shown: true, text: refused('Job <b>closed</b>'), spinner: false });
@@ -378,7 +390,7 @@ describe('the accident job choice', () => {
     ]);
 
   async function search(reg: string): Promise<void> {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await fakeTimersAfterOpening();
     $<HTMLInputElement>('#accidentReg').value = reg;
     $('#btnAccidentSearch').click();
     // The search waits its second, then the answer slides down over half a second.
