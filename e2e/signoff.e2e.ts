@@ -243,6 +243,21 @@ test('a signature made on the whole screen comes back with its ink and is stored
   expect([full.width, full.height]).toEqual([360, 640 - 64]);
   expect([full.cssWidth, full.cssHeight]).toEqual([full.width, full.height]);
   await expect(page.locator('#btnSignatureDone')).toBeInViewport({ ratio: 1 });
+  // The layer holds the focus: Tab goes round its own controls (and out to the browser between
+  // rounds, as a modal dialog's does), never to the page behind it.
+  await expect(page.locator('#btnSignatureDone')).toBeFocused();
+  const reached = new Set<string>();
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press('Tab');
+    reached.add(
+      await page.evaluate(() => {
+        const el = document.activeElement;
+        if (!el || el === document.body) return 'the browser';
+        return el.closest('#signatureFull') ? el.id : `behind: ${el.id || el.tagName}`;
+      }),
+    );
+  }
+  expect([...reached].sort()).toEqual(['btnSignatureDone', 'btnSignatureFullDelete', 'the browser']);
   // A signature as large as a hand makes it, far beyond the panel's box.
   await sign(page, [
     [
@@ -262,6 +277,8 @@ test('a signature made on the whole screen comes back with its ink and is stored
 
   await page.locator('#btnSignatureDone').click();
   await expect(layer).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Sign full screen' })).toBeFocused();
+  expect(await page.evaluate(() => document.querySelectorAll('[inert]').length)).toBe(0);
   await expect(page.locator('#signaturePanel #signatureCanvas')).toBeVisible();
   const back = await inkOnCanvas(page);
   expect(back.canvas).toMatchObject({ width: 332, height: 180, cssWidth: 332, cssHeight: 180 });

@@ -8,6 +8,7 @@ import { h } from '../platform/ui/h';
 import type { PageScope } from '../platform/ui/page';
 import { button } from '../platform/ui/widgets';
 import { holdFullScreen, type FullScreenHold } from '../platform/fullScreen';
+import { holdModal } from '../platform/ui/modal';
 import { createSignaturePad, type Size } from '../platform/signaturePad';
 import { onViewportChange, viewportSize, type ViewportSize } from '../platform/viewport';
 import type { Id } from '../core/context';
@@ -156,13 +157,11 @@ export function signaturePanel(scope: PageScope): SignaturePanel {
       hidden: true,
     },
     fullArea,
-    h(
-      'div',
-      { class: 'sig-full__bar' },
-      deleteButton('btnSignatureFullDelete'),
-      button('Done', { id: 'btnSignatureDone', class: 'btn btn--primary sig-full__done' }, () => leaveFull()),
-    ),
+    h('div', { class: 'sig-full__bar' }, deleteButton('btnSignatureFullDelete'), done),
   );
+
+  // While the layer shows, the rest of the page takes no focus.
+  let releaseModal = (): void => {};
 
   function enterFull(): void {
     if (full) return;
@@ -171,6 +170,7 @@ export function signaturePanel(scope: PageScope): SignaturePanel {
     fullArea.append(area);
     area.style.height = '';
     layer.hidden = false;
+    releaseModal = holdModal(layer);
     done.focus();
     pad.resize(fullSize(viewportSize()), 'fit');
     // Once the browser's own bars are gone the screen is larger: the canvas takes it.
@@ -183,6 +183,7 @@ export function signaturePanel(scope: PageScope): SignaturePanel {
     const was = full;
     if (!was) return;
     full = undefined;
+    releaseModal();
     layer.hidden = true;
     inline.append(area);
     setHeight();
@@ -204,6 +205,7 @@ export function signaturePanel(scope: PageScope): SignaturePanel {
   scope.onLeave(() => {
     if (full) void full.hold.then((hold) => hold.release());
     full = undefined;
+    releaseModal();
   });
 
   onViewportChange((now) => {
