@@ -185,12 +185,18 @@ export async function throughKeptChecks(page: Page): Promise<void> {
   await addDamage(page);
 }
 
-/** Opens a location of the area on show, if it is closed. */
+/**
+ * Opens a location of the area on show, if it is closed, and sees it open: a tap that the page's
+ * own scroll (the wizard brings a new area up a moment after it shows) sent astray is made again.
+ */
 export async function openLocation(page: Page, name: string): Promise<void> {
   const location = page.locator('.inspection-area:not([hidden]) .inspection-location', {
     has: page.locator('.location-name', { hasText: exactly(name) }),
   });
-  if ((await location.getAttribute('open')) === null) await location.locator('summary').click();
+  await expect(async () => {
+    if ((await location.getAttribute('open')) === null) await location.locator('summary').click();
+    await expect(location).toHaveAttribute('open', '', { timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
 }
 
 /** Opens an item's damage panel, taps its options (each the given number of times), then "Ok". */
@@ -200,12 +206,14 @@ export async function recordDamage(
   item: string,
   taps: Array<[string, number]>,
 ): Promise<void> {
-  await openLocation(page, location);
-  await page
-    .locator('.inspection-area:not([hidden]) .inspection-item__open', {
-      has: page.locator('.inspection-item__name', { hasText: exactly(item) }),
-    })
-    .click();
+  const open = page.locator('.inspection-area:not([hidden]) .inspection-item__open', {
+    has: page.locator('.inspection-item__name', { hasText: exactly(item) }),
+  });
+  // The location is opened again should a stray tap have closed it before the item's tap.
+  await expect(async () => {
+    await openLocation(page, location);
+    await open.click({ timeout: 2000 });
+  }).toPass({ timeout: 20_000 });
   const panel = page.locator('#damagePanel');
   await expect(panel.locator('#damagePanelTitle')).toHaveText(item);
   for (const [option, n] of taps) {
