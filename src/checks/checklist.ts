@@ -16,11 +16,11 @@ import {
   CHECKLIST_STEP,
   keepChecklistAnswers,
   refuseIncomplete,
-  refusedReading,
   setWizardHooks,
   tellNotSaved,
   wizStepTo,
 } from './wizard';
+import { refusedReading } from '../steps/readings';
 
 export const NO_CHECKLIST = 'No checklist questions are on this phone. Download the jobs again to get them.';
 

@@ -49,7 +49,6 @@ export function incompleteMessage(question: string, more = 0): string {
   return `${INCOMPLETE}: ${question}${more > 0 ? ` (and ${more} more)` : ''}`;
 }
 
-export { refusedReading };
 export const SAVE_HANDLER_MISSING = 'Save handler not defined';
 
 /** The option notice when the downloaded option carries no message of its own. */

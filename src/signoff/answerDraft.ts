@@ -3,18 +3,14 @@
 // whatever way they left it. The step's finish removes them in the same transaction as its records.
 import type { Id } from '../core/context';
 import type { AnswerDraftRecord, ScreenAnswers } from '../core/records';
-import { idKey, storeOf, type StorePart } from '../core/stores';
+import { idKey, store, type StorePart } from '../core/stores';
 import { formValues, onAnswer, restoreFormValues } from '../platform/ui/formState';
 import type { PageScope } from '../platform/ui/page';
 import type { Point } from './reviewLists';
 
-export type { ScreenAnswers };
-
 export type DraftSection = 'confirmation' | 'customer';
 
-type DraftRecord = AnswerDraftRecord;
-
-const drafts = () => storeOf<DraftRecord>('answerDraft');
+const drafts = () => store('answerDraft');
 
 /** "C" holds the start step's answers (collection or pickup), "D" the end step's. */
 export const draftKey = (vehicleId: Id | undefined, step: Point): string => `${idKey(vehicleId)}:${step}`;
@@ -40,7 +36,7 @@ export async function openDraft(
   screen: string,
 ): Promise<Draft> {
   const key = draftKey(vehicleId, step);
-  const record: DraftRecord = (await drafts().get(key)) ?? { key, vehicleId };
+  const record: AnswerDraftRecord = (await drafts().get(key)) ?? { key, vehicleId };
   const earlier = record[section];
   return {
     given: earlier?.screen === screen ? earlier : undefined,
