@@ -33,11 +33,16 @@ export function checklistItem(page: Page, question: string): Locator {
   return page.locator('.checklist-item', { has: page.locator('[data-heading]', { hasText: question }) });
 }
 
-/** Taps one answer of a checklist question. */
+/**
+ * Taps one answer of a checklist question and sees it taken: the page scrolls on its own a moment
+ * after an answer, and a tap it sent astray is made again, as a driver would.
+ */
 export async function answer(page: Page, question: string, option: string): Promise<void> {
-  await checklistItem(page, question)
-    .locator('label.choice', { hasText: exactly(option) })
-    .click();
+  const choice = checklistItem(page, question).locator('label.choice', { hasText: exactly(option) });
+  await expect(async () => {
+    await choice.click({ timeout: 2000 });
+    await expect(choice.locator('input')).toBeChecked({ timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
 }
 
 export async function expectAnswer(page: Page, question: string, option: string): Promise<void> {
@@ -152,6 +157,8 @@ export async function answerGroup(page: Page, group: ChecklistGroup): Promise<vo
   await expectStep(page, group.name);
   for (const [question, option] of group.chosen) await answer(page, question, option);
   for (const [question, text] of group.typed) await typeAnswer(page, question, text);
+  // A tap sent astray may have changed an answer given before.
+  for (const [question, option] of group.chosen) await expectAnswer(page, question, option);
 }
 
 /** Works the whole checklist group by group with "Next", then "Finish": the inspection's question opens. */
