@@ -15,10 +15,9 @@ import {
   CHECKLIST_ITEM,
   CHECKLIST_STEP,
   keepChecklistAnswers,
+  openWizard,
   refuseIncomplete,
-  setWizardHooks,
   tellNotSaved,
-  wizStepTo,
 } from './wizard';
 import { refusedReading } from '../steps/readings';
 
@@ -136,8 +135,11 @@ definePage({
       footerBar(h('div', { class: 'wiz-nav', id: 'wizNav' })),
     );
 
-    scope.onLeave(
-      setWizardHooks(CHECKLIST_HOST, {
+    const wizard = openWizard(scope, host, {
+      stepKind: CHECKLIST_STEP,
+      itemKind: CHECKLIST_ITEM,
+      validate: true,
+      hooks: {
         // A refused "Next" lands on the first missing answer: the wizard does it.
         onFinish: async ({ passed, saved }) => {
           // An incomplete last group is refused like "Next", so that nothing is left unanswered.
@@ -152,8 +154,8 @@ definePage({
           }
           return changePage('inspectionSkip');
         },
-      }),
-    );
+      },
+    });
 
     const [record, groups] = await Promise.all([
       store('vehicleChecklist').get(pointKey(ctx.vehicleId, ctx.inspectionPoint)),
@@ -213,6 +215,6 @@ definePage({
     let toldFull = false;
     for (const type of ['input', 'change', 'keyup']) host.addEventListener(type, keep);
 
-    void wizStepTo(CHECKLIST_HOST, CHECKLIST_STEP, CHECKLIST_ITEM, 0, true);
+    void wizard.start();
   },
 });

@@ -19,9 +19,8 @@ import {
   INSPECTION_HOST,
   INSPECTION_ITEM,
   INSPECTION_STEP,
-  setWizardHooks,
+  openWizard,
   wizardSaves,
-  wizStepTo,
 } from './wizard';
 
 /** The wizard starts this long after the screen is built. */
@@ -340,8 +339,11 @@ definePage({
     }
 
     noExtra.addEventListener('click', busyGuard([noExtra], finish));
-    scope.onLeave(
-      setWizardHooks(INSPECTION_HOST, {
+    const wizard = openWizard(scope, host, {
+      stepKind: INSPECTION_STEP,
+      itemKind: INSPECTION_ITEM,
+      validate: false,
+      hooks: {
         onFinish: async () => {
           await wizardSaves();
           return finish();
@@ -349,8 +351,8 @@ definePage({
         // The screen opens on the drawing: the list below it comes into view only once the
         // driver moves through its areas.
         scrollsTo: () => listInUse,
-      }),
-    );
+      },
+    });
 
     let listInUse = false;
     const [record, areas, vehiclePhotos] = await Promise.all([
@@ -466,7 +468,7 @@ definePage({
     const start = setTimeout(() => {
       if (!scope.active) return;
       host.hidden = false;
-      void wizStepTo(INSPECTION_HOST, INSPECTION_STEP, INSPECTION_ITEM, 0, false).then(() => {
+      void wizard.start().then(() => {
         listInUse = true;
         // With no areas the wizard has no buttons and hides the bar; "No Extra Damage" is in it.
         if (areas.length === 0) footer.hidden = false;

@@ -34,13 +34,16 @@ import {
 import {
   CHECKLIST_ITEM,
   defaultNotice,
+  liveWizard,
   NOT_ANSWERED,
   saveWizardData,
   SCROLL_ANIMATION_MS,
   scrollToElem,
   STEP_SHOW_MS,
+  Wizard,
   wizStepValidate,
 } from './wizard';
+import { h } from '../platform/ui/h';
 import './checklist';
 import './inspection';
 import './inspectionSkip';
@@ -422,11 +425,81 @@ describe('the back key', () => {
     await vi.waitFor(() => expect(currentPageId()).toBe('inspectionSkip'));
   });
 
+  it('before the inspection has started its wizard, the state its last visit left does not step it', async () => {
+    await seedChecks();
+    await open('inspectionSkip');
+    await openInspection();
+    tap('btnWizNext');
+    await pass(STEP_SHOW_MS);
+    expect(getVornData()).toMatchObject({ wizContext: 'inspectionContainer', wizPrevious: 0 });
+    await open('inspectionSkip');
+    await open('inspection');
+    overrideBackButton();
+    await vi.waitFor(() => expect(currentPageId()).toBe('inspectionSkip'));
+  });
+
   it('with no checklist steps leaves at once for the task screen', async () => {
     await seedChecks({ groups: [] });
     await openChecklist();
     overrideBackButton();
     await vi.waitFor(() => expect(currentPageId()).toBe('task'));
+  });
+});
+
+describe('one wizard per host', () => {
+  const setup = { stepKind: '.s', itemKind: '.i', validate: false };
+  /** A page of its own holding a host of `steps` steps and a footer bar. */
+  function hostOn(id: string, steps: number): HTMLElement {
+    const host = h(
+      'div',
+      { id },
+      ...Array.from({ length: steps }, (_, i) =>
+        h('section', { class: 's', hidden: true }, h('div', { class: 'i' }, `step ${i}`)),
+      ),
+    );
+    document.body.append(h('section', { class: 'page' }, host, h('footer', { class: 'footer-bar' })));
+    return host;
+  }
+  const shownIn = (host: HTMLElement) =>
+    [...host.querySelectorAll<HTMLElement>('.s')].findIndex((s) => !s.hidden);
+  const navIn = (host: HTMLElement) =>
+    [...(host.closest('.page')?.querySelectorAll('.wiz-nav button') ?? [])].map((b) => b.id);
+
+  it('two wizards stepped in the same 100 ms each show their own step and their own nav bar', async () => {
+    // Hosts without a save of their own: the step changes from step 1 on say so in the alert box.
+    vi.stubGlobal('alert', vi.fn());
+    const [a, b] = [hostOn('hostA', 3), hostOn('hostB', 2)];
+    const [first, second] = [new Wizard(a, setup), new Wizard(b, setup)];
+    void first.start();
+    void second.start();
+    await pass(STEP_SHOW_MS);
+    expect([shownIn(a), shownIn(b)]).toEqual([0, 0]);
+    void first.stepTo(2);
+    void second.stepTo(1);
+    await pass(STEP_SHOW_MS);
+    expect([shownIn(a), shownIn(b)]).toEqual([2, 1]);
+    expect([navIn(a), navIn(b)]).toEqual([
+      ['btnWizPrev', 'btnWizFinish'],
+      ['btnWizPrev', 'btnWizFinish'],
+    ]);
+    expect([liveWizard('hostA'), liveWizard('hostB')]).toEqual([first, second]);
+  });
+
+  it('a wizard left with its screen shows nothing of a step change still pending and is no longer found', async () => {
+    const host = hostOn('hostA', 2);
+    const wizard = new Wizard(host, setup);
+    void wizard.start();
+    await pass(STEP_SHOW_MS);
+    void wizard.stepTo(0);
+    wizard.close();
+    await pass(STEP_SHOW_MS);
+    expect([shownIn(host), liveWizard('hostA')]).toEqual([-1, undefined]);
+    // A later screen's wizard on a host of the same name is the one found.
+    host.closest('.page')?.remove();
+    const again = new Wizard(hostOn('hostA', 2), setup);
+    expect(liveWizard('hostA')).toBe(again);
+    wizard.close();
+    expect(liveWizard('hostA')).toBe(again);
   });
 });
 

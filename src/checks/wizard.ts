@@ -1,10 +1,11 @@
 // The step wizard: one long form worked as a row of steps with "Prev" and "Next" in the footer bar.
-// Its position lives in the context record, so the back key can step back through it, and every step
-// change saves the answers so far, so they survive a flat battery or a closed tab.
+// Each screen visit runs one `Wizard` object; its position is also written to the context record, so
+// the back key can step back through it, and every step change saves the answers so far, so they
+// survive a flat battery or a closed tab.
 import './checks.css';
 import { plainAlert } from '../platform/dialogs';
 import { h } from '../platform/ui/h';
-import { changePage } from '../platform/ui/page';
+import { changePage, type PageScope } from '../platform/ui/page';
 import { byId } from '../platform/ui/state';
 import { animatePageScroll, elementHeight, pageTopOf, topBelowHeader } from '../platform/ui/scroll';
 import { clearMissing, firstControl, isMarked, markMissing } from '../platform/ui/missing';
@@ -88,18 +89,10 @@ export interface WizardHooks {
   scrollsTo?(step: number): boolean;
 }
 
-const hooks = new Map<string, WizardHooks>();
-
-/** Registers the host screen's handling; the returned function removes it (on leaving the page). */
-export function setWizardHooks(host: string, handling: WizardHooks): () => void {
-  hooks.set(host, handling);
-  return () => {
-    if (hooks.get(host) === handling) hooks.delete(host);
-  };
-}
-
 // ---- Progress saves ---------------------------------------------------------------------------
 
+// Kept for the whole app, not per wizard: a save outlives the screen that asked for it (the
+// finishing save lands after the checklist is left) and the next screen waits on it.
 let saving: Promise<unknown> = Promise.resolve();
 
 function track<T>(p: Promise<T>): Promise<T> {
@@ -336,29 +329,234 @@ function landOn(el: Element): Promise<void> {
   return next;
 }
 
-// ---- Showing a step -----------------------------------------------------------------------------
+// ---- The wizard of a screen ----------------------------------------------------------------------
 
-// Only the latest step change shows its step: a back key pressed during the 100 ms wins.
-let showing = 0;
-let inputHandling: AbortController | undefined;
+/** What a host screen tells the wizard it starts. */
+export interface WizardSetup {
+  /** The elements that form a step inside the host. */
+  stepKind: string;
+  /** The elements that form an item inside a step. */
+  itemKind: string;
+  /** Whether "Next" and the finishing button validate the step. */
+  validate: boolean;
+  hooks?: WizardHooks;
+}
 
-function footerOf(host: Element | null): { bar: HTMLElement; nav: HTMLElement } | undefined {
-  const bar = host?.closest('.page')?.querySelector<HTMLElement>('.footer-bar');
-  if (!bar) return undefined;
-  let nav = bar.querySelector<HTMLElement>('.wiz-nav');
-  if (!nav) {
-    nav = h('div', { class: 'wiz-nav', id: 'wizNav' });
-    bar.append(nav);
-  }
-  return { bar, nav };
+interface Footer {
+  bar: HTMLElement;
+  nav: HTMLElement;
 }
 
 const icon = (name: string) => h('span', { class: `icon icon--${name}`, 'aria-hidden': 'true' });
 
+// The wizards on screen, by host: a screen's wizard joins when it is made and leaves with its
+// screen, so the back key only ever steps the wizard the driver is looking at.
+const live = new Map<string, Wizard>();
+
+/** The wizard running in the host on screen, if any. */
+export function liveWizard(host: string): Wizard | undefined {
+  const wizard = live.get(host);
+  return wizard?.isLive() ? wizard : undefined;
+}
+
 /**
- * Shows step `target` of the host. The step's answers are saved first (from step 1 on); the nav bar
- * and the step appear 100 ms later. Resolves once the step is shown; `wizardSaves()` tells when
- * the save has landed.
+ * The step wizard of one host on one screen visit. It keeps which step it shows, the host
+ * screen's handling of its buttons, its footer nav and the input handling of the shown step; the
+ * context record gets its position at every step for the back key.
+ */
+export class Wizard {
+  /** The host's id, written to the context record as `wizContext`. */
+  readonly host: string;
+  private readonly hostEl: HTMLElement | null;
+  private stepKind: string;
+  private itemKind: string;
+  private validate: boolean;
+  private readonly hooks: WizardHooks;
+  private footer: Footer | undefined;
+  /** The step asked for last; -1 until the wizard starts. */
+  private current = -1;
+  // Only the latest step change shows its step: a back key pressed during the 100 ms wins.
+  private showing = 0;
+  private inputHandling: AbortController | undefined;
+  private closed = false;
+
+  constructor(host: string | HTMLElement, setup: WizardSetup) {
+    this.hostEl = typeof host === 'string' ? byId(host) : host;
+    this.host = typeof host === 'string' ? host : host.id;
+    this.stepKind = setup.stepKind;
+    this.itemKind = setup.itemKind;
+    this.validate = setup.validate;
+    this.hooks = setup.hooks ?? {};
+    if (this.hostEl) live.set(this.host, this);
+  }
+
+  /** On screen and not yet left. */
+  isLive(): boolean {
+    return !this.closed && this.hostEl?.isConnected === true && byId(this.host) === this.hostEl;
+  }
+
+  /** Whether a step has been asked for since the screen started the wizard. */
+  get started(): boolean {
+    return this.current >= 0;
+  }
+
+  /** A caller from outside names the kinds and flag of the step it asks for; later steps keep them. */
+  use(stepKind: string, itemKind: string, validate: boolean): void {
+    this.stepKind = stepKind;
+    this.itemKind = itemKind;
+    this.validate = validate;
+  }
+
+  /** Shows the first step. */
+  start(): Promise<void> {
+    return this.stepTo(0);
+  }
+
+  /** Leaves with the screen: a step change still pending shows nothing, and the back key no longer finds it. */
+  close(): void {
+    this.closed = true;
+    this.showing++;
+    this.inputHandling?.abort();
+    if (live.get(this.host) === this) live.delete(this.host);
+  }
+
+  /**
+   * Shows step `target`. The step's answers are saved first (from step 1 on); the nav bar and the
+   * step appear 100 ms later. Resolves once the step is shown; `wizardSaves()` tells when the save
+   * has landed. `movingOnFrom` is the step "Next" leaves: the next step shows only once the answers
+   * are kept; otherwise that step shows again and the driver is told why.
+   */
+  stepTo(target: number | string, movingOnFrom?: number): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    const { host, hostEl, stepKind, itemKind, validate } = this;
+    const steps = hostEl ? [...hostEl.querySelectorAll<HTMLElement>(stepKind)] : [];
+    for (const step of steps) step.hidden = true;
+    const k = typeof target === 'string' ? parseInt(target.trim(), 10) : target;
+
+    this.current = k;
+    setVornData({
+      ...getVornData(),
+      wizContainerSelector: stepKind,
+      wizCurrent: k,
+      wizPrevious: k - 1,
+      wizContext: host,
+      wizItemSelector: itemKind,
+      wizDoValidation: validate,
+    });
+    // The save reads the answers now, before the next step shows.
+    const saving = k >= 1 ? startSave(host) : undefined;
+
+    const footer = this.footerBar();
+    footer?.nav.replaceChildren();
+    if (footer) footer.bar.hidden = true;
+    this.inputHandling?.abort();
+    const mine = ++this.showing;
+
+    return new Promise((resolve) => {
+      setTimeout(() => {
+        void (async () => {
+          const saved = movingOnFrom !== undefined && !hostSavesNothing(host) ? await saving : undefined;
+          if (mine === this.showing && hostEl?.isConnected) {
+            if (saved && !saved.success && movingOnFrom !== undefined) {
+              this.current = movingOnFrom;
+              setVornData({ ...getVornData(), wizCurrent: movingOnFrom, wizPrevious: movingOnFrom - 1 });
+              this.showStep(steps, movingOnFrom);
+              tellNotSaved(saved);
+            } else {
+              this.showStep(steps, k);
+            }
+          }
+          resolve();
+        })();
+      }, STEP_SHOW_MS);
+    });
+  }
+
+  /** The footer bar of the host's page and the nav inside it. */
+  private footerBar(): Footer | undefined {
+    if (this.footer?.bar.isConnected) return this.footer;
+    const bar = this.hostEl?.closest('.page')?.querySelector<HTMLElement>('.footer-bar');
+    if (!bar) return undefined;
+    let nav = bar.querySelector<HTMLElement>('.wiz-nav');
+    if (!nav) {
+      nav = h('div', { class: 'wiz-nav', id: 'wizNav' });
+      bar.append(nav);
+    }
+    this.footer = { bar, nav };
+    return this.footer;
+  }
+
+  private showStep(steps: HTMLElement[], k: number): void {
+    const { itemKind, validate, hooks } = this;
+    const footer = this.footerBar();
+    const n = steps.length;
+    const step = steps[k];
+    const go = (to: number) => void this.stepTo(to);
+
+    const nav: HTMLElement[] = [];
+    if (k > 0)
+      nav.push(
+        button([icon('caret-left'), 'Prev'], { id: 'btnWizPrev', class: 'btn wiz-nav__prev' }, () =>
+          go(k - 1),
+        ),
+      );
+    if (k < n - 1) {
+      const next = button(
+        ['Next', icon('caret-right')],
+        { id: 'btnWizNext', class: 'btn btn--primary wiz-nav__next' },
+        () => {
+          const missing = validate && step ? incompleteItems(step, itemKind) : [];
+          if (missing.length === 0) {
+            void this.stepTo(k + 1, k);
+            return;
+          }
+          refuse(missing);
+          if (next.isConnected && step) hooks.onRefused?.(step);
+        },
+      );
+      nav.push(next);
+    }
+    if (n > 0 && k === n - 1) {
+      const finish = button(['Next', icon('check')], {
+        id: 'btnWizFinish',
+        class: 'btn btn--primary wiz-nav__finish',
+      });
+      finish.addEventListener(
+        'click',
+        busyGuard([finish], async () => {
+          const passed = !validate || !step || wizStepValidate(step, itemKind);
+          // The finishing save lands before the host moves on: the next screen reads the record.
+          const saved = passed ? await startSave(this.host) : undefined;
+          if (!finish.isConnected) return false;
+          return (await hooks.onFinish?.({ passed, saved })) === true;
+        }),
+      );
+      nav.push(finish);
+    }
+    footer?.nav.replaceChildren(...nav);
+
+    if (step) {
+      if (hooks.scrollsTo?.(k) !== false) void scrollToElem(step);
+      this.inputHandling = new AbortController();
+      attachInputHandling(step, itemKind, this.inputHandling.signal);
+      step.hidden = false;
+      // Clears an odometer reading that the rule refuses, e.g. one restored from an old save.
+      wizStepValidate(step, itemKind);
+    }
+    if (footer) footer.bar.hidden = nav.length === 0;
+  }
+}
+
+/** Makes the wizard of a screen visit; it leaves with the screen. Start it with `start()`. */
+export function openWizard(scope: PageScope, host: HTMLElement, setup: WizardSetup): Wizard {
+  const wizard = new Wizard(host, setup);
+  scope.onLeave(() => wizard.close());
+  return wizard;
+}
+
+/**
+ * Shows step `target` of the host: the host's wizard on screen takes the step, with the kinds and
+ * flag given; without one, a wizard is made for the host.
  */
 export function wizStepTo(
   host: string,
@@ -366,116 +564,10 @@ export function wizStepTo(
   itemKind: string,
   target: number | string,
   validate: boolean,
-  /**
-   * "Next" from this step: the next step shows only once the answers are kept; otherwise this
-   * step shows again and the driver is told why.
-   */
-  movingOnFrom?: number,
 ): Promise<void> {
-  const hostEl = byId(host);
-  const steps = hostEl ? [...hostEl.querySelectorAll<HTMLElement>(stepKind)] : [];
-  for (const step of steps) step.hidden = true;
-  const k = typeof target === 'string' ? parseInt(target.trim(), 10) : target;
-
-  setVornData({
-    ...getVornData(),
-    wizContainerSelector: stepKind,
-    wizCurrent: k,
-    wizPrevious: k - 1,
-    wizContext: host,
-    wizItemSelector: itemKind,
-    wizDoValidation: validate,
-  });
-  // The save reads the answers now, before the next step shows.
-  const saving = k >= 1 ? startSave(host) : undefined;
-
-  const footer = footerOf(hostEl);
-  footer?.nav.replaceChildren();
-  if (footer) footer.bar.hidden = true;
-  inputHandling?.abort();
-  const mine = ++showing;
-
-  return new Promise((resolve) => {
-    setTimeout(() => {
-      void (async () => {
-        const saved = movingOnFrom !== undefined && !hostSavesNothing(host) ? await saving : undefined;
-        if (mine === showing && hostEl?.isConnected) {
-          if (saved && !saved.success && movingOnFrom !== undefined) {
-            setVornData({ ...getVornData(), wizCurrent: movingOnFrom, wizPrevious: movingOnFrom - 1 });
-            showStep(host, stepKind, itemKind, steps, movingOnFrom, validate, footer);
-            tellNotSaved(saved);
-          } else {
-            showStep(host, stepKind, itemKind, steps, k, validate, footer);
-          }
-        }
-        resolve();
-      })();
-    }, STEP_SHOW_MS);
-  });
-}
-
-function showStep(
-  host: string,
-  stepKind: string,
-  itemKind: string,
-  steps: HTMLElement[],
-  k: number,
-  validate: boolean,
-  footer: { bar: HTMLElement; nav: HTMLElement } | undefined,
-): void {
-  const n = steps.length;
-  const step = steps[k];
-  const go = (to: number) => void wizStepTo(host, stepKind, itemKind, to, validate);
-
-  const nav: HTMLElement[] = [];
-  if (k > 0)
-    nav.push(
-      button([icon('caret-left'), 'Prev'], { id: 'btnWizPrev', class: 'btn wiz-nav__prev' }, () => go(k - 1)),
-    );
-  if (k < n - 1) {
-    const next = button(
-      ['Next', icon('caret-right')],
-      { id: 'btnWizNext', class: 'btn btn--primary wiz-nav__next' },
-      () => {
-        const missing = validate && step ? incompleteItems(step, itemKind) : [];
-        if (missing.length === 0) {
-          void wizStepTo(host, stepKind, itemKind, k + 1, validate, k);
-          return;
-        }
-        refuse(missing);
-        if (next.isConnected && step) hooks.get(host)?.onRefused?.(step);
-      },
-    );
-    nav.push(next);
-  }
-  if (n > 0 && k === n - 1) {
-    const finish = button(['Next', icon('check')], {
-      id: 'btnWizFinish',
-      class: 'btn btn--primary wiz-nav__finish',
-    });
-    finish.addEventListener(
-      'click',
-      busyGuard([finish], async () => {
-        const passed = !validate || !step || wizStepValidate(step, itemKind);
-        // The finishing save lands before the host moves on: the next screen reads the record.
-        const saved = passed ? await startSave(host) : undefined;
-        if (!finish.isConnected) return false;
-        return (await hooks.get(host)?.onFinish?.({ passed, saved })) === true;
-      }),
-    );
-    nav.push(finish);
-  }
-  footer?.nav.replaceChildren(...nav);
-
-  if (step) {
-    if (hooks.get(host)?.scrollsTo?.(k) !== false) void scrollToElem(step);
-    inputHandling = new AbortController();
-    attachInputHandling(step, itemKind, inputHandling.signal);
-    step.hidden = false;
-    // Clears an odometer reading that the rule refuses, e.g. one restored from an old save.
-    wizStepValidate(step, itemKind);
-  }
-  if (footer) footer.bar.hidden = nav.length === 0;
+  const wizard = liveWizard(host) ?? new Wizard(host, { stepKind, itemKind, validate });
+  wizard.use(stepKind, itemKind, validate);
+  return wizard.stepTo(target);
 }
 
 function attachInputHandling(step: HTMLElement, itemKind: string, signal: AbortSignal): void {
@@ -520,15 +612,11 @@ function attachInputHandling(step: HTMLElement, itemKind: string, signal: AbortS
 async function stepBack(host: string, leave: () => unknown): Promise<void> {
   const ctx = getVornData();
   const previous = ctx.wizPrevious;
-  // Only this screen's own wizard is stepped: a state left by another wizard leaves the screen.
-  if (ctx.wizContext === host && typeof previous === 'number' && previous >= 0 && byId(host)) {
-    await wizStepTo(
-      host,
-      text(ctx.wizContainerSelector),
-      text(ctx.wizItemSelector),
-      previous,
-      ctx.wizDoValidation === true,
-    );
+  // Only this screen's own wizard is stepped, once it shows a step: a state left by another
+  // wizard, or by this screen's last visit, leaves the screen.
+  const wizard = ctx.wizContext === host ? liveWizard(host) : undefined;
+  if (wizard?.started && typeof previous === 'number' && previous >= 0) {
+    await wizard.stepTo(previous);
   } else {
     await leave();
   }
