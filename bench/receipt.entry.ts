@@ -221,7 +221,8 @@ async function floor(count: number, kind: Kind = 'now'): Promise<number> {
     if (i % 4 === 0 && i > 0) page = pdf.addPage();
     page.drawImage(image, { x: 40, y: 40 + (i % 4) * 190, width: 240, height: 180 });
   }
-  const bytes = await pdf.save();
+  // Written as the receipt writes its PDF, in one go (see buildConditionReport).
+  const bytes = await pdf.save({ objectsPerTick: Infinity });
   if (bytes.length === 0) throw new Error('nothing made');
   return performance.now() - t0;
 }
