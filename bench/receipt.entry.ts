@@ -7,7 +7,8 @@
 import { PHOTO_FOLDER, THUMB_FOLDER, thumbnailUri } from '../src/platform/camera/camera';
 import { offscreenSurface, reduce, THUMB_QUALITY } from '../src/platform/camera/encode';
 import { withExif } from '../shared/exif';
-import { readFile, writeFile } from '../src/platform/files';
+import { writeFile } from '../src/platform/files';
+import { readFileBytes } from '../src/platform/fileBytes';
 
 declare global {
   interface Window {
@@ -210,10 +211,9 @@ async function floor(count: number, kind: Kind = 'now'): Promise<number> {
   const { PDFDocument } = await import('pdf-lib');
   const pdf = await PDFDocument.create();
   let page = pdf.addPage();
-  // Read a few ahead of the one embedded, as the receipt does, so that neither side waits on
-  // storage more than the other.
-  const read = (i: number) =>
-    readFile(thumbnailUri(photos[i]!.uri)!).then(async (f) => new Uint8Array(await f!.arrayBuffer()));
+  // Read a few ahead of the one embedded, with the receipt's own reader, so that neither side waits
+  // on storage more than the other.
+  const read = (i: number) => readFileBytes(thumbnailUri(photos[i]!.uri)!).then((bytes) => bytes!);
   const reads: Array<Promise<Uint8Array>> = [];
   for (const [i] of photos.entries()) {
     for (let j = reads.length; j < photos.length && j <= i + READ_AHEAD; j++) reads.push(read(j));
