@@ -139,12 +139,7 @@ export function spread(values: number[]): string {
 }
 
 /** Like ratioLine, with each side's spread. */
-export function ratioSpreadLine(
-  what: string,
-  ours: number[],
-  baseline: number[],
-  target: number | 'for scale',
-): string {
+export function ratioSpreadLine(what: string, ours: number[], baseline: number[], target: Target): string {
   return `${ratioLine(what, ours, baseline, target)}; spread ${spread(ours)} ms vs ${spread(baseline)} ms over ${ours.length} rounds`;
 }
 
@@ -167,22 +162,23 @@ export function withSpread(values: number[]): string {
   return `${ms(median(values))} ms (${ms(quantile(values, 0.25))}–${ms(quantile(values, 0.75))})`;
 }
 
+/** A line's target ratio; none for a line given for scale or reported apart from its target's. */
+export type Target = number | 'for scale' | 'reported apart';
+
 /**
  * One line: both medians with their spreads, the ratio of the medians, the spread of the ratios
- * measured round by round, and the verdict against the target (none for a line given for scale).
+ * measured round by round, and the verdict against the target (none for a line given for scale or
+ * reported apart).
  */
-export function ratioLine(
-  what: string,
-  ours: number[],
-  baseline: number[],
-  target: number | 'for scale',
-): string {
+export function ratioLine(what: string, ours: number[], baseline: number[], target: Target): string {
   const ratio = median(ours) / median(baseline);
   const perRound = ours.map((o, i) => o / baseline[i]!);
   const verdict =
     target === 'for scale'
       ? 'for scale, no target'
-      : `target <= ${target}x, ${ratio <= target ? 'within target' : 'OVER TARGET'}`;
+      : target === 'reported apart'
+        ? 'reported apart, no target'
+        : `target <= ${target}x, ${ratio <= target ? 'within target' : 'OVER TARGET'}`;
   return (
     `${what}: ${withSpread(ours)} vs ${withSpread(baseline)} = ${ratio.toFixed(2)}x ` +
     `(rounds ${quantile(perRound, 0.25).toFixed(2)}–${quantile(perRound, 0.75).toFixed(2)}x, n=${ours.length}; ` +

@@ -68,7 +68,7 @@ export default async function receiptBench(): Promise<string[]> {
         `  the first receipt after a reload, its PDF code loaded on first use as on the phone, vs the floor's first after a reload (one side per reload)`,
         first.ours,
         first.floor,
-        1.5,
+        'reported apart',
       ),
     );
     // The heap the receipt takes, with its photos and without: the difference is what the photos cost.

@@ -7,7 +7,8 @@
 import { PHOTO_FOLDER, THUMB_FOLDER, thumbnailUri } from '../src/platform/camera/camera';
 import { offscreenSurface, reduce, THUMB_QUALITY } from '../src/platform/camera/encode';
 import { withExif } from '../shared/exif';
-import { readFile, writeFile } from '../src/platform/files';
+import { writeFile } from '../src/platform/files';
+import { readFileBytes } from '../src/platform/fileBytes';
 
 declare global {
   interface Window {
@@ -210,10 +211,9 @@ async function floor(count: number, kind: Kind = 'now'): Promise<number> {
   const { PDFDocument } = await import('pdf-lib');
   const pdf = await PDFDocument.create();
   let page = pdf.addPage();
-  // Read a few ahead of the one embedded, as the receipt does, so that neither side waits on
-  // storage more than the other.
-  const read = (i: number) =>
-    readFile(thumbnailUri(photos[i]!.uri)!).then(async (f) => new Uint8Array(await f!.arrayBuffer()));
+  // Read a few ahead of the one embedded, with the receipt's own reader, so that neither side waits
+  // on storage more than the other.
+  const read = (i: number) => readFileBytes(thumbnailUri(photos[i]!.uri)!).then((bytes) => bytes!);
   const reads: Array<Promise<Uint8Array>> = [];
   for (const [i] of photos.entries()) {
     for (let j = reads.length; j < photos.length && j <= i + READ_AHEAD; j++) reads.push(read(j));
@@ -221,7 +221,8 @@ async function floor(count: number, kind: Kind = 'now'): Promise<number> {
     if (i % 4 === 0 && i > 0) page = pdf.addPage();
     page.drawImage(image, { x: 40, y: 40 + (i % 4) * 190, width: 240, height: 180 });
   }
-  const bytes = await pdf.save();
+  // Written as the receipt writes its PDF, in one go (see buildConditionReport).
+  const bytes = await pdf.save({ objectsPerTick: Infinity });
   if (bytes.length === 0) throw new Error('nothing made');
   return performance.now() - t0;
 }

@@ -173,3 +173,115 @@ it.each([
 ])('the time stamp at offset %i reads %s', (offset, stamp) => {
   expect(localMoment(AT, offset).stamp).toBe(stamp);
 });
+
+/**
+ * An EXIF segment as another writer may lay it out: either byte order, directories in any order,
+ * ASCII values with or without their closing NUL.
+ */
+function foreignExif(little: boolean, o: { taken: string; offset: string; lat: number[][]; latRef: string }) {
+  const out: number[] = [];
+  const u16 = (v: number) => (little ? [v & 0xff, v >> 8] : [v >> 8, v & 0xff]);
+  const u32 = (v: number) => {
+    const b = [v >>> 24, (v >>> 16) & 0xff, (v >>> 8) & 0xff, v & 0xff];
+    return little ? b.reverse() : b;
+  };
+  const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0));
+  type Tag = [tag: number, type: number, count: number, value: number[]];
+  // Each directory: its entries, values that do not fit in four bytes after it.
+  const dir = (at: number, tags: Tag[]) => {
+    const bytes = [...u16(tags.length)];
+    const extra: number[] = [];
+    const dataAt = at + 2 + tags.length * 12 + 4;
+    for (const [tag, type, count, value] of tags) {
+      bytes.push(...u16(tag), ...u16(type), ...u32(count));
+      if (value.length <= 4) bytes.push(...value, ...Array<number>(4 - value.length).fill(0));
+      else {
+        bytes.push(...u32(dataAt + extra.length));
+        extra.push(...value);
+      }
+    }
+    return [...bytes, 0, 0, 0, 0, ...extra];
+  };
+  const rational = (pairs: number[][]) => pairs.flatMap(([n, d]) => [...u32(n!), ...u32(d!)]);
+  // The GPS directory first, then the Exif one, then the main one pointing at both.
+  const gps = dir(8, [
+    [1, 2, 2, ascii(`${o.latRef}\0`)],
+    [2, 5, 3, rational(o.lat)],
+    [3, 2, 2, ascii('W\0')],
+    [
+      4,
+      5,
+      3,
+      rational([
+        [1, 1],
+        [30, 1],
+        [0, 1],
+      ]),
+    ],
+    [31, 5, 1, rational([[250, 100]])],
+  ]);
+  const exifAt = 8 + gps.length;
+  const exif = dir(exifAt, [
+    [36867, 2, o.taken.length, ascii(o.taken)],
+    [36881, 2, o.offset.length, ascii(o.offset)],
+  ]);
+  const mainAt = exifAt + exif.length;
+  const main = dir(mainAt, [
+    [34665, 4, 1, u32(exifAt)],
+    [34853, 4, 1, u32(8)],
+  ]);
+  out.push(...(little ? [0x49, 0x49] : [0x4d, 0x4d]), ...u16(42), ...u32(mainAt), ...gps, ...exif, ...main);
+  const payload = [...ascii('Exif\0\0'), ...out];
+  const length = payload.length + 2;
+  return new Uint8Array([0xff, 0xd8, 0xff, 0xe1, length >> 8, length & 0xff, ...payload, 0xff, 0xda, 0, 2]);
+}
+
+describe('EXIF as other writers lay it out', () => {
+  const lat = [
+    [53, 1],
+    [48, 1],
+    [2743, 1000],
+  ];
+  // legend: byte order | the time as written | the zone as written | what is read
+  it.each([
+    [
+      'little-endian',
+      true,
+      '2025:06:12 14:03:27\0',
+      '+01:00\0',
+      { takenAt: '2025:06:12 14:03:27', offset: '+01:00' },
+    ],
+    [
+      'big-endian, values without their NUL',
+      false,
+      '2025:06:12 14:03:27',
+      '+01:00',
+      { takenAt: '2025:06:12 14:03:27', offset: '+01:00' },
+    ],
+    ['a date that is no date, a zone out of range', true, '2025:13:40 14:03:27\0', '+15:00\0', {}],
+  ])('%s', (_what, little, taken, offset, read) => {
+    const jpeg = foreignExif(little, { taken, offset, lat, latRef: 'N' });
+    const e = readEvidence(jpeg);
+    expect(e).toMatchObject(read);
+    expect(e.latitude).toBeCloseTo(53 + 48 / 60 + 2.743 / 3600, 6);
+    expect(e.longitude).toBeCloseTo(-1.5, 6);
+    expect(e.accuracy).toBe(2.5);
+  });
+
+  it('a segment whose data stops anywhere reads as no more than it holds, and never throws', () => {
+    const jpeg = foreignExif(true, { taken: '2025:06:12 14:03:27\0', offset: '+01:00\0', lat, latRef: 'S' });
+    const whole = readEvidence(jpeg);
+    expect(whole.latitude).toBeLessThan(0);
+    const end = jpeg.length - 4;
+    for (let cut = 12; cut < end; cut++) {
+      // The segment's own length shortened with it: directories and values point past its end.
+      const part = new Uint8Array([...jpeg.subarray(0, cut), 0xff, 0xda, 0, 2]);
+      part[4] = (cut - 4) >> 8;
+      part[5] = (cut - 4) & 0xff;
+      const read = readEvidence(part);
+      for (const [key, value] of Object.entries(read))
+        expect(value, `${key}, cut at ${cut}`).toBe(whole[key as keyof typeof whole]);
+    }
+    expect(readEvidence(jpeg.slice(0, 100))).toEqual({});
+  });
+});

@@ -273,35 +273,93 @@ function validOffset(text: string): boolean {
   return m[1] === '+' ? minutes <= 14 * 60 : minutes <= 12 * 60;
 }
 
+const EXIF_POINTER = 34665;
+const GPS_POINTER = 34853;
+
+interface Entry {
+  type: number;
+  count: number;
+  /** Where the value's bytes start, within the TIFF data. */
+  at: number;
+}
+
+/**
+ * The entries of the EXIF's main, Exif and GPS directories, read straight from its TIFF data in
+ * either byte order: the evidence needs a handful of tags, and a general reader first turns the
+ * segment into text and every tag into values. Throws on data that runs past its end.
+ */
+function exifDirectories(
+  tiff: Uint8Array,
+): { exif: Map<number, Entry>; gps: Map<number, Entry> } | undefined {
+  const little = tiff[0] === 0x49 && tiff[1] === 0x49;
+  if (!little && !(tiff[0] === 0x4d && tiff[1] === 0x4d)) return undefined;
+  const view = new DataView(tiff.buffer, tiff.byteOffset, tiff.byteLength);
+  const u16 = (at: number) => view.getUint16(at, little);
+  const u32 = (at: number) => view.getUint32(at, little);
+  if (u16(2) !== 42) return undefined;
+  const SIZES: Record<number, number> = { 1: 1, 2: 1, 3: 2, 4: 4, 5: 8, 7: 1, 9: 4, 10: 8 };
+  const directory = (at: number): Map<number, Entry> => {
+    const entries = new Map<number, Entry>();
+    const n = u16(at);
+    for (let i = 0; i < n; i++) {
+      const e = at + 2 + i * 12;
+      const type = u16(e + 2);
+      const count = u32(e + 4);
+      const size = (SIZES[type] ?? 1) * count;
+      entries.set(u16(e), { type, count, at: size <= 4 ? e + 8 : u32(e + 8) });
+    }
+    return entries;
+  };
+  const main = directory(u32(4));
+  const pointer = (tag: number) => {
+    const e = main.get(tag);
+    return e && (e.type === 4 || e.type === 3) && e.count === 1
+      ? directory(e.type === 4 ? u32(e.at) : u16(e.at))
+      : new Map<number, Entry>();
+  };
+  return { exif: pointer(EXIF_POINTER), gps: pointer(GPS_POINTER) };
+}
+
 /** The time and place a photo file carries, from its first EVIDENCE_HEAD_BYTES; never throws. */
 export function readEvidence(head: Uint8Array): ReadEvidence {
   const found: ReadEvidence = {};
   try {
     const segment = findExifSegment(head.subarray(0, EVIDENCE_HEAD_BYTES));
     if (!segment) return found;
-    // The library reads a whole JPEG; the start marker, the EXIF and a scan marker make one, without
-    // turning the rest of the file into text.
-    const exif = piexif.load(`\xff\xd8${toBinary(segment)}\xff\xda`);
+    const tiff = segment.subarray(10);
+    const dirs = exifDirectories(tiff);
+    if (!dirs) return found;
+    const view = new DataView(tiff.buffer, tiff.byteOffset, tiff.byteLength);
+    const little = tiff[0] === 0x49;
+    const ascii = (e: Entry | undefined): string | undefined => {
+      if (e?.type !== 2 || e.at + e.count > tiff.length) return undefined;
+      const bytes = tiff.subarray(e.at, e.at + e.count);
+      const end = bytes.indexOf(0);
+      return toBinary(end < 0 ? bytes : bytes.subarray(0, end));
+    };
+    const rationals = (e: Entry | undefined, count: number): Rational[] | undefined => {
+      if ((e?.type !== 5 && e?.type !== 10) || e.count !== count) return undefined;
+      const signed = e.type === 10;
+      return Array.from({ length: count }, (_, i): Rational => {
+        const at = e.at + i * 8;
+        return signed
+          ? [view.getInt32(at, little), view.getInt32(at + 4, little)]
+          : [view.getUint32(at, little), view.getUint32(at + 4, little)];
+      });
+    };
     // Only values that can be true are evidence: a real date and time, a zone that exists, a
     // place on the globe, an accuracy of metres.
-    const taken = exif.Exif[EXIF.DateTimeOriginal];
-    if (typeof taken === 'string' && validMoment(taken)) found.takenAt = taken.slice(0, 19);
-    const offset = exif.Exif[EXIF.OffsetTimeOriginal];
-    if (typeof offset === 'string' && validOffset(offset)) found.offset = offset;
-    const lat = fromDms(exif.GPS[EXIF.GPSLatitude]);
-    const lon = fromDms(exif.GPS[EXIF.GPSLongitude]);
+    const taken = ascii(dirs.exif.get(EXIF.DateTimeOriginal));
+    if (taken !== undefined && validMoment(taken)) found.takenAt = taken.slice(0, 19);
+    const offset = ascii(dirs.exif.get(EXIF.OffsetTimeOriginal));
+    if (offset !== undefined && validOffset(offset)) found.offset = offset;
+    const lat = fromDms(rationals(dirs.gps.get(EXIF.GPSLatitude), 3));
+    const lon = fromDms(rationals(dirs.gps.get(EXIF.GPSLongitude), 3));
     if (lat !== undefined && lon !== undefined && Math.abs(lat) <= 90 && Math.abs(lon) <= 180) {
-      found.latitude = exif.GPS[EXIF.GPSLatitudeRef] === 'S' ? -lat : lat;
-      found.longitude = exif.GPS[EXIF.GPSLongitudeRef] === 'W' ? -lon : lon;
-      const error = exif.GPS[EXIF.GPSHPositioningError];
-      if (
-        Array.isArray(error) &&
-        typeof error[0] === 'number' &&
-        typeof error[1] === 'number' &&
-        error[1] !== 0 &&
-        error[0] / error[1] >= 0 &&
-        Number.isFinite(error[0] / error[1])
-      )
+      found.latitude = ascii(dirs.gps.get(EXIF.GPSLatitudeRef)) === 'S' ? -lat : lat;
+      found.longitude = ascii(dirs.gps.get(EXIF.GPSLongitudeRef)) === 'W' ? -lon : lon;
+      const [error] = rationals(dirs.gps.get(EXIF.GPSHPositioningError), 1) ?? [];
+      if (error && error[1] !== 0 && error[0] / error[1] >= 0 && Number.isFinite(error[0] / error[1]))
         found.accuracy = error[0] / error[1];
     }
   } catch {

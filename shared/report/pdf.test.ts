@@ -5,7 +5,8 @@ import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import type { ReportContent } from './content';
-import { buildConditionReport, runLength } from './pdf';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { buildConditionReport, literalText, runLength } from './pdf';
 
 const NOTE = "Signed by Gwen O'neil-price on 3 Jun 2025, 09:41 (UTC+00:00)";
 
@@ -98,6 +99,7 @@ describe('text the standard fonts cannot write', () => {
   // legend: a customer's comment | what the report shows
   it.each([
     ['Keys with the neighbour at 16 (ok)', 'Keys with the neighbour at 16 (ok)'],
+    ['C:\\keys) in the (left pocket', 'C:\\keys) in the (left pocket'],
     ['Très bien – café', 'Très bien – café'],
     ['Łukasz Żółć', 'Lukasz Zólc'],
     ['All good 😀 thanks', 'All good ? thanks'],
@@ -107,6 +109,26 @@ describe('text the standard fonts cannot write', () => {
     report.sections = [{ heading: 'Customer', rows: [{ label: 'Comments', value: comment }] }];
     const [first] = await pages(await buildConditionReport(report, { readPhoto: () => Promise.reject() }));
     expect(first!.text.replace(/\s+/g, ' ')).toContain(shown);
+  });
+});
+
+describe('text written as literal strings', () => {
+  it("gives each character the font can write the same code as the library's own form", async () => {
+    const pdf = await PDFDocument.create();
+    for (const name of [StandardFonts.Helvetica, StandardFonts.HelveticaBold]) {
+      const font = await pdf.embedFont(name);
+      const literal = literalText(font);
+      const chars = font.getCharacterSet().map((c) => String.fromCodePoint(c));
+      for (const ch of [...chars, chars.join('')]) {
+        const hex = font.encodeText(ch).toString().slice(1, -1);
+        const codes = (hex.match(/../g) ?? []).map((h) => parseInt(h, 16));
+        // What a reader takes from the literal: a backslash makes the next character itself.
+        const body = literal(ch).slice(1, -1);
+        const read = [...body.replace(/\\(.)/g, '$1')].map((c) => c.charCodeAt(0));
+        expect(read, JSON.stringify(ch)).toEqual(codes);
+        expect(body.replace(/\\[\\()]/g, ''), JSON.stringify(ch)).not.toMatch(/[\\()]/);
+      }
+    }
   });
 });
 

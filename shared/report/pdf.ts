@@ -3,18 +3,22 @@
 import {
   PDFDocument,
   PDFImage,
+  PDFOperator,
+  PDFOperatorNames,
   StandardFonts,
   beginText,
   degrees,
   drawImage,
+  drawSvgPath,
   endText,
   moveText,
   popGraphicsState,
   pushGraphicsState,
   rgb,
+  rotateAndSkewTextDegreesAndTranslate,
   setFillingColor,
   setFontAndSize,
-  showText,
+  translate,
   type PDFFont,
   type PDFName,
   type PDFPage,
@@ -132,6 +136,32 @@ function measure(font: PDFFont) {
 
 type Measure = ReturnType<typeof measure>;
 
+/**
+ * Text as a literal string of the font's own codes, `(...)`: half the bytes of the library's
+ * hexadecimal form, which the page's stream then also compresses in half the time. The text is
+ * already written as the font can write it (see `writable`).
+ */
+export function literalText(font: PDFFont): (s: string) => string {
+  const codes = new Map<string, string>();
+  const escape = (c: string) => (c === '\\' || c === '(' || c === ')' ? `\\${c}` : c);
+  return (s) => {
+    // Printable ASCII is its own code in the standard fonts' encoding.
+    if (/^[\x20-\x7e]*$/.test(s)) return `(${s.replace(/[\\()]/g, '\\$&')})`;
+    let out = '(';
+    for (const ch of s) {
+      let code = codes.get(ch);
+      if (code === undefined) {
+        // The library's hexadecimal form of the one character: its code in the font.
+        const hex = font.encodeText(ch).toString().slice(1, -1);
+        code = escape(String.fromCharCode(...(hex.match(/../g) ?? []).map((h) => parseInt(h, 16))));
+        codes.set(ch, code);
+      }
+      out += code;
+    }
+    return `${out})`;
+  };
+}
+
 /** The lines of a text at a width: words kept whole where they fit, a longer word cut where it must be. */
 function wrap(adds: Measure, size: number, s: string, width: number): string[] {
   const scale = size / 1000;
@@ -210,6 +240,7 @@ class Layout {
   // Each page names each font once: the library's own text drawing adds a new name to the page's
   // resources for every line drawn, which makes the pages slow to build and to write.
   private readonly fontNames = new WeakMap<PDFPage, Map<PDFFont, PDFName>>();
+  private readonly literals = new Map<PDFFont, (s: string) => string>();
   constructor(
     readonly pdf: PDFDocument,
     readonly font: PDFFont,
@@ -228,18 +259,23 @@ class Layout {
   lines(
     page: PDFPage,
     lines: ReadonlyArray<{ t: string; color: ReturnType<typeof rgb> }>,
-    { x, y, size, font, step }: Omit<Line, 'color'> & { step: number },
+    { x, y, size, font, step, up = false }: Omit<Line, 'color'> & { step: number; up?: boolean },
   ): void {
     if (!lines.length) return;
     let names = this.fontNames.get(page);
     if (!names) this.fontNames.set(page, (names = new Map()));
     let name = names.get(font);
     if (!name) names.set(font, (name = page.node.newFontDictionary(font.name, font.ref)));
+    let literal = this.literals.get(font);
+    if (!literal) this.literals.set(font, (literal = literalText(font)));
     const ops = [pushGraphicsState(), beginText(), setFontAndSize(name, size)];
     let color: ReturnType<typeof rgb> | undefined;
     for (const [i, line] of lines.entries()) {
       if (line.color !== color) ops.push(setFillingColor((color = line.color)));
-      ops.push(i ? moveText(0, -step) : moveText(x, y), showText(font.encodeText(line.t)));
+      ops.push(
+        i ? moveText(0, -step) : up ? rotateAndSkewTextDegreesAndTranslate(90, 0, 0, x, y) : moveText(x, y),
+        PDFOperator.of(PDFOperatorNames.ShowText, [literal(line.t)]),
+      );
     }
     ops.push(endText(), popGraphicsState());
     page.pushOperators(...ops);
@@ -317,6 +353,30 @@ const DIAGRAM_WIDTH = DIAGRAM_SIZE.width * DIAGRAM_SCALE;
 const DIAGRAM_HEIGHT = DIAGRAM_SIZE.height * DIAGRAM_SCALE;
 const DAMAGE_RED = rgb(0.63, 0.09, 0.09);
 
+type ShapeStyle = Required<Pick<Parameters<typeof drawSvgPath>[1], 'color' | 'borderColor' | 'borderWidth'>>;
+const SHAPE = {
+  body: { color: rgb(1, 1, 1), borderColor: MUTED, borderWidth: 1 },
+  part: { color: rgb(0.24, 0.3, 0.35), borderColor: undefined, borderWidth: 0 },
+  roof: { color: rgb(0.87, 0.9, 0.92), borderColor: MUTED, borderWidth: 0.6 },
+  region: { color: rgb(0.93, 0.95, 0.96), borderColor: MUTED, borderWidth: 0.8 },
+  marked: { color: rgb(1, 0.95, 0.95), borderColor: DAMAGE_RED, borderWidth: 1.2 },
+} satisfies Record<string, ShapeStyle>;
+
+// The diagram's outlines are the same in every report, and turning their SVG paths into the
+// page's operators is most of the diagram's work: done once, at the diagram's own origin, and
+// placed on each page by one translation.
+const shapes = new Map<string, PDFOperator[]>();
+function shape(d: string, style: keyof typeof SHAPE): PDFOperator[] {
+  const key = `${style} ${d}`;
+  let ops = shapes.get(key);
+  if (!ops)
+    shapes.set(
+      key,
+      (ops = drawSvgPath(d, { x: 0, y: 0, scale: DIAGRAM_SCALE, rotate: degrees(0), ...SHAPE[style] })),
+    );
+  return ops;
+}
+
 /**
  * The vehicle diagram with the marks of these places, its top left corner at the layout's line;
  * the rows beside it are numbered as the marks. The layout ends below both.
@@ -329,27 +389,22 @@ function diagram(at: Layout, places: Array<{ area: string; location: string }>, 
   const s = DIAGRAM_SCALE;
   const px = (x: number) => left + x * s;
   const py = (y: number) => top - y * s;
-  const path = (d: string, o: Parameters<PDFPage['drawSvgPath']>[1]) =>
-    page.drawSvgPath(d, { x: left, y: top, scale: s, ...o });
+  const path = (d: string, style: keyof typeof SHAPE) =>
+    page.pushOperators(pushGraphicsState(), translate(left, top), ...shape(d, style), popGraphicsState());
   const centred = (t: string, x: number, y: number, size: number, font: PDFFont, color = INK, up = false) => {
     const w = font.widthOfTextAtSize(t, size);
-    if (up)
-      page.drawText(t, { x: px(x) + size * 0.35, y: py(y) - w / 2, size, font, color, rotate: degrees(90) });
-    else page.drawText(t, { x: px(x) - w / 2, y: py(y) - size * 0.35, size, font, color });
+    const line = [{ t, color }];
+    if (up) at.lines(page, line, { x: px(x) + size * 0.35, y: py(y) - w / 2, size, font, step: 0, up });
+    else at.lines(page, line, { x: px(x) - w / 2, y: py(y) - size * 0.35, size, font, step: 0 });
   };
   const marks = damageMarks(places);
-  path(DIAGRAM_BODY, { color: rgb(1, 1, 1), borderColor: MUTED, borderWidth: 1 });
-  for (const d of DIAGRAM_PARTS) path(d, { color: rgb(0.24, 0.3, 0.35) });
-  path(DIAGRAM_ROOF, { color: rgb(0.87, 0.9, 0.92), borderColor: MUTED, borderWidth: 0.6 });
+  path(DIAGRAM_BODY, 'body');
+  for (const d of DIAGRAM_PARTS) path(d, 'part');
+  path(DIAGRAM_ROOF, 'roof');
   // Marked regions last, so that no neighbour's edge covers their red outline.
   const isMarked = (r: (typeof DIAGRAM_REGIONS)[number]) => marks.some((m) => m.region === r);
   for (const r of [...DIAGRAM_REGIONS.filter((r) => !isMarked(r)), ...DIAGRAM_REGIONS.filter(isMarked)]) {
-    const marked = isMarked(r);
-    path(r.path, {
-      color: marked ? rgb(1, 0.95, 0.95) : rgb(0.93, 0.95, 0.96),
-      borderColor: marked ? DAMAGE_RED : MUTED,
-      borderWidth: marked ? 1.2 : 0.8,
-    });
+    path(r.path, isMarked(r) ? 'marked' : 'region');
     centred(at.clean(r.label), r.labelAt.x, r.labelAt.y, 6, at.bold, INK, r.labelAt.vertical);
   }
   for (const side of DIAGRAM_SIDES)

@@ -39,7 +39,8 @@ function opfsDir(folder: string): Promise<Dir | undefined> {
   return found;
 }
 
-function parse(uri: string): { scheme: string; folder: string; name: string } | undefined {
+/** A file location's parts; undefined for one that is none. */
+export function parse(uri: string): { scheme: string; folder: string; name: string } | undefined {
   const m = /^(opfs|idb):\/([^/]+)\/([^/]+)$/.exec(uri);
   return m ? { scheme: m[1]!, folder: m[2]!, name: m[3]! } : undefined;
 }

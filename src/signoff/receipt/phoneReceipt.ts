@@ -2,7 +2,7 @@
 // when a receipt is asked for, so that the PDF code never weighs on the app's start.
 import { thumbnailUri } from '../../platform/camera/camera';
 import { EVIDENCE_PEEK_BYTES, evidenceExtent, readEvidence } from '../../../shared/exif';
-import { readFile } from '../../platform/files';
+import { readFileBytes } from '../../platform/fileBytes';
 import {
   reportContent,
   type PackageLike,
@@ -17,15 +17,12 @@ export interface Receipt {
   title: string;
 }
 
-const bytesOf = async (blob: Blob | undefined) =>
-  blob ? new Uint8Array(await blob.arrayBuffer()) : undefined;
-
 /** The start of a photo file that holds its EXIF: a small first read, a longer one only when needed. */
-async function photoHead(file: Blob | undefined): Promise<Uint8Array | undefined> {
-  const peek = await bytesOf(file?.slice(0, EVIDENCE_PEEK_BYTES));
+async function photoHead(uri: string): Promise<Uint8Array | undefined> {
+  const peek = await readFileBytes(uri, EVIDENCE_PEEK_BYTES);
   if (!peek) return undefined;
   const needed = evidenceExtent(peek);
-  return needed > peek.length ? bytesOf(file!.slice(0, needed)) : peek;
+  return needed > peek.length ? readFileBytes(uri, needed) : peek;
 }
 
 /**
@@ -34,10 +31,10 @@ async function photoHead(file: Blob | undefined): Promise<Uint8Array | undefined
  */
 async function readPhoto(photo: ReportPhoto): Promise<PhotoFile> {
   const thumb = thumbnailUri(photo.uri);
-  const image = thumb ? await readFile(thumb).then(bytesOf) : undefined;
+  const image = thumb ? await readFileBytes(thumb) : undefined;
   const carried = image ? readEvidence(image) : {};
   if (carried.takenAt !== undefined) return { image: image!, evidence: carried };
-  const head = await readFile(photo.uri).then(photoHead);
+  const head = await photoHead(photo.uri);
   return { ...(image ? { image } : {}), evidence: head ? readEvidence(head) : {} };
 }
 
@@ -45,21 +42,32 @@ async function readPhoto(photo: ReportPhoto): Promise<PhotoFile> {
 // the two taking turns. A few thumbnails and file starts are small, so memory stays bounded.
 const READ_AHEAD = 8;
 
-/** The reader for the report's photos, in the order it asks for them, reading a few ahead. */
-function readingAhead(photos: readonly ReportPhoto[]): (photo: ReportPhoto) => Promise<PhotoFile> {
+/**
+ * The reader for the report's photos, in the order it asks for them, reading a few ahead; `ahead`
+ * starts the reads up to a photo before it is asked for.
+ */
+function readingAhead(photos: readonly ReportPhoto[]): {
+  read(photo: ReportPhoto): Promise<PhotoFile>;
+  ahead(at: number): void;
+} {
   const started = new Map<ReportPhoto, Promise<PhotoFile>>();
   let next = 0;
-  return (photo) => {
-    const at = photos.indexOf(photo);
+  const ahead = (at: number) => {
     for (; next < photos.length && next <= at + READ_AHEAD; next++) {
       const read = readPhoto(photos[next]!);
       // Failures are the report's to handle when it comes to that photo.
       read.catch(() => undefined);
       started.set(photos[next]!, read);
     }
-    const read = started.get(photo) ?? readPhoto(photo);
-    started.delete(photo);
-    return read;
+  };
+  return {
+    ahead,
+    read(photo) {
+      ahead(photos.indexOf(photo));
+      const read = started.get(photo) ?? readPhoto(photo);
+      started.delete(photo);
+      return read;
+    },
   };
 }
 
@@ -70,8 +78,11 @@ export async function makeReceipt(
   onPhoto?: (done: number, total: number) => void,
 ): Promise<Receipt> {
   const content = reportContent(pkg, { point, registration });
+  const reader = readingAhead(content.photos);
+  // The first photos are read while the pages before them are laid out.
+  reader.ahead(0);
   const bytes = await buildConditionReport(content, {
-    readPhoto: readingAhead(content.photos),
+    readPhoto: reader.read,
     ...(onPhoto ? { onPhoto } : {}),
   });
   return {
