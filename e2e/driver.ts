@@ -194,6 +194,28 @@ export async function confirmStep(page: Page, tickText: string): Promise<void> {
   await page.locator('#btnProceed').click();
 }
 
+export const PICKUP_TICK = 'I confirm that I wish to pickup this vehicle';
+export const DROP_OFF_TICK = 'I confirm that I wish to drop off this vehicle';
+
+/** On the task screen: "Process Pickup", its tick and "Proceed". */
+export async function pickUp(page: Page): Promise<void> {
+  await processStep(page, 'Pickup Details', 'Process Pickup');
+  await confirmStep(page, PICKUP_TICK);
+}
+
+/** On the task screen: "Process Drop Off", its tick and "Proceed". */
+export async function dropOff(page: Page): Promise<void> {
+  await processStep(page, 'Drop Off Details', 'Process Drop Off');
+  await confirmStep(page, DROP_OFF_TICK);
+}
+
+/** A fresh phone made ready for work, and job 1, a pickup, on its task screen with its fuel type confirmed. */
+export async function atFirstPickup(page: Page): Promise<void> {
+  await readyForWork(page);
+  await openTask(page, 1);
+  await confirmFuelType(page, 'Petrol');
+}
+
 /** "Complete Job" with the four answers, then "Ok". */
 export async function completeJob(
   page: Page,

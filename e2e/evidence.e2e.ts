@@ -7,19 +7,11 @@ import type { Browser, Page } from '@playwright/test';
 import exifr from 'exifr';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { test, expect, type Firm } from './fixtures';
-import {
-  confirmFuelType,
-  expectAlert,
-  expectIndicator,
-  goHome,
-  openTask,
-  readyForWork,
-  tick,
-} from './driver';
-import { addDamage, inspectAllAreas, startCollection, workChecklist } from './checksDriver';
+import { confirmFuelType, expectAlert, expectIndicator, goHome, openTask, readyForWork } from './driver';
+import { collectionChecked } from './checksDriver';
 import { pdfText } from './pdfText';
 import { takePhoto } from './photoDriver';
-import { confirmCollection, fillCustomerForm, handOver, sign, type Customer } from './signoffDriver';
+import { customerSigns, handOverCollection, type Customer } from './signoffDriver';
 
 const root = fileURLToPath(new URL('../', import.meta.url));
 const SHOTS = process.env['EVIDENCE_SHOTS'];
@@ -84,19 +76,9 @@ async function photographDamage(page: Page): Promise<void> {
 async function collectionSignedOff(page: Page): Promise<void> {
   // From wherever the journey is: the job list opens from home.
   if ((await page.locator('.page-header__home').count()) > 0) await goHome(page);
-  await startCollection(page, 2, 'Petrol');
-  await workChecklist(page);
-  await addDamage(page);
-  await inspectAllAreas(page, { Front: [['Bumper', 'Front bumper', [['Scratch', 1]]]] }, 'confirmCollect');
-  await confirmCollection(page, { presence: 'Present' });
-  await handOver(page);
-  await fillCustomerForm(page, CUSTOMER);
-  await tick(page, 'By ticking this box I confirm I accept the damage as recorded.');
-  await sign(page);
-  await tick(
-    page,
-    'By ticking this box I confirm I have fully reviewed and completed and signed the customer section',
-  );
+  await collectionChecked(page, { Front: [['Bumper', 'Front bumper', [['Scratch', 1]]]] });
+  await handOverCollection(page, { presence: 'Present' });
+  await customerSigns(page, CUSTOMER);
   await page.locator('#btnProceed').click();
   await expect(page.locator('#popupReceipt')).toBeVisible();
 }

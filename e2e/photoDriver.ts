@@ -248,6 +248,13 @@ export async function keptPhoto(page: Page, caption: string): Promise<KeptPhoto>
 export const firmFileName = (vehicleId: unknown, uri: string) =>
   `${String(vehicleId)}_${uri.slice(uri.lastIndexOf('/') + 1)}`;
 
+/** The names of every photo file the server holds, sorted. */
+export const firmPhotoNames = (firm: Firm): string[] =>
+  firm
+    .photos()
+    .map((p) => p.fileName)
+    .sort();
+
 /** The bytes of a photo file the server has stored. */
 export const firmFile = (firm: Firm, vehicleId: unknown, uri: string): Buffer =>
   readFileSync(join(firm.filesDir, firmFileName(vehicleId, uri)));

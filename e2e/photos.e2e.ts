@@ -6,12 +6,12 @@ import {
   backToTask,
   completeJob,
   confirmFuelType,
-  confirmStep,
+  dropOff,
   expectAlert,
   expectTaskScreen,
   openJob,
   openMyJobs,
-  processStep,
+  pickUp,
   readyForWork,
 } from './driver';
 import exifr from 'exifr';
@@ -20,6 +20,7 @@ import {
   cameraLayoutJpeg,
   firmFile,
   firmFileName,
+  firmPhotoNames,
   isJpeg,
   isRed,
   jpegFile,
@@ -225,16 +226,7 @@ test('photos of two types added on the photos screen, one deleted, reach the fir
   const phoneBytes = new Map<string, Buffer>();
   for (const r of kept) phoneBytes.set(r.uri, (await phoneFile(page, r.uri))!.bytes);
 
-  await backToTask(page);
-  await processStep(page, 'Pickup Details', 'Process Pickup');
-  await confirmStep(page, 'I confirm that I wish to pickup this vehicle');
-  await expectTaskScreen(page);
-  await expectAlert(page, 'Uploading Job Data 3');
-  await processStep(page, 'Drop Off Details', 'Process Drop Off');
-  await confirmStep(page, 'I confirm that I wish to drop off this vehicle');
-  await expectTaskScreen(page);
-  await completeJob(page);
-  await expect(page.locator('#page-myjobs')).toBeVisible();
+  await deliverFirstJob(page, 'Uploading Job Data 3');
 
   await expect.poll(() => firm.packages().filter((p) => p['q1'] !== undefined).length).toBe(1);
   const listing = firm
@@ -269,28 +261,22 @@ test('photos of two types added on the photos screen, one deleted, reach the fir
   ]);
 
   const names = kept.map((r) => firmFileName(70101, r.uri)).sort();
-  await expect
-    .poll(() =>
-      firm
-        .photos()
-        .map((p) => p.fileName)
-        .sort(),
-    )
-    .toEqual(names);
+  await expect.poll(() => firmPhotoNames(firm)).toEqual(names);
   for (const r of kept) expect(firmFile(firm, 70101, r.uri).equals(phoneBytes.get(r.uri)!)).toBe(true);
 });
 
 // ---- The camera's own layout, whichever decoder reads it ---------------------------------------------
 
 /** Takes the job's pickup and drop-off and completes it, which uploads its photos. */
-async function deliverFirstJob(page: Page): Promise<void> {
+async function deliverFirstJob(
+  page: Page,
+  pickupAlert: string | RegExp = /^Uploading Job Data/,
+): Promise<void> {
   await backToTask(page);
-  await processStep(page, 'Pickup Details', 'Process Pickup');
-  await confirmStep(page, 'I confirm that I wish to pickup this vehicle');
+  await pickUp(page);
   await expectTaskScreen(page);
-  await expectAlert(page, /^Uploading Job Data/);
-  await processStep(page, 'Drop Off Details', 'Process Drop Off');
-  await confirmStep(page, 'I confirm that I wish to drop off this vehicle');
+  await expectAlert(page, pickupAlert);
+  await dropOff(page);
   await expectTaskScreen(page);
   await completeJob(page);
   await expect(page.locator('#page-myjobs')).toBeVisible();

@@ -3,7 +3,6 @@ import {
   DEMO,
   TEST_SITE,
   confirmFuelType,
-  confirmStep,
   dismissAlerts,
   downloadJobs,
   expectAlert,
@@ -12,7 +11,7 @@ import {
   login,
   openJob,
   openMyJobs,
-  processStep,
+  pickUp,
   readyForWork,
   registerDevice,
   startApp,
@@ -94,8 +93,7 @@ test.describe('server link', () => {
     await openJob(page, 1);
     await expectTaskScreen(page);
     await confirmFuelType(page, 'Petrol');
-    await processStep(page, 'Pickup Details', 'Process Pickup');
-    await confirmStep(page, 'I confirm that I wish to pickup this vehicle');
+    await pickUp(page);
     await expectAlert(page, 'No data connection - Uploads saved to pending.');
     await goHome(page);
     await expect(badge(page, 'homePendingCount')).toHaveText('1');
