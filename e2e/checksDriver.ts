@@ -287,12 +287,19 @@ export async function collectionChecked(
   page: Page,
   damage: DamageByArea | 'none' = FRONT_AND_REAR_DAMAGE,
 ): Promise<void> {
-  await startCollection(page, 2, 'Petrol');
-  await workChecklist(page);
   if (damage === 'none') {
+    await startCollection(page, 2, 'Petrol');
+    await workChecklist(page);
     await page.getByRole('button', { name: 'No Damage' }).click();
     return;
   }
-  await addDamage(page);
+  await collectionInspection(page);
   await inspectAllAreas(page, damage, 'confirmCollect');
+}
+
+/** Job 2's collection (a petrol car) started, its checklist worked, then "Add Damage": the inspection opens. */
+export async function collectionInspection(page: Page): Promise<void> {
+  await startCollection(page, 2, 'Petrol');
+  await workChecklist(page);
+  await addDamage(page);
 }

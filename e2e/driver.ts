@@ -76,11 +76,16 @@ export async function downloadJobs(page: Page, count = 4): Promise<void> {
   await expect(page.locator('#indicator')).toBeHidden();
 }
 
-/** A fresh phone made ready for work: registered, logged in, the day's jobs downloaded. */
-export async function readyForWork(page: Page, who = DEMO): Promise<void> {
+/** A fresh phone started, its call to register answered by registering it. */
+export async function registerFreshPhone(page: Page, who = DEMO): Promise<void> {
   await startApp(page);
   await expectAlert(page, 'Please register this device!');
   await registerDevice(page, who);
+}
+
+/** A fresh phone made ready for work: registered, logged in, the day's jobs downloaded. */
+export async function readyForWork(page: Page, who = DEMO): Promise<void> {
+  await registerFreshPhone(page, who);
   await login(page, who);
   await downloadJobs(page);
 }

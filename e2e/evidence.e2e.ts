@@ -3,7 +3,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import exifr from 'exifr';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { test, expect, type Firm } from './fixtures';
@@ -31,6 +31,13 @@ const CUSTOMER: Customer = {
   uniform: 'Yes',
 };
 const NO_CONNECTION = 'No data connection - Uploads saved to pending.';
+
+/** A phone that may tell where it is, and is here, made ready for work. */
+async function readyHere(page: Page, context: BrowserContext): Promise<void> {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(HERE);
+  await readyForWork(page);
+}
 
 /** A photo as a phone camera gives it, drawn in the page. */
 async function cameraJpeg(page: Page): Promise<Buffer> {
@@ -165,9 +172,7 @@ test('offline: a photo with its place, the collection signed off, the receipt ma
   firm,
   browser,
 }) => {
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation(HERE);
-  await readyForWork(page);
+  await readyHere(page, context);
   // The app keeps its on-demand code once the first download is in, before a receipt is ever made.
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
@@ -307,9 +312,7 @@ test("the firm's office view: nothing after a wrong password; after the right on
   firm,
   browser,
 }) => {
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation(HERE);
-  await readyForWork(page);
+  await readyHere(page, context);
   await photographDamage(page);
   await collectionSignedOff(page);
   await page.locator('#btnReceiptNo').click();

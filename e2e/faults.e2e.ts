@@ -19,7 +19,7 @@ import {
   PICKUP_TICK,
   processStep,
   readyForWork,
-  registerDevice,
+  registerFreshPhone,
   startApp,
   tap,
 } from './driver';
@@ -129,9 +129,7 @@ const ENDPOINTS: Array<[string, (c: Case) => Promise<void>]> = [
   [
     'token',
     async ({ page, proxy, fault }) => {
-      await startApp(page);
-      await expectAlert(page, 'Please register this device!');
-      await registerDevice(page);
+      await registerFreshPhone(page);
       proxy.fail('token', fault);
       await openLogin(page);
       await page.locator('#btnLogin').click();
@@ -150,9 +148,7 @@ const ENDPOINTS: Array<[string, (c: Case) => Promise<void>]> = [
     'SiteReference',
     async ({ page, proxy, fault }) => {
       // Without a site answer the driver stays on the central server, logged in there.
-      await startApp(page);
-      await expectAlert(page, 'Please register this device!');
-      await registerDevice(page);
+      await registerFreshPhone(page);
       proxy.fail('SiteReference', fault);
       await openLogin(page);
       await page.locator('#btnLogin').click();

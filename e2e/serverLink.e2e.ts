@@ -13,8 +13,7 @@ import {
   openMyJobs,
   pickUp,
   readyForWork,
-  registerDevice,
-  startApp,
+  registerFreshPhone,
   tap,
 } from './driver';
 
@@ -53,9 +52,7 @@ test.describe('server link', () => {
   test('the test-site driver works on the test site under "Driver App(Test)" until the app starts again', async ({
     page,
   }) => {
-    await startApp(page);
-    await expectAlert(page, 'Please register this device!');
-    await registerDevice(page, TEST_SITE);
+    await registerFreshPhone(page, TEST_SITE);
     await login(page, TEST_SITE);
     await expect(page.locator('#AppLogo')).toHaveText('Driver App(Test)');
     await downloadJobs(page, 2);
@@ -65,9 +62,7 @@ test.describe('server link', () => {
   });
 
   test('with the browser offline the login screen refuses and returns home', async ({ page, context }) => {
-    await startApp(page);
-    await expectAlert(page, 'Please register this device!');
-    await registerDevice(page);
+    await registerFreshPhone(page);
     await dismissAlerts(page);
     await context.setOffline(true);
 

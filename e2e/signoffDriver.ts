@@ -81,8 +81,7 @@ export async function handOverCollection(
   review?: string[],
 ): Promise<void> {
   await confirmCollection(page, c);
-  await handOver(page);
-  if (review) await expect(page.locator('#collectionDamage .review-list > li')).toHaveText(review);
+  await handOverShowing(page, '#collectionDamage', review);
 }
 
 /**
@@ -95,8 +94,12 @@ export async function handOverDelivery(
   review?: string[],
 ): Promise<void> {
   await confirmDelivery(page, d);
+  await handOverShowing(page, '#deliveryDamage', review);
+}
+
+async function handOverShowing(page: Page, section: string, review: string[] | undefined): Promise<void> {
   await handOver(page);
-  if (review) await expect(page.locator('#deliveryDamage .review-list > li')).toHaveText(review);
+  if (review) await expect(page.locator(`${section} .review-list > li`)).toHaveText(review);
 }
 
 export interface Customer {

@@ -6,6 +6,7 @@ import {
   login,
   openSettings,
   registerDevice,
+  registerFreshPhone,
   startApp,
   tap,
 } from './driver';
@@ -39,9 +40,7 @@ test.describe('start-up', () => {
   });
 
   test('records and the context record survive a reload', async ({ page }) => {
-    await startApp(page);
-    await expectAlert(page, 'Please register this device!');
-    await registerDevice(page);
+    await registerFreshPhone(page);
     await page.evaluate(() =>
       localStorage.setItem('vornSettings', JSON.stringify({ autoScrollChecklist: false })),
     );
