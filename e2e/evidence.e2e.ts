@@ -10,7 +10,7 @@ import { test, expect, type Firm } from './fixtures';
 import { confirmFuelType, expectAlert, expectIndicator, goHome, openTask, readyForWork } from './driver';
 import { collectionChecked } from './checksDriver';
 import { pdfText } from './pdfText';
-import { takePhoto } from './photoDriver';
+import { openPhotoSection, takePhoto } from './photoDriver';
 import { customerSigns, handOverCollection, type Customer } from './signoffDriver';
 
 const root = fileURLToPath(new URL('../', import.meta.url));
@@ -67,12 +67,7 @@ async function cameraJpeg(page: Page): Promise<Buffer> {
 async function photographDamage(page: Page): Promise<void> {
   await openTask(page, 2);
   await confirmFuelType(page, 'Petrol');
-  await page.locator('#btnPhotos').click();
-  await expect(page.locator('[data-page=vehiclePhotos][data-ready=true]')).toBeVisible();
-  const section = page.locator('details.photo-section', {
-    has: page.locator('.photo-section__title', { hasText: /^Damage$/ }),
-  });
-  await section.locator('summary').click();
+  const section = await openPhotoSection(page, 'Damage');
   const file = { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: await cameraJpeg(page) };
   await takePhoto(page, section.getByRole('button', { name: 'Add' }), file, 'Scratch on the front bumper');
   await expect(section.locator('li.photo-row')).toHaveCount(1);

@@ -44,6 +44,7 @@ import {
   firmFileName,
   jpegFile,
   makeJpeg,
+  openPhotoSection,
   opfsNames,
   phonePhotos,
   takePhoto,
@@ -55,15 +56,7 @@ const OUT_OF_SPACE = 'The phone is out of space: free some and try again';
 
 // ---- Photos ----------------------------------------------------------------------------------------
 
-async function openPhotos(page: Page): Promise<Locator> {
-  await page.locator('#btnPhotos').click();
-  await expect(page.locator('[data-page=vehiclePhotos][data-ready=true]')).toBeVisible();
-  const general = page.locator('details.photo-section', {
-    has: page.locator('.photo-section__title', { hasText: /^General$/ }),
-  });
-  await general.locator('summary').click();
-  return general;
-}
+const openPhotos = (page: Page): Promise<Locator> => openPhotoSection(page, 'General');
 
 const captionPopup = (page: Page) => page.locator('dialog[id^=popPhotoCaption][open]');
 

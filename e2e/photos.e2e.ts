@@ -27,6 +27,7 @@ import {
   opfsNames,
   phoneFile,
   phonePhotos,
+  photoSection,
   takePhoto,
   thumbOf,
   withOrientation,
@@ -40,14 +41,8 @@ async function openPhotos(page: Page): Promise<void> {
   await expect(page.locator('[data-page=vehiclePhotos][data-ready=true]')).toBeVisible();
 }
 
-function section(page: Page, type: string): Locator {
-  return page.locator('details.photo-section', {
-    has: page.locator('.photo-section__title', { hasText: new RegExp(`^${type}$`) }),
-  });
-}
-
 async function openSection(page: Page, type: string): Promise<Locator> {
-  const s = section(page, type);
+  const s = photoSection(page, type);
   if ((await s.getAttribute('open')) === null) await s.locator('summary').click();
   // Its rows are made as it opens: as many as its count says.
   await expect(s.locator('li.photo-row')).toHaveCount(Number(await s.locator('.badge').textContent()));
@@ -132,7 +127,7 @@ test.describe('the camera', () => {
       expect(isJpeg(thumb.bytes)).toBe(true);
       expect(Math.max(thumb.width, thumb.height)).toBe(256);
       expect(thumb.width > thumb.height).toBe(size.width > size.height);
-      await expect(section(page, 'General').locator('img.photo-thumb')).toHaveAttribute('src', /^blob:/);
+      await expect(photoSection(page, 'General').locator('img.photo-thumb')).toHaveAttribute('src', /^blob:/);
       expect(logged.some((line) => line.startsWith('Photo worker not used'))).toBe(workers === 'unreachable');
       if (workers !== 'unreachable') {
         const workerLoaded = await page.evaluate(() =>
@@ -185,7 +180,7 @@ test('photos of two types added on the photos screen, one deleted, reach the fir
   await addPhoto(page, 'General', jpegFile(raw, 'IMG_0101.jpg'), 'Front of the car');
   await addPhoto(page, 'Damage', jpegFile(raw, 'IMG_0102.jpg'), 'Scratch on the rear door');
   await addPhoto(page, 'Damage', jpegFile(raw, 'IMG_0103.jpg'), 'Dent on the bonnet');
-  const damage = section(page, 'Damage');
+  const damage = photoSection(page, 'Damage');
   expect(await captionsIn(damage)).toEqual(['Dent on the bonnet', 'Scratch on the rear door']);
   await expect(damage.locator('.badge')).toHaveText('2');
 
@@ -385,7 +380,9 @@ for (const viewport of [
     await addPhoto(page, 'General', jpegFile(raw), 'Front of the car, taken in the yard before collection');
     await addPhoto(page, 'Damage', jpegFile(raw), 'Scratch on the rear door');
     await addPhoto(page, 'Damage', jpegFile(withOrientation(raw, 6)), '');
-    await expect(section(page, 'Damage').locator('.photo-row__caption').first()).toHaveText('No caption');
+    await expect(photoSection(page, 'Damage').locator('.photo-row__caption').first()).toHaveText(
+      'No caption',
+    );
     await expect(page.locator('img.photo-thumb[src^="blob:"]')).toHaveCount(3);
     await page.evaluate(() => window.scrollTo(0, 0));
     await expectFits(page);
@@ -396,11 +393,11 @@ for (const viewport of [
     if (SHOTS) {
       mkdirSync(SHOTS, { recursive: true });
       await page.screenshot({ path: join(SHOTS, `vehiclePhotos-${tag}.png`) });
-      await section(page, 'Damage').getByRole('button', { name: 'Delete Photo' }).first().click();
+      await photoSection(page, 'Damage').getByRole('button', { name: 'Delete Photo' }).first().click();
       await page.screenshot({ path: join(SHOTS, `vehiclePhotos-delete-${tag}.png`) });
       await page.locator('#popDeletePhoto').getByRole('button', { name: 'Cancel' }).click();
       const chooser = page.waitForEvent('filechooser');
-      await section(page, 'General').getByRole('button', { name: 'Add' }).click();
+      await photoSection(page, 'General').getByRole('button', { name: 'Add' }).click();
       await (await chooser).setFiles(jpegFile(raw));
       const caption = page.locator('#popPhotoCaption');
       await expect(caption).toBeVisible();
@@ -409,7 +406,7 @@ for (const viewport of [
       await caption.getByRole('button', { name: 'Ok' }).click();
     }
 
-    await section(page, 'General').locator('.photo-row__main').first().click();
+    await photoSection(page, 'General').locator('.photo-row__main').first().click();
     await expect(page.locator('[data-page=photoLarge][data-ready=true]')).toBeVisible();
     const stage = page.locator('#photoStage');
     const box = (await stage.boundingBox())!;
