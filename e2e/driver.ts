@@ -234,6 +234,13 @@ export async function completeJob(
   await popup.locator('#btnCompleteOk').click();
 }
 
+/** On home: "Upload All Pending Jobs" from the pending list, and its success. */
+export async function uploadAllPending(page: Page): Promise<void> {
+  await page.locator('#homePending > summary').click();
+  await page.locator('#btnUploadPending').click();
+  await expectAlert(page, 'Uploads successful');
+}
+
 // ---- What the phone holds -----------------------------------------------------------------------
 
 /** A record of the phone's record store, read straight from IndexedDB. */

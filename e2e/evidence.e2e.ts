@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import exifr from 'exifr';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { test, expect, type Firm } from './fixtures';
-import { confirmFuelType, expectAlert, expectIndicator, goHome, openTask, readyForWork } from './driver';
+import { confirmFuelType, expectIndicator, goHome, openTask, readyForWork, uploadAllPending } from './driver';
 import { collectionChecked } from './checksDriver';
 import { pdfText } from './pdfText';
 import { openPhotoSection, takePhoto } from './photoDriver';
@@ -219,9 +219,7 @@ test('offline: a photo with its place, the collection signed off, the receipt ma
   // Back in signal: the package goes, then the photo, byte for byte what the phone holds.
   await context.setOffline(false);
   await goHome(page);
-  await page.locator('#homePending summary').click();
-  await page.locator('#btnUploadPending').click();
-  await expectAlert(page, 'Uploads successful');
+  await uploadAllPending(page);
   await expect.poll(() => firm.photos().length).toBe(1);
   const [photo] = firm.photos();
   expect(photo!.fileName).toMatch(/^70102_IMG_\d{8}_\d{6}_[0-9a-f]{12}\.jpg$/);

@@ -17,6 +17,7 @@ import {
   pickUp,
   readyForWork,
   spaceFreed,
+  uploadAllPending,
 } from './driver';
 import {
   answerGroup,
@@ -85,9 +86,7 @@ test.describe('a photo is kept until the firm confirms it', () => {
     [
       'the next "Upload All Pending Jobs"',
       async (page) => {
-        await page.locator('#homePending > summary').click();
-        await page.locator('#btnUploadPending').click();
-        await expectAlert(page, 'Uploads successful');
+        await uploadAllPending(page);
       },
     ],
     [
@@ -453,9 +452,7 @@ for (const [moment, arm] of PROCEED_MOMENTS) {
 
     if (state.pending) {
       const created = await createdOnPhone(page, '50102');
-      await page.locator('#homePending > summary').click();
-      await page.locator('#btnUploadPending').click();
-      await expectAlert(page, 'Uploads successful');
+      await uploadAllPending(page);
       expect(storedPackages(firm, '50102', created)).toHaveLength(1);
     }
     if (whole) await expect.poll(() => signOffPackages(firm).length).toBe(1);

@@ -22,6 +22,7 @@ import {
   registerFreshPhone,
   startApp,
   tap,
+  uploadAllPending,
 } from './driver';
 import { FAULTS, reachesServer, type Fault, type FaultProxy } from './faultProxy';
 import {
@@ -236,9 +237,7 @@ const ENDPOINTS: Array<[string, (c: Case) => Promise<void>]> = [
 
       proxy.clear();
       await goHome(page);
-      await page.locator('#homePending > summary').click();
-      await page.locator('#btnUploadPending').click();
-      await expectAlert(page, 'Uploads successful');
+      await uploadAllPending(page);
       await noOverlay(page);
       expect(await packagesHeld(page)).toEqual({ pending: [], history: [FIRST_TASK] });
       expect(await createdOnPhone(page, FIRST_TASK)).toBe(created);

@@ -12,6 +12,7 @@ import {
   goHome,
   PICKUP_TICK,
   processStep,
+  uploadAllPending,
 } from './driver';
 import type { FaultProxy } from './faultProxy';
 import {
@@ -83,12 +84,6 @@ async function pendingWithPhoto(page: Page, proxy: FaultProxy): Promise<string> 
   proxy.clear();
   await goHome(page);
   return name;
-}
-
-async function uploadAllPending(page: Page): Promise<void> {
-  await page.locator('#homePending > summary').click();
-  await page.locator('#btnUploadPending').click();
-  await expectAlert(page, 'Uploads successful');
 }
 
 const TABLE = 'reload during an upload';
