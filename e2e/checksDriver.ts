@@ -257,8 +257,49 @@ export const FRONT_AND_REAR_DAMAGE: DamageByArea = {
   Rear: [['Tailgate', 'Tailgate or boot lid', [['Dent', 2]]]],
 };
 
+/** FRONT_AND_REAR_DAMAGE as the collection's confirmation lists it. */
+export const FRONT_AND_REAR_LISTED = [
+  'Front',
+  'Bumper - Front bumper - Scratch (single)',
+  'Rear',
+  'Tailgate - Tailgate or boot lid - Dent (multiple)',
+];
+
+/** FRONT_AND_REAR_DAMAGE as the customer's screen shows it for review. */
+export const FRONT_AND_REAR_REVIEW = [
+  'Front',
+  'Bumper - Front bumper Scratch (single)',
+  'Rear',
+  'Tailgate - Tailgate or boot lid Dent (multiple)',
+];
+
 /** After the checklist: "Add Damage", the front and rear damage, and the collection's confirmation opens. */
 export async function inspectFrontAndRear(page: Page): Promise<void> {
   await addDamage(page);
   await inspectAllAreas(page, FRONT_AND_REAR_DAMAGE, 'confirmCollect');
+}
+
+/**
+ * Job 2's collection (a petrol car) started, its checklist worked, and its inspection: "No Damage"
+ * for 'none', or "Add Damage" and the damage given, which opens the collection's confirmation.
+ */
+export async function collectionChecked(
+  page: Page,
+  damage: DamageByArea | 'none' = FRONT_AND_REAR_DAMAGE,
+): Promise<void> {
+  if (damage === 'none') {
+    await startCollection(page, 2, 'Petrol');
+    await workChecklist(page);
+    await page.getByRole('button', { name: 'No Damage' }).click();
+    return;
+  }
+  await collectionInspection(page);
+  await inspectAllAreas(page, damage, 'confirmCollect');
+}
+
+/** Job 2's collection (a petrol car) started, its checklist worked, then "Add Damage": the inspection opens. */
+export async function collectionInspection(page: Page): Promise<void> {
+  await startCollection(page, 2, 'Petrol');
+  await workChecklist(page);
+  await addDamage(page);
 }

@@ -4,16 +4,19 @@
 // folder, the refusal and the question are photographed in light and dark.
 import type { Page } from '@playwright/test';
 import { test, expect, type Firm } from './fixtures';
-import { goHome, openTask, phoneRecord, processStep, readyForWork, tick } from './driver';
-import { startCollection, workChecklist } from './checksDriver';
+import { goHome, openTask, phoneRecord, readyForWork, tick } from './driver';
+import { collectionChecked } from './checksDriver';
 import {
+  acceptDamage,
   choosePresence,
   confirmCollection,
+  confirmSignedOff,
   CUSTOMER,
   declineReceipt,
   fillCustomerForm,
   handOver,
   sign,
+  startDelivery,
 } from './signoffDriver';
 import { checkScreen, PHONES } from './fieldUse';
 
@@ -35,9 +38,7 @@ const packagesOf = (firm: Firm, taskId: number) =>
 
 /** Job 2 collected without the signatory (its checklist read 48211), then its delivery opened. */
 async function atDelivery(page: Page): Promise<void> {
-  await startCollection(page, 2, 'Petrol');
-  await workChecklist(page);
-  await page.getByRole('button', { name: 'No Damage' }).click();
+  await collectionChecked(page, 'none');
   await confirmCollection(page, {
     presence: 'Not Present',
     reason: 'Vehicle left in a secure place as instructed',
@@ -48,9 +49,7 @@ async function atDelivery(page: Page): Promise<void> {
 
 async function openDelivery(page: Page): Promise<void> {
   await openTask(page, 2);
-  await processStep(page, 'Delivery Details', 'Process Delivery');
-  await page.locator('#popupPreDelivery').getByRole('button', { name: 'Yes' }).click();
-  await expect(page.locator('[data-page=confirmDelivery][data-ready=true]')).toBeVisible();
+  await startDelivery(page);
 }
 
 const DELIVERED = {
@@ -120,11 +119,8 @@ for (const size of PHONES) {
     await handOver(page);
 
     // The customer ticks both boxes at once: "Proceed" lands on the first answer the checks miss.
-    await tick(page, 'By ticking this box I confirm I accept the damage as recorded.');
-    await tick(
-      page,
-      'By ticking this box I confirm I have fully reviewed and completed and signed the customer section',
-    );
+    await acceptDamage(page);
+    await confirmSignedOff(page);
     await page.locator('#btnProceed').click();
     await expect(alert.locator('.alert__message')).toHaveText(
       /^Please rate the driver experience\s+Missing: Driver Experience$/,
@@ -142,9 +138,7 @@ for (const size of PHONES) {
     await sign(page);
     await page.locator('#page-customerPreSig .plate').click();
     await expect(page.locator('#page-task')).toBeVisible();
-    await processStep(page, 'Delivery Details', 'Process Delivery');
-    await page.locator('#popupPreDelivery').getByRole('button', { name: 'Yes' }).click();
-    await expect(page.locator('[data-page=confirmDelivery][data-ready=true]')).toBeVisible();
+    await startDelivery(page);
     await expect(page.locator('#fuelLevel input[value="1/2"]')).toBeChecked();
     // Confirmed once, the lower reading is not asked about again.
     await page.locator('#btnComplete').click();

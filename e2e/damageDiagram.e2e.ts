@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { exactly, phoneRecord, readyForWork } from './driver';
-import { addDamage, recordDamage, startCollection, workChecklist } from './checksDriver';
+import { collectionInspection, recordDamage } from './checksDriver';
 import { checkScreen, PHONES } from './fieldUse';
 import { pdfText } from './pdfText';
 import { cameraLayoutJpeg, jpegFile, keptPhoto } from './photoDriver';
@@ -47,9 +47,7 @@ test('a damage tapped on the diagram with its photo reaches the firm as one chos
   browser,
 }) => {
   await readyForWork(page);
-  await startCollection(page, 2, 'Petrol');
-  await workChecklist(page);
-  await addDamage(page);
+  await collectionInspection(page);
 
   // The drawing names its regions; the interior has none and is offered in the list under it.
   const diagram = page.locator('.damage-diagram');
@@ -177,9 +175,7 @@ test('the diagram at every phone size, light and dark: regions a fingertip wide,
   page,
 }) => {
   await readyForWork(page);
-  await startCollection(page, 2, 'Petrol');
-  await workChecklist(page);
-  await addDamage(page);
+  await collectionInspection(page);
   for (const [where, item, option] of [
     ['Front Bumper', 'Front bumper', 'Scratch'],
     ['Front Bumper', 'Grille', 'Broken'],

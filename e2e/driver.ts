@@ -76,11 +76,16 @@ export async function downloadJobs(page: Page, count = 4): Promise<void> {
   await expect(page.locator('#indicator')).toBeHidden();
 }
 
-/** A fresh phone made ready for work: registered, logged in, the day's jobs downloaded. */
-export async function readyForWork(page: Page, who = DEMO): Promise<void> {
+/** A fresh phone started, its call to register answered by registering it. */
+export async function registerFreshPhone(page: Page, who = DEMO): Promise<void> {
   await startApp(page);
   await expectAlert(page, 'Please register this device!');
   await registerDevice(page, who);
+}
+
+/** A fresh phone made ready for work: registered, logged in, the day's jobs downloaded. */
+export async function readyForWork(page: Page, who = DEMO): Promise<void> {
+  await registerFreshPhone(page, who);
   await login(page, who);
   await downloadJobs(page);
 }
@@ -194,6 +199,28 @@ export async function confirmStep(page: Page, tickText: string): Promise<void> {
   await page.locator('#btnProceed').click();
 }
 
+export const PICKUP_TICK = 'I confirm that I wish to pickup this vehicle';
+export const DROP_OFF_TICK = 'I confirm that I wish to drop off this vehicle';
+
+/** On the task screen: "Process Pickup", its tick and "Proceed". */
+export async function pickUp(page: Page): Promise<void> {
+  await processStep(page, 'Pickup Details', 'Process Pickup');
+  await confirmStep(page, PICKUP_TICK);
+}
+
+/** On the task screen: "Process Drop Off", its tick and "Proceed". */
+export async function dropOff(page: Page): Promise<void> {
+  await processStep(page, 'Drop Off Details', 'Process Drop Off');
+  await confirmStep(page, DROP_OFF_TICK);
+}
+
+/** A fresh phone made ready for work, and job 1, a pickup, on its task screen with its fuel type confirmed. */
+export async function atFirstPickup(page: Page): Promise<void> {
+  await readyForWork(page);
+  await openTask(page, 1);
+  await confirmFuelType(page, 'Petrol');
+}
+
 /** "Complete Job" with the four answers, then "Ok". */
 export async function completeJob(
   page: Page,
@@ -205,6 +232,13 @@ export async function completeJob(
   for (const [i, a] of answers.entries())
     await popup.locator(`#question${i + 1} .choice`, { hasText: a }).click();
   await popup.locator('#btnCompleteOk').click();
+}
+
+/** On home: "Upload All Pending Jobs" from the pending list, and its success. */
+export async function uploadAllPending(page: Page): Promise<void> {
+  await page.locator('#homePending > summary').click();
+  await page.locator('#btnUploadPending').click();
+  await expectAlert(page, 'Uploads successful');
 }
 
 // ---- What the phone holds -----------------------------------------------------------------------

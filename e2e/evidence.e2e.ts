@@ -3,23 +3,15 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import exifr from 'exifr';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { test, expect, type Firm } from './fixtures';
-import {
-  confirmFuelType,
-  expectAlert,
-  expectIndicator,
-  goHome,
-  openTask,
-  readyForWork,
-  tick,
-} from './driver';
-import { addDamage, inspectAllAreas, startCollection, workChecklist } from './checksDriver';
+import { confirmFuelType, expectIndicator, goHome, openTask, readyForWork, uploadAllPending } from './driver';
+import { collectionChecked } from './checksDriver';
 import { pdfText } from './pdfText';
-import { takePhoto } from './photoDriver';
-import { confirmCollection, fillCustomerForm, handOver, sign, type Customer } from './signoffDriver';
+import { openPhotoSection, takePhoto } from './photoDriver';
+import { customerSigns, handOverCollection, type Customer } from './signoffDriver';
 
 const root = fileURLToPath(new URL('../', import.meta.url));
 const SHOTS = process.env['EVIDENCE_SHOTS'];
@@ -39,6 +31,13 @@ const CUSTOMER: Customer = {
   uniform: 'Yes',
 };
 const NO_CONNECTION = 'No data connection - Uploads saved to pending.';
+
+/** A phone that may tell where it is, and is here, made ready for work. */
+async function readyHere(page: Page, context: BrowserContext): Promise<void> {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(HERE);
+  await readyForWork(page);
+}
 
 /** A photo as a phone camera gives it, drawn in the page. */
 async function cameraJpeg(page: Page): Promise<Buffer> {
@@ -68,12 +67,7 @@ async function cameraJpeg(page: Page): Promise<Buffer> {
 async function photographDamage(page: Page): Promise<void> {
   await openTask(page, 2);
   await confirmFuelType(page, 'Petrol');
-  await page.locator('#btnPhotos').click();
-  await expect(page.locator('[data-page=vehiclePhotos][data-ready=true]')).toBeVisible();
-  const section = page.locator('details.photo-section', {
-    has: page.locator('.photo-section__title', { hasText: /^Damage$/ }),
-  });
-  await section.locator('summary').click();
+  const section = await openPhotoSection(page, 'Damage');
   const file = { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: await cameraJpeg(page) };
   await takePhoto(page, section.getByRole('button', { name: 'Add' }), file, 'Scratch on the front bumper');
   await expect(section.locator('li.photo-row')).toHaveCount(1);
@@ -84,19 +78,9 @@ async function photographDamage(page: Page): Promise<void> {
 async function collectionSignedOff(page: Page): Promise<void> {
   // From wherever the journey is: the job list opens from home.
   if ((await page.locator('.page-header__home').count()) > 0) await goHome(page);
-  await startCollection(page, 2, 'Petrol');
-  await workChecklist(page);
-  await addDamage(page);
-  await inspectAllAreas(page, { Front: [['Bumper', 'Front bumper', [['Scratch', 1]]]] }, 'confirmCollect');
-  await confirmCollection(page, { presence: 'Present' });
-  await handOver(page);
-  await fillCustomerForm(page, CUSTOMER);
-  await tick(page, 'By ticking this box I confirm I accept the damage as recorded.');
-  await sign(page);
-  await tick(
-    page,
-    'By ticking this box I confirm I have fully reviewed and completed and signed the customer section',
-  );
+  await collectionChecked(page, { Front: [['Bumper', 'Front bumper', [['Scratch', 1]]]] });
+  await handOverCollection(page, { presence: 'Present' });
+  await customerSigns(page, CUSTOMER);
   await page.locator('#btnProceed').click();
   await expect(page.locator('#popupReceipt')).toBeVisible();
 }
@@ -183,9 +167,7 @@ test('offline: a photo with its place, the collection signed off, the receipt ma
   firm,
   browser,
 }) => {
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation(HERE);
-  await readyForWork(page);
+  await readyHere(page, context);
   // The app keeps its on-demand code once the first download is in, before a receipt is ever made.
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
@@ -237,9 +219,7 @@ test('offline: a photo with its place, the collection signed off, the receipt ma
   // Back in signal: the package goes, then the photo, byte for byte what the phone holds.
   await context.setOffline(false);
   await goHome(page);
-  await page.locator('#homePending summary').click();
-  await page.locator('#btnUploadPending').click();
-  await expectAlert(page, 'Uploads successful');
+  await uploadAllPending(page);
   await expect.poll(() => firm.photos().length).toBe(1);
   const [photo] = firm.photos();
   expect(photo!.fileName).toMatch(/^70102_IMG_\d{8}_\d{6}_[0-9a-f]{12}\.jpg$/);
@@ -325,9 +305,7 @@ test("the firm's office view: nothing after a wrong password; after the right on
   firm,
   browser,
 }) => {
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation(HERE);
-  await readyForWork(page);
+  await readyHere(page, context);
   await photographDamage(page);
   await collectionSignedOff(page);
   await page.locator('#btnReceiptNo').click();

@@ -3,32 +3,30 @@
 // (or come without) its record.
 import type { Locator, Page } from '@playwright/test';
 import {
+  atFirstPickup,
   backToTask,
   completeJob,
-  confirmFuelType,
-  confirmStep,
   dismissAlerts,
+  dropOff,
   expectAlert,
   expectTaskScreen,
   goHome,
-  openTask,
   outOfSpace,
   phoneRecord,
   phoneRecords,
-  processStep,
+  pickUp,
   readyForWork,
   spaceFreed,
-  tick,
+  uploadAllPending,
 } from './driver';
 import {
   answerGroup,
   CHECKLIST_ANSWERS,
+  collectionChecked,
   expectAnswer,
   expectStep,
-  inspectFrontAndRear,
   nextStep,
   startCollection,
-  workChecklist,
 } from './checksDriver';
 import {
   createdOnPhone,
@@ -47,42 +45,25 @@ import {
   firmFileName,
   jpegFile,
   makeJpeg,
+  openPhotoSection,
   opfsNames,
   phonePhotos,
   takePhoto,
   type ChosenFile,
 } from './photoDriver';
-import {
-  CUSTOMER,
-  confirmCollection,
-  declineReceipt,
-  fillCustomerForm,
-  handOver,
-  inkOnCanvas,
-  sign,
-} from './signoffDriver';
+import { CUSTOMER, customerSigns, declineReceipt, handOverCollection, inkOnCanvas } from './signoffDriver';
 
 const OUT_OF_SPACE = 'The phone is out of space: free some and try again';
 
 // ---- Photos ----------------------------------------------------------------------------------------
 
-async function openPhotos(page: Page): Promise<Locator> {
-  await page.locator('#btnPhotos').click();
-  await expect(page.locator('[data-page=vehiclePhotos][data-ready=true]')).toBeVisible();
-  const general = page.locator('details.photo-section', {
-    has: page.locator('.photo-section__title', { hasText: /^General$/ }),
-  });
-  await general.locator('summary').click();
-  return general;
-}
+const openPhotos = (page: Page): Promise<Locator> => openPhotoSection(page, 'General');
 
 const captionPopup = (page: Page) => page.locator('dialog[id^=popPhotoCaption][open]');
 
 /** Job 1 opened with its fuel type confirmed, on its photos screen: the General section. */
 async function atPhotos(page: Page): Promise<{ general: Locator; file: ChosenFile }> {
-  await readyForWork(page);
-  await openTask(page, 1);
-  await confirmFuelType(page, 'Petrol');
+  await atFirstPickup(page);
   const general = await openPhotos(page);
   return { general, file: jpegFile(await makeJpeg(page, 1200, 900)) };
 }
@@ -105,9 +86,7 @@ test.describe('a photo is kept until the firm confirms it', () => {
     [
       'the next "Upload All Pending Jobs"',
       async (page) => {
-        await page.locator('#homePending > summary').click();
-        await page.locator('#btnUploadPending').click();
-        await expectAlert(page, 'Uploads successful');
+        await uploadAllPending(page);
       },
     ],
     [
@@ -125,14 +104,10 @@ test.describe('a photo is kept until the firm confirms it', () => {
       firm,
       faults,
     }) => {
-      await readyForWork(page);
-      await openTask(page, 1);
-      await confirmFuelType(page, 'Petrol');
-      await processStep(page, 'Pickup Details', 'Process Pickup');
-      await confirmStep(page, 'I confirm that I wish to pickup this vehicle');
+      await atFirstPickup(page);
+      await pickUp(page);
       await expectAlert(page, 'Uploading Job Data 3');
-      await processStep(page, 'Drop Off Details', 'Process Drop Off');
-      await confirmStep(page, 'I confirm that I wish to drop off this vehicle');
+      await dropOff(page);
       await expectTaskScreen(page);
       // A photo just before "Complete Job", whose one upload then fails.
       const general = await openPhotos(page);
@@ -275,9 +250,7 @@ test.describe('a phone out of space', () => {
     test(`a ${storeName} record refused for lack of space says so and stays in its pop-up; "Add" keeps it once there is space`, async ({
       page,
     }) => {
-      await readyForWork(page);
-      await openTask(page, 1);
-      await confirmFuelType(page, 'Petrol');
+      await atFirstPickup(page);
       await page.locator(open).click();
       await page.locator('#btnAdd').click();
       await enter(page);
@@ -335,18 +308,9 @@ test.describe('a phone out of space', () => {
 /** Job 2's collection worked to the customer's screen, the form filled, signed and ticked. */
 async function atSignOff(page: Page): Promise<void> {
   await readyForWork(page);
-  await startCollection(page, 2, 'Petrol');
-  await workChecklist(page);
-  await inspectFrontAndRear(page);
-  await confirmCollection(page, { presence: 'Present' });
-  await handOver(page);
-  await fillCustomerForm(page, CUSTOMER);
-  await tick(page, 'By ticking this box I confirm I accept the damage as recorded.');
-  await sign(page);
-  await tick(
-    page,
-    'By ticking this box I confirm I have fully reviewed and completed and signed the customer section',
-  );
+  await collectionChecked(page);
+  await handOverCollection(page, { presence: 'Present' });
+  await customerSigns(page);
 }
 
 const signOffPackages = (firm: Firm) =>
@@ -488,9 +452,7 @@ for (const [moment, arm] of PROCEED_MOMENTS) {
 
     if (state.pending) {
       const created = await createdOnPhone(page, '50102');
-      await page.locator('#homePending > summary').click();
-      await page.locator('#btnUploadPending').click();
-      await expectAlert(page, 'Uploads successful');
+      await uploadAllPending(page);
       expect(storedPackages(firm, '50102', created)).toHaveLength(1);
     }
     if (whole) await expect.poll(() => signOffPackages(firm).length).toBe(1);

@@ -4,7 +4,7 @@ import { expect, type Page, type Request } from '@playwright/test';
 import { test as firmTest, type Firm } from './fixtures';
 import { startFaultProxy, type FaultProxy } from './faultProxy';
 import { backToTask, expectAlert, phoneRecords } from './driver';
-import { firmFileName, jpegFile, makeJpeg, phonePhotos, takePhoto } from './photoDriver';
+import { firmFileName, jpegFile, makeJpeg, openPhotoSection, phonePhotos, takePhoto } from './photoDriver';
 
 // The app's timeouts in these journeys: a hang or a stall ends in seconds, not half a minute.
 export const SHORT_TIMEOUTS = { answerMs: 3000, bodyIdleMs: 2000, minUploadBytesPerSecond: 1_000_000 };
@@ -87,12 +87,7 @@ export async function createdOnPhone(page: Page, key: string): Promise<string | 
  * task. Gives the name the server files it under.
  */
 export async function addGeneralPhoto(page: Page): Promise<string> {
-  await page.locator('#btnPhotos').click();
-  await expect(page.locator('[data-page=vehiclePhotos][data-ready=true]')).toBeVisible();
-  const general = page.locator('details.photo-section', {
-    has: page.locator('.photo-section__title', { hasText: /^General$/ }),
-  });
-  await general.locator('summary').click();
+  const general = await openPhotoSection(page, 'General');
   const file = jpegFile(await makeJpeg(page, 800, 600));
   await takePhoto(page, general.getByRole('button', { name: 'Add' }), file, 'Front');
   await expect(general.locator('li.photo-row')).toHaveCount(1);

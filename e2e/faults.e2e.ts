@@ -5,8 +5,8 @@
 import type { Page } from '@playwright/test';
 import type { Firm } from './fixtures';
 import {
+  atFirstPickup,
   DEMO,
-  confirmFuelType,
   confirmStep,
   downloadJobs,
   expectAlert,
@@ -14,14 +14,15 @@ import {
   expectTaskScreen,
   goHome,
   openSettings,
-  openTask,
   phoneRecord,
   phoneRecords,
+  PICKUP_TICK,
   processStep,
   readyForWork,
-  registerDevice,
+  registerFreshPhone,
   startApp,
   tap,
+  uploadAllPending,
 } from './driver';
 import { FAULTS, reachesServer, type Fault, type FaultProxy } from './faultProxy';
 import {
@@ -58,7 +59,6 @@ const FAILURE: Record<Fault, { code: number; text: string }> = {
 };
 const errorAlert = (fault: Fault) => `ERROR (${FAILURE[fault].code}) - ${FAILURE[fault].text}`;
 
-const PICKUP = 'I confirm that I wish to pickup this vehicle';
 const UPLOAD_FAILED =
   'Upload failed - the job data is saved in Pending and will be sent with the next upload.';
 const FIRST_TASK = '50101';
@@ -81,13 +81,6 @@ const userRecord = (page: Page) => phoneRecord(page, 'user', '1');
 const jobKeys = async (page: Page) =>
   (await phoneRecords<{ key: string }>(page, 'job')).map((j) => j.key).sort();
 
-/** Job 1, a pickup, on its task screen with the fuel type confirmed, ready for "Process Pickup". */
-async function atFirstPickup(page: Page): Promise<void> {
-  await readyForWork(page);
-  await openTask(page, 1);
-  await confirmFuelType(page, 'Petrol');
-}
-
 async function pickupWithPhoto(page: Page): Promise<string> {
   await atFirstPickup(page);
   const name = await addGeneralPhoto(page);
@@ -100,15 +93,44 @@ async function sendAgainFromHistory(page: Page): Promise<void> {
   await uploadFromHistory(page);
 }
 
+/**
+ * Job 1 picked up with a photo while the endpoint fails: photo failures are not reported, so the
+ * driver is told the package went. Resolves once the photo's confirmation has been asked for, with
+ * the name the server files the photo under.
+ */
+async function pickupWithPhotoFailing(
+  page: Page,
+  proxy: FaultProxy,
+  endpoint: string,
+  fault: Fault,
+): Promise<string> {
+  const name = await pickupWithPhoto(page);
+  proxy.fail(endpoint, fault);
+  const asked = settled(page, 'ImageUploads2/GetFileConfirmation');
+  await confirmStep(page, PICKUP_TICK);
+  await expectAlert(page, 'Uploading Job Data 3');
+  await noOverlay(page);
+  await asked;
+  return name;
+}
+
+/** The fault cleared, the job sent again from history: the firm holds the photo, and the phone no longer does. */
+async function photoSentAgain(page: Page, firm: Firm, proxy: FaultProxy, name: string): Promise<void> {
+  proxy.clear();
+  const askedAgain = settled(page, 'ImageUploads2/GetFileConfirmation');
+  await sendAgainFromHistory(page);
+  await askedAgain;
+  await expect.poll(async () => (await phonePhotos(page)).length).toBe(0);
+  expect(photoStored(firm, name)).toHaveLength(1);
+}
+
 // ---- One driver's action per endpoint, under the fault, then once it has cleared ------------------
 
 const ENDPOINTS: Array<[string, (c: Case) => Promise<void>]> = [
   [
     'token',
     async ({ page, proxy, fault }) => {
-      await startApp(page);
-      await expectAlert(page, 'Please register this device!');
-      await registerDevice(page);
+      await registerFreshPhone(page);
       proxy.fail('token', fault);
       await openLogin(page);
       await page.locator('#btnLogin').click();
@@ -127,9 +149,7 @@ const ENDPOINTS: Array<[string, (c: Case) => Promise<void>]> = [
     'SiteReference',
     async ({ page, proxy, fault }) => {
       // Without a site answer the driver stays on the central server, logged in there.
-      await startApp(page);
-      await expectAlert(page, 'Please register this device!');
-      await registerDevice(page);
+      await registerFreshPhone(page);
       proxy.fail('SiteReference', fault);
       await openLogin(page);
       await page.locator('#btnLogin').click();
@@ -201,7 +221,7 @@ const ENDPOINTS: Array<[string, (c: Case) => Promise<void>]> = [
       await atFirstPickup(page);
       await processStep(page, 'Pickup Details', 'Process Pickup');
       proxy.fail('uploads', fault);
-      await confirmStep(page, PICKUP);
+      await confirmStep(page, PICKUP_TICK);
       // A 200 is the server's yes, whatever its body.
       await expectAlert(page, fault === 'malformed' ? 'Uploading Job Data 3' : UPLOAD_FAILED);
       await expectTaskScreen(page);
@@ -217,9 +237,7 @@ const ENDPOINTS: Array<[string, (c: Case) => Promise<void>]> = [
 
       proxy.clear();
       await goHome(page);
-      await page.locator('#homePending > summary').click();
-      await page.locator('#btnUploadPending').click();
-      await expectAlert(page, 'Uploads successful');
+      await uploadAllPending(page);
       await noOverlay(page);
       expect(await packagesHeld(page)).toEqual({ pending: [], history: [FIRST_TASK] });
       expect(await createdOnPhone(page, FIRST_TASK)).toBe(created);
@@ -229,14 +247,7 @@ const ENDPOINTS: Array<[string, (c: Case) => Promise<void>]> = [
   [
     'imageUploads2',
     async ({ page, firm, proxy, fault }) => {
-      const name = await pickupWithPhoto(page);
-      proxy.fail('imageUploads2', fault);
-      const asked = settled(page, 'ImageUploads2/GetFileConfirmation');
-      await confirmStep(page, PICKUP);
-      // Photo failures are not reported: the driver is told the package went.
-      await expectAlert(page, 'Uploading Job Data 3');
-      await noOverlay(page);
-      await asked;
+      const name = await pickupWithPhotoFailing(page, proxy, 'imageUploads2', fault);
       // The photo stays on the phone until the server holds it.
       if (reachesServer(fault)) {
         expect(photoStored(firm, name)).toHaveLength(1);
@@ -246,34 +257,18 @@ const ENDPOINTS: Array<[string, (c: Case) => Promise<void>]> = [
         expect(await phonePhotos(page)).toHaveLength(1);
       }
 
-      proxy.clear();
-      const askedAgain = settled(page, 'ImageUploads2/GetFileConfirmation');
-      await sendAgainFromHistory(page);
-      await askedAgain;
-      await expect.poll(async () => (await phonePhotos(page)).length).toBe(0);
-      expect(photoStored(firm, name)).toHaveLength(1);
+      await photoSentAgain(page, firm, proxy, name);
     },
   ],
   [
     'ImageUploads2/GetFileConfirmation',
     async ({ page, firm, proxy, fault }) => {
-      const name = await pickupWithPhoto(page);
-      proxy.fail('ImageUploads2/GetFileConfirmation', fault);
-      const asked = settled(page, 'ImageUploads2/GetFileConfirmation');
-      await confirmStep(page, PICKUP);
-      await expectAlert(page, 'Uploading Job Data 3');
-      await noOverlay(page);
-      await asked;
+      const name = await pickupWithPhotoFailing(page, proxy, 'ImageUploads2/GetFileConfirmation', fault);
       // Unconfirmed: the record stays and the photo goes again with the job.
       expect(photoStored(firm, name)).toHaveLength(1);
       expect(await phonePhotos(page)).toHaveLength(1);
 
-      proxy.clear();
-      const askedAgain = settled(page, 'ImageUploads2/GetFileConfirmation');
-      await sendAgainFromHistory(page);
-      await askedAgain;
-      await expect.poll(async () => (await phonePhotos(page)).length).toBe(0);
-      expect(photoStored(firm, name)).toHaveLength(1);
+      await photoSentAgain(page, firm, proxy, name);
     },
   ],
   [

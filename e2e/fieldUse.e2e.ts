@@ -23,12 +23,13 @@ import {
 import type { ChosenFile } from './photoDriver';
 import { answer, expectStep, finishSteps, nextStep, openLocation, typeAnswer } from './checksDriver';
 import {
+  acceptDamage,
   choosePresence,
+  confirmSignedOff,
   declineReceipt,
   fillCustomerForm,
   sign,
-  SIGNATURE,
-  type Strokes,
+  signatureFor,
 } from './signoffDriver';
 import { checkScreen, expectInViewport, LONG, PHONES, seedLongTexts } from './fieldUse';
 
@@ -345,21 +346,15 @@ for (const { size, colorScheme, tag } of RUNS) {
       email: 'someone@example.com',
     });
     await page.locator('#checklistSection summary').click();
-    await tick(page, 'By ticking this box I confirm I accept the damage as recorded.');
-    const scale = size.width < 360 ? 0.85 : 1;
-    const strokes: Strokes = SIGNATURE.map((s) =>
-      s.map(([x, y]) => [Math.round(x * scale), Math.round(y * scale)] as [number, number]),
-    );
+    await acceptDamage(page);
+    const strokes = signatureFor(size.width);
     await sign(page, strokes);
     await page.locator('#btnSignatureFull').click();
     await expect(page.locator('#signatureFull')).toBeVisible();
     await look(page, 'signature-full');
     for (const id of ['#btnSignatureFullDelete', '#btnSignatureDone']) await expectInViewport(page, id);
     await page.locator('#btnSignatureDone').click();
-    await tick(
-      page,
-      'By ticking this box I confirm I have fully reviewed and completed and signed the customer section',
-    );
+    await confirmSignedOff(page);
     await look(page, 'customerPreSig');
     await page.locator('#btnProceed').click();
     // The receipt is offered once the package is on its way; the customer declines it here.

@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
+import { build } from 'esbuild';
 import {
   acceptedPackages,
   openDatabaseReadOnly,
@@ -83,6 +84,19 @@ export async function startFirm(
     accidents: () => read(dbPath, accidentReports),
   };
   return { firm, child, dir };
+}
+
+/** A page of the firm's origin with a test entry of this folder bundled into it, its cases run in the real browser. */
+export async function loadEntry(page: Page, firm: Firm, entry: string): Promise<void> {
+  const bundle = await build({
+    entryPoints: [fileURLToPath(new URL(entry, import.meta.url))],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'es2022',
+  });
+  await page.goto(`${firm.url}/config.json`);
+  await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
 }
 
 export const test = base.extend<{ firm: Firm; firmEnv: Record<string, string> }>({

@@ -5,12 +5,13 @@ import { test, expect, type Firm } from './fixtures';
 import {
   completeJob,
   confirmFuelType,
-  confirmStep,
+  dropOff,
   expectAlert,
   expectIndicator,
   expectTaskScreen,
   goHome,
   openTask,
+  pickUp,
   processStep,
   readyForWork,
   tick,
@@ -22,6 +23,8 @@ import {
   expectAnswer,
   expectStep,
   finishSteps,
+  FRONT_AND_REAR_LISTED,
+  FRONT_AND_REAR_REVIEW,
   inspectFrontAndRear,
   nextStep,
   previousStep,
@@ -33,6 +36,7 @@ import {
   cameraJpeg,
   firmFile,
   firmFileName,
+  firmPhotoNames,
   jpegFile,
   keptPhoto,
   takePhoto,
@@ -41,11 +45,11 @@ import {
 import {
   CUSTOMER,
   choosePresence,
-  confirmCollection,
-  confirmDelivery,
   customerSignsOff,
   expectSignatureOfInk,
-  handOver,
+  handOverCollection,
+  handOverDelivery,
+  startDelivery,
   type Box,
   type Customer,
 } from './signoffDriver';
@@ -98,14 +102,7 @@ async function expectPhotosOnFirm(firm: Firm, taskId: number, vehicleId: number,
     kept.map(({ record }) => ({ ...record, vehicleId: String(vehicleId) })).sort(byUri),
   );
   const names = kept.map(({ record }) => firmFileName(vehicleId, record.uri)).sort();
-  await expect
-    .poll(() =>
-      firm
-        .photos()
-        .map((p) => p.fileName)
-        .sort(),
-    )
-    .toEqual(names);
+  await expect.poll(() => firmPhotoNames(firm)).toEqual(names);
   for (const { record, bytes } of kept)
     expect(firmFile(firm, vehicleId, record.uri).equals(bytes), record.description).toBe(true);
 }
@@ -132,6 +129,24 @@ interface WorkedJob {
   collectionInk: Box;
   deliveryInk: Box;
   photos: KeptPhoto[];
+}
+
+/**
+ * The customer signs off and the step's package goes, or waits without signal; the job opens again
+ * with the step done. Gives the box of the customer's ink.
+ */
+async function customerEndsStep(
+  page: Page,
+  online: boolean,
+  customer: Customer,
+  position: number,
+  section: string,
+): Promise<Box> {
+  const ink = await customerSignsOff(page, customer);
+  await expectIndicator(page, online ? 'Uploading Data' : NO_CONNECTION);
+  await openTask(page, position);
+  await expect(page.locator(section)).toHaveClass(/is-done/);
+  return ink;
 }
 
 /** Job 2 of the demo day, a collection and delivery, from "Process Collection" to "Complete Job". */
@@ -164,29 +179,16 @@ async function workCollectionDelivery(page: Page, online: boolean): Promise<Work
   // Damage in two areas, then the driver's confirmation and the hand-over.
   await inspectFrontAndRear(page);
   await page.locator('#damageSection summary').click();
-  await expect(page.locator('#damageList > li')).toHaveText([
-    'Front',
-    'Bumper - Front bumper - Scratch (single)',
-    'Rear',
-    'Tailgate - Tailgate or boot lid - Dent (multiple)',
-  ]);
-  await confirmCollection(page, { comments: 'Keys handed over at the door', presence: 'Present' });
-  await handOver(page);
-  await expect(page.locator('#collectionDamage .review-list > li')).toHaveText([
-    'Front',
-    'Bumper - Front bumper Scratch (single)',
-    'Rear',
-    'Tailgate - Tailgate or boot lid Dent (multiple)',
-  ]);
-  const collectionInk = await customerSignsOff(page, CUSTOMER);
-  await expectIndicator(page, online ? 'Uploading Data' : NO_CONNECTION);
+  await expect(page.locator('#damageList > li')).toHaveText(FRONT_AND_REAR_LISTED);
+  await handOverCollection(
+    page,
+    { comments: 'Keys handed over at the door', presence: 'Present' },
+    FRONT_AND_REAR_REVIEW,
+  );
+  const collectionInk = await customerEndsStep(page, online, CUSTOMER, 2, '#collectionSection');
 
   // The delivery: readings, a photo, damage found on arrival.
-  await openTask(page, 2);
-  await expect(page.locator('#collectionSection')).toHaveClass(/is-done/);
-  await processStep(page, 'Delivery Details', 'Process Delivery');
-  await page.locator('#popupPreDelivery').getByRole('button', { name: 'Yes' }).click();
-  await expect(page.locator('[data-page=confirmDelivery][data-ready=true]')).toBeVisible();
+  await startDelivery(page);
   await page.locator('#deliveredOdometer').pressSequentially('48342');
   await page.locator('#fuelLevel .choice', { hasText: /^1\/4$/ }).click();
   await addPhoto('IMG_2003.jpg', 'Odometer at delivery');
@@ -207,22 +209,12 @@ async function workCollectionDelivery(page: Page, online: boolean): Promise<Work
     'Front',
     'Glass and lights - Windscreen - Chip (single)',
   ]);
-  await confirmDelivery(page, {
-    odometer: '48342',
-    fuel: '1/4',
-    comments: 'Left with service reception',
-    presence: 'Present',
-  });
-  await handOver(page);
-  await expect(page.locator('#deliveryDamage .review-list > li')).toHaveText([
-    'Front',
-    'Glass and lights - Windscreen - Chip (single)',
-  ]);
-  const deliveryInk = await customerSignsOff(page, AT_DELIVERY);
-  await expectIndicator(page, online ? 'Uploading Data' : NO_CONNECTION);
-
-  await openTask(page, 2);
-  await expect(page.locator('#deliverySection')).toHaveClass(/is-done/);
+  await handOverDelivery(
+    page,
+    { odometer: '48342', fuel: '1/4', comments: 'Left with service reception', presence: 'Present' },
+    ['Front', 'Glass and lights - Windscreen - Chip (single)'],
+  );
+  const deliveryInk = await customerEndsStep(page, online, AT_DELIVERY, 2, '#deliverySection');
   await completeJob(page, ['Yes', 'Yes', 'N/A', 'Yes']);
   await expect(page.locator('#page-myjobs')).toBeVisible();
   await expectIndicator(page, online ? 'Uploading Job Data' : NO_CONNECTION);
@@ -322,12 +314,7 @@ test('a collection and drop-off job with the signatory absent at collection: the
   await workChecklist(page);
   await inspectFrontAndRear(page);
   await page.locator('#damageSection summary').click();
-  await expect(page.locator('#damageList > li')).toHaveText([
-    'Front',
-    'Bumper - Front bumper - Scratch (single)',
-    'Rear',
-    'Tailgate - Tailgate or boot lid - Dent (multiple)',
-  ]);
+  await expect(page.locator('#damageList > li')).toHaveText(FRONT_AND_REAR_LISTED);
   // Ticked and "Not Present", but no reason yet: no "Proceed".
   await choosePresence(page, 'Not Present');
   await tick(page, 'I confirm that I have completed the checklist');
@@ -354,8 +341,7 @@ test('a collection and drop-off job with the signatory absent at collection: the
   // The collection ended the start step: the task offers the drop-off, then completion.
   await openTask(page, 3);
   await expect(page.locator('#collectionSection')).toHaveClass(/is-done/);
-  await processStep(page, 'Drop Off Details', 'Process Drop Off');
-  await confirmStep(page, 'I confirm that I wish to drop off this vehicle');
+  await dropOff(page);
   await expectTaskScreen(page);
   await expect(page.locator('#dropOffSection')).toHaveClass(/is-done/);
   await completeJob(page);
@@ -392,8 +378,7 @@ async function workPickupDelivery(page: Page, online: boolean): Promise<Box> {
   await expect(page.locator('#page-task .plate')).toHaveText('EV70 ZAP');
   await confirmFuelType(page, 'Electric');
 
-  await processStep(page, 'Pickup Details', 'Process Pickup');
-  await confirmStep(page, 'I confirm that I wish to pickup this vehicle');
+  await pickUp(page);
   await expectTaskScreen(page);
   await expectAlert(page, online ? 'Uploading Job Data 3' : NO_CONNECTION);
 
@@ -401,20 +386,15 @@ async function workPickupDelivery(page: Page, online: boolean): Promise<Box> {
   await page.locator('#popupPreDelivery').getByRole('button', { name: 'Yes' }).click();
   // A pickup has no checklist and no collection damage to review.
   await expect(page.locator('#collectionDamageList')).toHaveText('No damage logged');
-  await confirmDelivery(page, {
+  await handOverDelivery(page, {
     odometer: '23456',
     fuel: '3/4',
     comments: 'Parked in bay 3',
     presence: 'Present',
   });
-  await handOver(page);
   await expect(page.locator('#deliveryDamage')).toContainText('No damage logged');
-  const ink = await customerSignsOff(page);
-  await expectIndicator(page, online ? 'Uploading Data' : NO_CONNECTION);
-
-  // The customer's sign-off ended the delivery: the job can be completed.
-  await openTask(page, 4);
-  await expect(page.locator('#deliverySection')).toHaveClass(/is-done/);
+  // The customer's sign-off ends the delivery: the job can be completed.
+  const ink = await customerEndsStep(page, online, CUSTOMER, 4, '#deliverySection');
   await completeJob(page);
   await expect(page.locator('#page-myjobs')).toBeVisible();
   await expect(page.locator('.job-card')).toHaveCount(3);

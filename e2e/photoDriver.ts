@@ -35,6 +35,22 @@ export async function takePhoto(
   await expect(popup).toBeHidden();
 }
 
+/** A section of the photos screen, by its photo type ("General", "Damage", ...). */
+export function photoSection(page: Page, type: string): Locator {
+  return page.locator('details.photo-section', {
+    has: page.locator('.photo-section__title', { hasText: new RegExp(`^${type}$`) }),
+  });
+}
+
+/** From the task screen: the photos screen, and the section of this photo type tapped open. */
+export async function openPhotoSection(page: Page, type: string): Promise<Locator> {
+  await page.locator('#btnPhotos').click();
+  await expect(page.locator('[data-page=vehiclePhotos][data-ready=true]')).toBeVisible();
+  const section = photoSection(page, type);
+  await section.locator('summary').click();
+  return section;
+}
+
 // ---- Photo files made by the test -----------------------------------------------------------------
 
 /** A camera-sized JPEG drawn in the page: gradients, shapes, a band of grain, and a red top-left corner. */
@@ -247,6 +263,13 @@ export async function keptPhoto(page: Page, caption: string): Promise<KeptPhoto>
 /** The name the server files a photo under. */
 export const firmFileName = (vehicleId: unknown, uri: string) =>
   `${String(vehicleId)}_${uri.slice(uri.lastIndexOf('/') + 1)}`;
+
+/** The names of every photo file the server holds, sorted. */
+export const firmPhotoNames = (firm: Firm): string[] =>
+  firm
+    .photos()
+    .map((p) => p.fileName)
+    .sort();
 
 /** The bytes of a photo file the server has stored. */
 export const firmFile = (firm: Firm, vehicleId: unknown, uri: string): Buffer =>

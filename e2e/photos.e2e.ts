@@ -6,12 +6,12 @@ import {
   backToTask,
   completeJob,
   confirmFuelType,
-  confirmStep,
+  dropOff,
   expectAlert,
   expectTaskScreen,
   openJob,
   openMyJobs,
-  processStep,
+  pickUp,
   readyForWork,
 } from './driver';
 import exifr from 'exifr';
@@ -20,12 +20,14 @@ import {
   cameraLayoutJpeg,
   firmFile,
   firmFileName,
+  firmPhotoNames,
   isJpeg,
   isRed,
   jpegFile,
   opfsNames,
   phoneFile,
   phonePhotos,
+  photoSection,
   takePhoto,
   thumbOf,
   withOrientation,
@@ -39,14 +41,8 @@ async function openPhotos(page: Page): Promise<void> {
   await expect(page.locator('[data-page=vehiclePhotos][data-ready=true]')).toBeVisible();
 }
 
-function section(page: Page, type: string): Locator {
-  return page.locator('details.photo-section', {
-    has: page.locator('.photo-section__title', { hasText: new RegExp(`^${type}$`) }),
-  });
-}
-
 async function openSection(page: Page, type: string): Promise<Locator> {
-  const s = section(page, type);
+  const s = photoSection(page, type);
   if ((await s.getAttribute('open')) === null) await s.locator('summary').click();
   // Its rows are made as it opens: as many as its count says.
   await expect(s.locator('li.photo-row')).toHaveCount(Number(await s.locator('.badge').textContent()));
@@ -131,7 +127,7 @@ test.describe('the camera', () => {
       expect(isJpeg(thumb.bytes)).toBe(true);
       expect(Math.max(thumb.width, thumb.height)).toBe(256);
       expect(thumb.width > thumb.height).toBe(size.width > size.height);
-      await expect(section(page, 'General').locator('img.photo-thumb')).toHaveAttribute('src', /^blob:/);
+      await expect(photoSection(page, 'General').locator('img.photo-thumb')).toHaveAttribute('src', /^blob:/);
       expect(logged.some((line) => line.startsWith('Photo worker not used'))).toBe(workers === 'unreachable');
       if (workers !== 'unreachable') {
         const workerLoaded = await page.evaluate(() =>
@@ -184,7 +180,7 @@ test('photos of two types added on the photos screen, one deleted, reach the fir
   await addPhoto(page, 'General', jpegFile(raw, 'IMG_0101.jpg'), 'Front of the car');
   await addPhoto(page, 'Damage', jpegFile(raw, 'IMG_0102.jpg'), 'Scratch on the rear door');
   await addPhoto(page, 'Damage', jpegFile(raw, 'IMG_0103.jpg'), 'Dent on the bonnet');
-  const damage = section(page, 'Damage');
+  const damage = photoSection(page, 'Damage');
   expect(await captionsIn(damage)).toEqual(['Dent on the bonnet', 'Scratch on the rear door']);
   await expect(damage.locator('.badge')).toHaveText('2');
 
@@ -225,16 +221,7 @@ test('photos of two types added on the photos screen, one deleted, reach the fir
   const phoneBytes = new Map<string, Buffer>();
   for (const r of kept) phoneBytes.set(r.uri, (await phoneFile(page, r.uri))!.bytes);
 
-  await backToTask(page);
-  await processStep(page, 'Pickup Details', 'Process Pickup');
-  await confirmStep(page, 'I confirm that I wish to pickup this vehicle');
-  await expectTaskScreen(page);
-  await expectAlert(page, 'Uploading Job Data 3');
-  await processStep(page, 'Drop Off Details', 'Process Drop Off');
-  await confirmStep(page, 'I confirm that I wish to drop off this vehicle');
-  await expectTaskScreen(page);
-  await completeJob(page);
-  await expect(page.locator('#page-myjobs')).toBeVisible();
+  await deliverFirstJob(page, 'Uploading Job Data 3');
 
   await expect.poll(() => firm.packages().filter((p) => p['q1'] !== undefined).length).toBe(1);
   const listing = firm
@@ -269,28 +256,22 @@ test('photos of two types added on the photos screen, one deleted, reach the fir
   ]);
 
   const names = kept.map((r) => firmFileName(70101, r.uri)).sort();
-  await expect
-    .poll(() =>
-      firm
-        .photos()
-        .map((p) => p.fileName)
-        .sort(),
-    )
-    .toEqual(names);
+  await expect.poll(() => firmPhotoNames(firm)).toEqual(names);
   for (const r of kept) expect(firmFile(firm, 70101, r.uri).equals(phoneBytes.get(r.uri)!)).toBe(true);
 });
 
 // ---- The camera's own layout, whichever decoder reads it ---------------------------------------------
 
 /** Takes the job's pickup and drop-off and completes it, which uploads its photos. */
-async function deliverFirstJob(page: Page): Promise<void> {
+async function deliverFirstJob(
+  page: Page,
+  pickupAlert: string | RegExp = /^Uploading Job Data/,
+): Promise<void> {
   await backToTask(page);
-  await processStep(page, 'Pickup Details', 'Process Pickup');
-  await confirmStep(page, 'I confirm that I wish to pickup this vehicle');
+  await pickUp(page);
   await expectTaskScreen(page);
-  await expectAlert(page, /^Uploading Job Data/);
-  await processStep(page, 'Drop Off Details', 'Process Drop Off');
-  await confirmStep(page, 'I confirm that I wish to drop off this vehicle');
+  await expectAlert(page, pickupAlert);
+  await dropOff(page);
   await expectTaskScreen(page);
   await completeJob(page);
   await expect(page.locator('#page-myjobs')).toBeVisible();
@@ -399,7 +380,9 @@ for (const viewport of [
     await addPhoto(page, 'General', jpegFile(raw), 'Front of the car, taken in the yard before collection');
     await addPhoto(page, 'Damage', jpegFile(raw), 'Scratch on the rear door');
     await addPhoto(page, 'Damage', jpegFile(withOrientation(raw, 6)), '');
-    await expect(section(page, 'Damage').locator('.photo-row__caption').first()).toHaveText('No caption');
+    await expect(photoSection(page, 'Damage').locator('.photo-row__caption').first()).toHaveText(
+      'No caption',
+    );
     await expect(page.locator('img.photo-thumb[src^="blob:"]')).toHaveCount(3);
     await page.evaluate(() => window.scrollTo(0, 0));
     await expectFits(page);
@@ -410,11 +393,11 @@ for (const viewport of [
     if (SHOTS) {
       mkdirSync(SHOTS, { recursive: true });
       await page.screenshot({ path: join(SHOTS, `vehiclePhotos-${tag}.png`) });
-      await section(page, 'Damage').getByRole('button', { name: 'Delete Photo' }).first().click();
+      await photoSection(page, 'Damage').getByRole('button', { name: 'Delete Photo' }).first().click();
       await page.screenshot({ path: join(SHOTS, `vehiclePhotos-delete-${tag}.png`) });
       await page.locator('#popDeletePhoto').getByRole('button', { name: 'Cancel' }).click();
       const chooser = page.waitForEvent('filechooser');
-      await section(page, 'General').getByRole('button', { name: 'Add' }).click();
+      await photoSection(page, 'General').getByRole('button', { name: 'Add' }).click();
       await (await chooser).setFiles(jpegFile(raw));
       const caption = page.locator('#popPhotoCaption');
       await expect(caption).toBeVisible();
@@ -423,7 +406,7 @@ for (const viewport of [
       await caption.getByRole('button', { name: 'Ok' }).click();
     }
 
-    await section(page, 'General').locator('.photo-row__main').first().click();
+    await photoSection(page, 'General').locator('.photo-row__main').first().click();
     await expect(page.locator('[data-page=photoLarge][data-ready=true]')).toBeVisible();
     const stage = page.locator('#photoStage');
     const box = (await stage.boundingBox())!;

@@ -4,9 +4,11 @@
 // which counts every post that reaches the firm and can hold one on its way.
 import type { BrowserContext, Page, Request } from '@playwright/test';
 import {
+  atFirstPickup,
   completeJob,
   confirmFuelType,
   confirmStep,
+  dropOff,
   expectAlert,
   expectIndicator,
   expectTaskScreen,
@@ -14,6 +16,8 @@ import {
   openMyJobs,
   openSettings,
   openTask,
+  pickUp,
+  PICKUP_TICK,
   processStep,
   readyForWork,
 } from './driver';
@@ -24,8 +28,6 @@ import type { Firm } from './fixtures';
 const NO_CONNECTION = 'No data connection - Uploads saved to pending.';
 const UPLOAD_FAILED =
   'Upload failed - the job data is saved in Pending and will be sent with the next upload.';
-const PICKUP = 'I confirm that I wish to pickup this vehicle';
-const DROP_OFF = 'I confirm that I wish to drop off this vehicle';
 
 const header = (page: Page) => page.locator('[data-header-status]').first();
 const packagesOfTask = (firm: Firm, taskId: string) =>
@@ -114,8 +116,7 @@ test('a step kept without signal reaches the firm once, with no tap, when the co
   await openTask(page, 1);
   await confirmFuelType(page, 'Petrol');
   await context.setOffline(true);
-  await processStep(page, 'Pickup Details', 'Process Pickup');
-  await confirmStep(page, PICKUP);
+  await pickUp(page);
   await expectAlert(page, NO_CONNECTION);
   await expectTaskScreen(page);
   await expect(header(page)).toHaveText('1 to send');
@@ -188,12 +189,10 @@ test('a day of four jobs while the connection comes and goes every 2 s: each pac
   for (let job = 0; job < 4; job++) {
     await openTask(page, 1);
     await confirmFuelType(page, 'Petrol');
-    await processStep(page, 'Pickup Details', 'Process Pickup');
-    await confirmStep(page, PICKUP);
+    await pickUp(page);
     await expectTaskScreen(page);
     await expect(page.locator('#pickupSection')).toHaveClass(/is-done/);
-    await processStep(page, 'Drop Off Details', 'Process Drop Off');
-    await confirmStep(page, DROP_OFF);
+    await dropOff(page);
     await expectTaskScreen(page);
     await expect(page.locator('#dropOffSection')).toHaveClass(/is-done/);
     await completeJob(page);
@@ -230,12 +229,9 @@ test('"Upload All Pending Jobs" tapped while the sender runs joins it: nothing i
   faults,
 }) => {
   const posts = watchPosts(page);
-  await readyForWork(page);
-  await openTask(page, 1);
-  await confirmFuelType(page, 'Petrol');
+  await atFirstPickup(page);
   await context.setOffline(true);
-  await processStep(page, 'Pickup Details', 'Process Pickup');
-  await confirmStep(page, PICKUP);
+  await pickUp(page);
   await expectAlert(page, NO_CONNECTION);
   await goHome(page);
   await expect(page.locator('#homePendingCount')).toHaveText('1');
@@ -264,12 +260,10 @@ test('a driver who leaves a step while its package is on its way is told where t
   firm,
   faults,
 }) => {
-  await readyForWork(page);
-  await openTask(page, 1);
-  await confirmFuelType(page, 'Petrol');
+  await atFirstPickup(page);
   await processStep(page, 'Pickup Details', 'Process Pickup');
   const held = faults.hold('uploads', 'request');
-  await confirmStep(page, PICKUP);
+  await confirmStep(page, PICKUP_TICK);
   await held.reached;
   // What goes is shown, and the screen stays usable: Home, then Settings.
   await expectIndicator(page, 'Sending 1 of 1');

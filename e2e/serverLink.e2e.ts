@@ -3,7 +3,6 @@ import {
   DEMO,
   TEST_SITE,
   confirmFuelType,
-  confirmStep,
   dismissAlerts,
   downloadJobs,
   expectAlert,
@@ -12,10 +11,9 @@ import {
   login,
   openJob,
   openMyJobs,
-  processStep,
+  pickUp,
   readyForWork,
-  registerDevice,
-  startApp,
+  registerFreshPhone,
   tap,
 } from './driver';
 
@@ -54,9 +52,7 @@ test.describe('server link', () => {
   test('the test-site driver works on the test site under "Driver App(Test)" until the app starts again', async ({
     page,
   }) => {
-    await startApp(page);
-    await expectAlert(page, 'Please register this device!');
-    await registerDevice(page, TEST_SITE);
+    await registerFreshPhone(page, TEST_SITE);
     await login(page, TEST_SITE);
     await expect(page.locator('#AppLogo')).toHaveText('Driver App(Test)');
     await downloadJobs(page, 2);
@@ -66,9 +62,7 @@ test.describe('server link', () => {
   });
 
   test('with the browser offline the login screen refuses and returns home', async ({ page, context }) => {
-    await startApp(page);
-    await expectAlert(page, 'Please register this device!');
-    await registerDevice(page);
+    await registerFreshPhone(page);
     await dismissAlerts(page);
     await context.setOffline(true);
 
@@ -94,8 +88,7 @@ test.describe('server link', () => {
     await openJob(page, 1);
     await expectTaskScreen(page);
     await confirmFuelType(page, 'Petrol');
-    await processStep(page, 'Pickup Details', 'Process Pickup');
-    await confirmStep(page, 'I confirm that I wish to pickup this vehicle');
+    await pickUp(page);
     await expectAlert(page, 'No data connection - Uploads saved to pending.');
     await goHome(page);
     await expect(badge(page, 'homePendingCount')).toHaveText('1');

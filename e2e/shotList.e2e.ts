@@ -6,10 +6,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, type Firm } from './fixtures';
-import { expectAlert, openTask, processStep, readyForWork, tick } from './driver';
-import { throughKeptChecks, inspectFrontAndRear, startCollection, workChecklist } from './checksDriver';
-import { choosePresence } from './signoffDriver';
-import { cameraLayoutJpeg, firmFileName, jpegFile, phonePhotos, type PhotoRecord } from './photoDriver';
+import { expectAlert, openTask, readyForWork, tick } from './driver';
+import { collectionChecked, throughKeptChecks } from './checksDriver';
+import { choosePresence, startDelivery } from './signoffDriver';
+import {
+  cameraLayoutJpeg,
+  firmFileName,
+  firmPhotoNames,
+  jpegFile,
+  phonePhotos,
+  type PhotoRecord,
+} from './photoDriver';
 import { checkScreen, PHONES } from './fieldUse';
 
 const SHOT_LIST = {
@@ -91,9 +98,7 @@ test.describe('with a shot list in config.json', () => {
     firm,
   }) => {
     await readyForWork(page);
-    await startCollection(page, 2, 'Petrol');
-    await workChecklist(page);
-    await inspectFrontAndRear(page);
+    await collectionChecked(page);
     expect(await rows(page)).toEqual([
       'Front | Required · Not taken yet',
       'Odometer | Required · Not taken yet',
@@ -139,19 +144,12 @@ test.describe('with a shot list in config.json', () => {
     );
     expect(sent.filter((p) => 'shot' in p)).toEqual([]);
     await expect
-      .poll(() =>
-        firm
-          .photos()
-          .map((p) => p.fileName)
-          .sort(),
-      )
+      .poll(() => firmPhotoNames(firm))
       .toEqual(taken.map((p) => firmFileName(VEHICLE, p.uri)).sort());
 
     // The delivery has its own list: the collection's odometer photo does not fill it.
     await openTask(page, 2);
-    await processStep(page, 'Delivery Details', 'Process Delivery');
-    await page.locator('#popupPreDelivery').getByRole('button', { name: 'Yes' }).click();
-    await expect(page.locator('[data-page=confirmDelivery][data-ready=true]')).toBeVisible();
+    await startDelivery(page);
     expect(await rows(page)).toEqual([
       'Odometer | Required · Not taken yet',
       'Fuel gauge | Suggested · Not taken yet',
@@ -176,9 +174,7 @@ test.describe('with a shot list in config.json', () => {
         await page.setViewportSize(size);
         await page.emulateMedia({ colorScheme });
         await readyForWork(page);
-        await startCollection(page, 2, 'Petrol');
-        await workChecklist(page);
-        await inspectFrontAndRear(page);
+        await collectionChecked(page);
         await takeShot(page, 'Front');
         await page.locator('#shotList').scrollIntoViewIfNeeded();
         await checkScreen(page, `the shot list at ${size.width}x${size.height} in ${colorScheme}`);
@@ -196,9 +192,7 @@ test.describe('with a shot list in config.json', () => {
 
 test('without a shot list the collection confirmation is as before', async ({ page, firm }) => {
   await readyForWork(page);
-  await startCollection(page, 2, 'Petrol');
-  await workChecklist(page);
-  await inspectFrontAndRear(page);
+  await collectionChecked(page);
   await expect(page.locator('#shotList')).toHaveCount(0);
   await expect(page.getByText('Photos to Take')).toHaveCount(0);
   await notPresent(page);

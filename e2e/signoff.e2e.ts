@@ -1,18 +1,18 @@
 // The customer sign-off reached the way a driver reaches it: the collection's checklist and damage,
 // the driver's confirmation, and the phone handed to the customer.
 import type { Page } from '@playwright/test';
-import { build } from 'esbuild';
-import { fileURLToPath } from 'node:url';
-import { test, expect, type Firm } from './fixtures';
-import { expectAlert, goHome, phoneRecord, readyForWork, tick } from './driver';
-import { throughKeptChecks, inspectFrontAndRear, startCollection, workChecklist } from './checksDriver';
+import { loadEntry, test, expect, type Firm } from './fixtures';
+import { expectAlert, goHome, phoneRecord, readyForWork } from './driver';
+import { collectionChecked, FRONT_AND_REAR_REVIEW, throughKeptChecks } from './checksDriver';
 import {
+  acceptDamage,
+  confirmSignedOff,
   CUSTOMER,
-  confirmCollection,
   declineReceipt,
   expectSignatureOfInk,
   fillCustomerForm,
   handOver,
+  handOverCollection,
   inkOnCanvas,
   sign,
   SIGNATURE,
@@ -20,13 +20,6 @@ import {
 
 const packagesOf = (firm: Firm, taskId: number) =>
   firm.packages().filter((p) => String(p['taskId']) === String(taskId));
-
-/** Job 2's collection worked up to its confirmation, with damage in two areas. */
-async function collectionChecked(page: Page): Promise<void> {
-  await startCollection(page, 2, 'Petrol');
-  await workChecklist(page);
-  await inspectFrontAndRear(page);
-}
 
 /** Back to the confirmation of a released job through its kept checklist and damage. */
 async function backToConfirmCollect(page: Page): Promise<void> {
@@ -45,14 +38,11 @@ test.describe('confirm collection', () => {
   }) => {
     await readyForWork(page);
     await collectionChecked(page);
-    await confirmCollection(page, { comments: 'Keys from the neighbour at 16', presence: 'Present' });
-    await handOver(page);
-    await expect(page.locator('#collectionDamage .review-list > li')).toHaveText([
-      'Front',
-      'Bumper - Front bumper Scratch (single)',
-      'Rear',
-      'Tailgate - Tailgate or boot lid Dent (multiple)',
-    ]);
+    await handOverCollection(
+      page,
+      { comments: 'Keys from the neighbour at 16', presence: 'Present' },
+      FRONT_AND_REAR_REVIEW,
+    );
     await fillCustomerForm(page, CUSTOMER);
     await sign(page);
     // Kept on the phone as given, the signature with it.
@@ -94,13 +84,10 @@ test.describe('confirm collection', () => {
     expect(restored.box).not.toBeNull();
     await page.locator('#btnSignatureDelete').click();
     await fillCustomerForm(page, { ...CUSTOMER, name: 'Priya Shah', number: '07700900318' });
-    await tick(page, 'By ticking this box I confirm I accept the damage as recorded.');
+    await acceptDamage(page);
     await sign(page);
     const { box: ink } = await inkOnCanvas(page);
-    await tick(
-      page,
-      'By ticking this box I confirm I have fully reviewed and completed and signed the customer section',
-    );
+    await confirmSignedOff(page);
     await page.locator('#btnProceed').dblclick();
     await declineReceipt(page);
 
@@ -130,12 +117,8 @@ test('the customer screen refuses what is missing, and the panel keeps or asks a
 }) => {
   await page.setViewportSize({ width: 412, height: 915 });
   await readyForWork(page);
-  await startCollection(page, 2, 'Petrol');
-  await workChecklist(page);
-  await page.getByRole('button', { name: 'No Damage' }).click();
-  await confirmCollection(page, { presence: 'Present' });
-  await handOver(page);
-  await expect(page.locator('#collectionDamage .review-list > li')).toHaveText(['No damage logged']);
+  await collectionChecked(page, 'none');
+  await handOverCollection(page, { presence: 'Present' }, ['No damage logged']);
   expect((await inkOnCanvas(page)).canvas).toMatchObject({ width: 384, height: 206 });
 
   const plainAlerts: string[] = [];
@@ -144,11 +127,8 @@ test('the customer screen refuses what is missing, and the panel keeps or asks a
     void d.dismiss();
   });
   await fillCustomerForm(page, { ...CUSTOMER, number: '12345' });
-  await tick(page, 'By ticking this box I confirm I accept the damage as recorded.');
-  await tick(
-    page,
-    'By ticking this box I confirm I have fully reviewed and completed and signed the customer section',
-  );
+  await acceptDamage(page);
+  await confirmSignedOff(page);
   await page.evaluate(() => window.scrollTo(0, 0));
   await page.locator('#btnProceed').click();
   await expectAlert(page, /^Please enter a valid contact number .*\s+Missing: Contact Number$/);
@@ -206,15 +186,7 @@ test('the crop cases on a real canvas: the size of the ink, and exactly its pixe
   page,
   firm,
 }) => {
-  const bundle = await build({
-    entryPoints: [fileURLToPath(new URL('./cropCases.entry.ts', import.meta.url))],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'es2022',
-  });
-  await page.goto(`${firm.url}/config.json`);
-  await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
+  await loadEntry(page, firm, './cropCases.entry.ts');
   const results = await page.evaluate(() => window.runCropCases());
   expect(results).toEqual(Object.fromEntries(Object.keys(results).map((name) => [name, 'ok'])));
   expect(Object.keys(results).length).toBeGreaterThan(4);
@@ -225,13 +197,10 @@ test('a signature made on the whole screen comes back with its ink and is stored
   firm,
 }) => {
   await readyForWork(page);
-  await startCollection(page, 2, 'Petrol');
-  await workChecklist(page);
-  await page.getByRole('button', { name: 'No Damage' }).click();
-  await confirmCollection(page, { presence: 'Present' });
-  await handOver(page);
+  await collectionChecked(page, 'none');
+  await handOverCollection(page, { presence: 'Present' });
   await fillCustomerForm(page, CUSTOMER);
-  await tick(page, 'By ticking this box I confirm I accept the damage as recorded.');
+  await acceptDamage(page);
   // The pad takes the box's whole width; its controls are above it, not beside it.
   expect((await inkOnCanvas(page)).canvas).toMatchObject({ width: 332, height: 180 });
 
@@ -287,10 +256,7 @@ test('a signature made on the whole screen comes back with its ink and is stored
   expect(ink.height).toBeGreaterThan(150);
   expect(Math.abs(ink.width / ink.height - drawn.width / drawn.height)).toBeLessThan(0.08);
 
-  await tick(
-    page,
-    'By ticking this box I confirm I have fully reviewed and completed and signed the customer section',
-  );
+  await confirmSignedOff(page);
   await page.locator('#btnProceed').click();
   await declineReceipt(page);
   await expect.poll(() => packagesOf(firm, 50102).length).toBe(1);

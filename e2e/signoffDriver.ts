@@ -2,7 +2,7 @@
 // customer's form, a signature drawn with real pointer moves, and what the signature decodes to.
 import { expect, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { tick } from './driver';
+import { processStep, tick } from './driver';
 
 export interface Box {
   left: number;
@@ -55,6 +55,13 @@ export async function confirmDelivery(
   await page.locator('#btnComplete').click();
 }
 
+/** From the task screen: "Process Delivery", "Yes" to the documents pop-up, and the delivery confirmation opens. */
+export async function startDelivery(page: Page): Promise<void> {
+  await processStep(page, 'Delivery Details', 'Process Delivery');
+  await page.locator('#popupPreDelivery').getByRole('button', { name: 'Yes' }).click();
+  await expect(page.locator('[data-page=confirmDelivery][data-ready=true]')).toBeVisible();
+}
+
 /** The hand-over pop-up's "Ok": the customer's screen opens. */
 export async function handOver(page: Page): Promise<void> {
   const popup = page.locator('#popupHandOver');
@@ -62,6 +69,37 @@ export async function handOver(page: Page): Promise<void> {
   await expect(popup.locator('.popup__title')).toHaveText('HAND DEVICE TO CUSTOMER');
   await popup.getByRole('button', { name: 'Ok' }).click();
   await expect(page.locator('[data-page="customerPreSig"][data-ready="true"]')).toBeVisible();
+}
+
+/**
+ * The collection confirmed and the phone handed over; when a list is given, the customer's screen
+ * shows exactly that damage for review.
+ */
+export async function handOverCollection(
+  page: Page,
+  c: Parameters<typeof confirmCollection>[1],
+  review?: string[],
+): Promise<void> {
+  await confirmCollection(page, c);
+  await handOverShowing(page, '#collectionDamage', review);
+}
+
+/**
+ * The delivery confirmed and the phone handed over; when a list is given, the customer's screen
+ * shows exactly that damage for review.
+ */
+export async function handOverDelivery(
+  page: Page,
+  d: Parameters<typeof confirmDelivery>[1],
+  review?: string[],
+): Promise<void> {
+  await confirmDelivery(page, d);
+  await handOverShowing(page, '#deliveryDamage', review);
+}
+
+async function handOverShowing(page: Page, section: string, review: string[] | undefined): Promise<void> {
+  await handOver(page);
+  if (review) await expect(page.locator(`${section} .review-list > li`)).toHaveText(review);
 }
 
 export interface Customer {
@@ -117,6 +155,13 @@ export const SIGNATURE: Strokes = [
   ],
 ];
 
+/** The strokes drawn this many times larger (or smaller), rounded to whole pixels. */
+export const scaled = (strokes: Strokes, k: number): Strokes =>
+  strokes.map((s) => s.map(([x, y]) => [Math.round(x * k), Math.round(y * k)] as [number, number]));
+
+/** SIGNATURE as the customer draws it on a phone this wide: smaller below 360 px, where the pad is. */
+export const signatureFor = (width: number): Strokes => scaled(SIGNATURE, width < 360 ? 0.85 : 1);
+
 /** The customer signs with the mouse: real pointer moves over the pad's canvas. */
 export async function sign(page: Page, strokes: Strokes = SIGNATURE): Promise<void> {
   const canvas = page.locator('#signatureCanvas');
@@ -129,6 +174,28 @@ export async function sign(page: Page, strokes: Strokes = SIGNATURE): Promise<vo
     for (const [x, y] of rest) await page.mouse.move(box.x + x, box.y + y, { steps: 8 });
     await page.mouse.up();
   }
+}
+
+export const ACCEPT_DAMAGE = 'By ticking this box I confirm I accept the damage as recorded.';
+export const SIGNED_OFF =
+  'By ticking this box I confirm I have fully reviewed and completed and signed the customer section';
+
+/** The customer ticks that they accept the damage as recorded. */
+export const acceptDamage = (page: Page) => tick(page, ACCEPT_DAMAGE);
+
+/** The customer's last tick, that their section is reviewed, completed and signed. */
+export const confirmSignedOff = (page: Page) => tick(page, SIGNED_OFF);
+
+/** The customer's part up to "Proceed": the form, the damage accepted, the signature and the last tick. */
+export async function customerSigns(
+  page: Page,
+  customer: Customer = CUSTOMER,
+  strokes: Strokes = SIGNATURE,
+): Promise<void> {
+  await fillCustomerForm(page, customer);
+  await acceptDamage(page);
+  await sign(page, strokes);
+  await confirmSignedOff(page);
 }
 
 /** The box around every inked pixel of the pad's canvas, read from the canvas itself. */
@@ -188,15 +255,12 @@ export function decodeSignature(dataUrl: unknown): {
 export async function customerSignsOff(page: Page, customer: Customer = CUSTOMER): Promise<Box> {
   await expect(page.locator('.customer-only')).toHaveText('FOR CUSTOMER USE ONLY');
   await fillCustomerForm(page, customer);
-  await tick(page, 'By ticking this box I confirm I accept the damage as recorded.');
+  await acceptDamage(page);
   await sign(page);
   const { box, canvas } = await inkOnCanvas(page);
   // Shown at its own size: what the customer drew is what is stored, never stretched.
   expect([canvas.cssWidth, canvas.cssHeight]).toEqual([canvas.width, canvas.height]);
-  await tick(
-    page,
-    'By ticking this box I confirm I have fully reviewed and completed and signed the customer section',
-  );
+  await confirmSignedOff(page);
   await page.locator('#btnProceed').click();
   await declineReceipt(page);
   expect(box).not.toBeNull();

@@ -4,23 +4,18 @@ import { copyFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { openTask, processStep, readyForWork, tick } from './driver';
+import { collectionChecked, nextStep, recordDamage } from './checksDriver';
 import {
-  addDamage,
-  inspectAllAreas,
-  nextStep,
-  recordDamage,
-  startCollection,
-  workChecklist,
-} from './checksDriver';
-import {
+  acceptDamage,
   choosePresence,
-  confirmCollection,
+  confirmSignedOff,
   CUSTOMER,
   fillCustomerForm,
   handOver,
+  handOverCollection,
+  scaled,
   sign,
-  SIGNATURE,
-  type Strokes,
+  signatureFor,
 } from './signoffDriver';
 
 const dir = process.env['SIGNOFF_SHOTS'];
@@ -45,17 +40,10 @@ for (const size of [
     await page.setViewportSize(size);
     await readyForWork(page);
     const tag = `${size.width}x${size.height}`;
-    await startCollection(page, 2, 'Petrol');
-    await workChecklist(page);
-    await addDamage(page);
-    await inspectAllAreas(
-      page,
-      {
-        Front: [['Bumper', 'Front bumper', [['Scratch', 1]]]],
-        Nearside: [['Doors', 'Nearside rear door', [['Dent', 2]]]],
-      },
-      'confirmCollect',
-    );
+    await collectionChecked(page, {
+      Front: [['Bumper', 'Front bumper', [['Scratch', 1]]]],
+      Nearside: [['Doors', 'Nearside rear door', [['Dent', 2]]]],
+    });
     await page.locator('#collectedComments').fill('Keys from the neighbour at number 16');
     await page.locator('#damageSection summary').click();
     await choosePresence(page, 'Not Present', 'Vehicle left in a secure place as instructed');
@@ -76,17 +64,11 @@ for (const size of [
       email: 'priya@example.com',
     });
     await page.locator('#checklistSection summary').click();
-    await tick(page, 'By ticking this box I confirm I accept the damage as recorded.');
-    const scale = size.width < 360 ? 0.85 : 1;
-    const strokes: Strokes = SIGNATURE.map((s) =>
-      s.map(([x, y]) => [Math.round(x * scale), Math.round(y * scale)] as [number, number]),
-    );
+    await acceptDamage(page);
+    const strokes = signatureFor(size.width);
     await page.locator('#signaturePanel').screenshot({ path: `${dir}/signaturePanel-empty-${tag}.png` });
     await sign(page, strokes);
-    await tick(
-      page,
-      'By ticking this box I confirm I have fully reviewed and completed and signed the customer section',
-    );
+    await confirmSignedOff(page);
     await shot(page, `customerPreSig-${tag}`);
     await page.locator('#btnProceed').click();
     await expect(page.locator('#page-myjobs')).toBeVisible();
@@ -124,13 +106,10 @@ for (const size of [
       await page.emulateMedia({ colorScheme });
       const tag = `${size.width}x${size.height}-${colorScheme}`;
       await readyForWork(page);
-      await startCollection(page, 2, 'Petrol');
-      await workChecklist(page);
-      await page.getByRole('button', { name: 'No Damage' }).click();
-      await confirmCollection(page, { presence: 'Present' });
-      await handOver(page);
+      await collectionChecked(page, 'none');
+      await handOverCollection(page, { presence: 'Present' });
       await fillCustomerForm(page, CUSTOMER);
-      await tick(page, 'By ticking this box I confirm I accept the damage as recorded.');
+      await acceptDamage(page);
       await page.screenshot({ path: `${dir}/customer-top-${tag}.png` });
       await page.locator('#signaturePanel').evaluate((el) => el.scrollIntoView({ block: 'center' }));
       await page.screenshot({ path: `${dir}/customer-pad-${tag}.png` });
@@ -138,28 +117,30 @@ for (const size of [
       await page.getByRole('button', { name: 'Sign full screen' }).click();
       await expect(page.locator('#signatureFull')).toBeVisible();
       await page.screenshot({ path: `${dir}/signature-full-empty-${tag}.png` });
-      const k = size.width / 360;
-      await sign(page, [
-        [
-          [30, 120],
-          [90, 300],
-          [150, 160],
-          [210, 330],
-          [300, 200],
-        ].map(([x, y]) => [Math.round(x! * k), Math.round(y! * k)] as [number, number]),
-        [
-          [40, 420],
-          [310, 440],
-        ].map(([x, y]) => [Math.round(x! * k), Math.round(y! * k)] as [number, number]),
-      ]);
+      await sign(
+        page,
+        scaled(
+          [
+            [
+              [30, 120],
+              [90, 300],
+              [150, 160],
+              [210, 330],
+              [300, 200],
+            ],
+            [
+              [40, 420],
+              [310, 440],
+            ],
+          ],
+          size.width / 360,
+        ),
+      );
       await page.screenshot({ path: `${dir}/signature-full-signed-${tag}.png` });
       await page.locator('#btnSignatureDone').click();
       await page.locator('#signaturePanel').evaluate((el) => el.scrollIntoView({ block: 'center' }));
       await page.screenshot({ path: `${dir}/customer-pad-returned-${tag}.png` });
-      await tick(
-        page,
-        'By ticking this box I confirm I have fully reviewed and completed and signed the customer section',
-      );
+      await confirmSignedOff(page);
       await page.screenshot({ path: `${dir}/customer-proceed-${tag}.png` });
       await page.locator('#btnProceed').click();
       await expect(page.locator('#popupReceipt')).toBeVisible();

@@ -1,6 +1,4 @@
-import { build } from 'esbuild';
-import { fileURLToPath } from 'node:url';
-import { test, expect } from './fixtures';
+import { loadEntry, test, expect } from './fixtures';
 import {
   DEMO,
   expectAlert,
@@ -8,21 +6,14 @@ import {
   login,
   openSettings,
   registerDevice,
+  registerFreshPhone,
   startApp,
   tap,
 } from './driver';
 
 test.describe('record stores on Chromium IndexedDB', () => {
   test('the shared store cases pass against the real IndexedDB', async ({ page, firm }) => {
-    const bundle = await build({
-      entryPoints: [fileURLToPath(new URL('./storeCases.entry.ts', import.meta.url))],
-      bundle: true,
-      write: false,
-      format: 'iife',
-      target: 'es2022',
-    });
-    await page.goto(`${firm.url}/config.json`);
-    await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
+    await loadEntry(page, firm, './storeCases.entry.ts');
     const names = await page.evaluate(() => window.storeCaseNames);
     expect(names.length).toBeGreaterThan(0);
     const results: Record<string, string> = {};
@@ -49,9 +40,7 @@ test.describe('start-up', () => {
   });
 
   test('records and the context record survive a reload', async ({ page }) => {
-    await startApp(page);
-    await expectAlert(page, 'Please register this device!');
-    await registerDevice(page);
+    await registerFreshPhone(page);
     await page.evaluate(() =>
       localStorage.setItem('vornSettings', JSON.stringify({ autoScrollChecklist: false })),
     );

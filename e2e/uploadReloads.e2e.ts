@@ -5,14 +5,14 @@
 // is in the history once and on the server once, and so is the photo.
 import type { Page } from '@playwright/test';
 import {
-  confirmFuelType,
+  atFirstPickup,
   confirmStep,
   dismissAlerts,
   expectAlert,
   goHome,
-  openTask,
+  PICKUP_TICK,
   processStep,
-  readyForWork,
+  uploadAllPending,
 } from './driver';
 import type { FaultProxy } from './faultProxy';
 import {
@@ -75,23 +75,15 @@ const MOMENTS: Array<[string, (page: Page, proxy: FaultProxy) => Armed]> = [
 
 /** Job 1 picked up with a photo, its package left pending by a failed upload. Gives the photo's file name. */
 async function pendingWithPhoto(page: Page, proxy: FaultProxy): Promise<string> {
-  await readyForWork(page);
-  await openTask(page, 1);
-  await confirmFuelType(page, 'Petrol');
+  await atFirstPickup(page);
   const name = await addGeneralPhoto(page);
   await processStep(page, 'Pickup Details', 'Process Pickup');
   proxy.fail('uploads', '500');
-  await confirmStep(page, 'I confirm that I wish to pickup this vehicle');
+  await confirmStep(page, PICKUP_TICK);
   await expectAlert(page, UPLOAD_FAILED);
   proxy.clear();
   await goHome(page);
   return name;
-}
-
-async function uploadAllPending(page: Page): Promise<void> {
-  await page.locator('#homePending > summary').click();
-  await page.locator('#btnUploadPending').click();
-  await expectAlert(page, 'Uploads successful');
 }
 
 const TABLE = 'reload during an upload';

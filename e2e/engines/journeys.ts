@@ -4,12 +4,20 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect } from '@playwright/test';
-import { DEMO } from '../driver';
+import { DEMO, DROP_OFF_TICK, PICKUP_TICK } from '../driver';
 import type { Firm } from '../fixtures';
 import { CHECKLIST_ANSWERS, CHECKLIST_ENTRIES, type ChecklistGroup } from '../checksDriver';
 import { pdfText } from '../pdfText';
 import { firmFileName } from '../photoDriver';
-import { CUSTOMER, SIGNATURE, expectSignatureOfInk, type Box, type Customer } from '../signoffDriver';
+import {
+  ACCEPT_DAMAGE,
+  CUSTOMER,
+  SIGNATURE,
+  SIGNED_OFF,
+  expectSignatureOfInk,
+  type Box,
+  type Customer,
+} from '../signoffDriver';
 import { button, exactly, until, type Phone, type Step, type Target } from './phone';
 
 export interface World {
@@ -133,6 +141,20 @@ async function processStep(p: Phone, section: string, buttonText: string): Promi
   const details: Step = { css: 'details.step', has: { css: 'summary', text: section } };
   await p.tap([details, { css: 'summary' }]);
   await p.tap([details, ...button(buttonText)]);
+}
+
+/** On the task screen: "Process Pickup", its tick and "Proceed". */
+async function pickUp(p: Phone): Promise<void> {
+  await processStep(p, 'Pickup Details', 'Process Pickup');
+  await tick(p, PICKUP_TICK);
+  await p.tap('#btnProceed');
+}
+
+/** On the task screen: "Process Drop Off", its tick and "Proceed". */
+async function dropOff(p: Phone): Promise<void> {
+  await processStep(p, 'Drop Off Details', 'Process Drop Off');
+  await tick(p, DROP_OFF_TICK);
+  await p.tap('#btnProceed');
 }
 
 async function completeJob(p: Phone, answers = ['Yes', 'Yes', 'Yes', 'Yes']): Promise<void> {
@@ -350,6 +372,26 @@ async function handOver(p: Phone): Promise<void> {
   await p.waitFor('[data-page="customerPreSig"][data-ready="true"]');
 }
 
+/**
+ * From the task screen: "Process Delivery", "Yes", the delivery confirmed with the customer present
+ * and "Complete"; then the hand-over.
+ */
+async function handOverDelivery(
+  p: Phone,
+  d: { odometer: string; fuel: string; comments: string },
+): Promise<void> {
+  await processStep(p, 'Delivery Details', 'Process Delivery');
+  await p.tap(button('Yes', '#popupPreDelivery'));
+  await p.waitFor('[data-page=confirmDelivery][data-ready=true]');
+  await p.fill('#deliveredOdometer', d.odometer);
+  await p.tap({ css: '#fuelLevel .choice', text: exactly(d.fuel) });
+  await p.fill('#deliveredComments', d.comments);
+  await p.tap({ css: '#presenceChoice .choice', text: exactly('Present') });
+  await tick(p, 'By proceeding I am confirming I am ready to complete delivery');
+  await p.tap('#btnComplete');
+  await handOver(p);
+}
+
 async function inkBox(p: Phone): Promise<Box | null> {
   return p.evaluate(() => {
     const c = document.querySelector<HTMLCanvasElement>('#signatureCanvas')!;
@@ -376,15 +418,12 @@ async function customerSigns(p: Phone, c: Customer, shot?: string): Promise<Box>
   await p.select('#driverExperience', c.experience);
   await p.select('#wearingUniform', c.uniform);
   if (c.email) await p.fill('#customerEmail', c.email);
-  await tick(p, 'By ticking this box I confirm I accept the damage as recorded.');
+  await tick(p, ACCEPT_DAMAGE);
   await p.sign('#signatureCanvas', SIGNATURE);
   const box = await inkBox(p);
   expect(box, 'ink on the pad').not.toBeNull();
   if (shot) await p.screenshot(shot);
-  await tick(
-    p,
-    'By ticking this box I confirm I have fully reviewed and completed and signed the customer section',
-  );
+  await tick(p, SIGNED_OFF);
   await p.tap('#btnProceed');
   await p.waitFor('#popupReceipt');
   return box!;
@@ -451,14 +490,10 @@ const pickupDropOff: Journey = {
     await openTask(p, 1);
     await p.waitForText('#page-task .plate', 'LK19 XRT');
     await confirmFuelType(p, 'Petrol');
-    await processStep(p, 'Pickup Details', 'Process Pickup');
-    await tick(p, 'I confirm that I wish to pickup this vehicle');
-    await p.tap('#btnProceed');
+    await pickUp(p);
     await p.waitFor('#page-task .plate');
     await dismissAlerts(p);
-    await processStep(p, 'Drop Off Details', 'Process Drop Off');
-    await tick(p, 'I confirm that I wish to drop off this vehicle');
-    await p.tap('#btnProceed');
+    await dropOff(p);
     await p.waitFor('#page-task #dropOffSection.is-done');
     await dismissAlerts(p);
     await completeJob(p, ['Yes', 'N/A', 'Yes', 'Yes']);
@@ -503,16 +538,7 @@ const collectionDelivery: Journey = {
     await p.radio(false);
     await openTask(p, 2);
     await p.waitFor('#collectionSection.is-done');
-    await processStep(p, 'Delivery Details', 'Process Delivery');
-    await p.tap(button('Yes', '#popupPreDelivery'));
-    await p.waitFor('[data-page=confirmDelivery][data-ready=true]');
-    await p.fill('#deliveredOdometer', '48342');
-    await p.tap({ css: '#fuelLevel .choice', text: exactly('1/4') });
-    await p.fill('#deliveredComments', 'Left with service reception');
-    await p.tap({ css: '#presenceChoice .choice', text: exactly('Present') });
-    await tick(p, 'By proceeding I am confirming I am ready to complete delivery');
-    await p.tap('#btnComplete');
-    await handOver(p);
+    await handOverDelivery(p, { odometer: '48342', fuel: '1/4', comments: 'Left with service reception' });
     const at: Customer = { ...CUSTOMER, name: 'sam taylor', number: '01423 496112', email: undefined };
     const deliveryInk = await customerSigns(p, at);
     await declineReceipt(p);
@@ -572,9 +598,7 @@ const collectionDropOffAbsent: Journey = {
     await dismissAlerts(p);
     await openTask(p, 3);
     await p.waitFor('#collectionSection.is-done');
-    await processStep(p, 'Drop Off Details', 'Process Drop Off');
-    await tick(p, 'I confirm that I wish to drop off this vehicle');
-    await p.tap('#btnProceed');
+    await dropOff(p);
     await p.waitFor('#page-task #dropOffSection.is-done');
     await dismissAlerts(p);
     await completeJob(p);
@@ -596,21 +620,10 @@ const pickupDeliveryReceipt: Journey = {
     await readyForWork(p);
     await openTask(p, 4);
     await confirmFuelType(p, 'Electric');
-    await processStep(p, 'Pickup Details', 'Process Pickup');
-    await tick(p, 'I confirm that I wish to pickup this vehicle');
-    await p.tap('#btnProceed');
+    await pickUp(p);
     await p.waitFor('#page-task .plate');
     await dismissAlerts(p);
-    await processStep(p, 'Delivery Details', 'Process Delivery');
-    await p.tap(button('Yes', '#popupPreDelivery'));
-    await p.waitFor('[data-page=confirmDelivery][data-ready=true]');
-    await p.fill('#deliveredOdometer', '23456');
-    await p.tap({ css: '#fuelLevel .choice', text: exactly('3/4') });
-    await p.fill('#deliveredComments', 'Parked in bay 3');
-    await p.tap({ css: '#presenceChoice .choice', text: exactly('Present') });
-    await tick(p, 'By proceeding I am confirming I am ready to complete delivery');
-    await p.tap('#btnComplete');
-    await handOver(p);
+    await handOverDelivery(p, { odometer: '23456', fuel: '3/4', comments: 'Parked in bay 3' });
     const ink = await customerSigns(p, CUSTOMER);
     await p.tap('#btnReceiptGet');
     // Where the phone has a share sheet for files it is offered; elsewhere the PDF is downloaded.
