@@ -10,6 +10,7 @@ import {
   choosePresence,
   confirmSignedOff,
   CUSTOMER,
+  declineReceipt,
   fillCustomerForm,
   handOver,
   handOverCollection,
@@ -71,7 +72,7 @@ for (const size of [
     await confirmSignedOff(page);
     await shot(page, `customerPreSig-${tag}`);
     await page.locator('#btnProceed').click();
-    await expect(page.locator('#page-myjobs')).toBeVisible();
+    await declineReceipt(page);
 
     await openTask(page, 2);
     await processStep(page, 'Delivery Details', 'Process Delivery');

@@ -207,12 +207,28 @@ async function recordDamage(p: Phone, location: string, name: string, taps: Arra
     css: '.inspection-area:not([hidden]) .inspection-location',
     has: { css: '.location-name', text: exactly(location) },
   };
-  if ((await p.attr(loc, 'open')) === null) await p.tap([loc, { css: 'summary' }]);
-  await p.tap({
+  const item: Step = {
     css: '.inspection-area:not([hidden]) .inspection-item__open',
     has: { css: '.inspection-item__name', text: exactly(name) },
-  });
-  await p.waitForText('#damagePanelTitle', name);
+  };
+  // The page scrolls on its own as the wizard moves on: a tap aimed before that lands elsewhere,
+  // and a driver taps again (the location open first, then its item).
+  for (let attempt = 1; ; attempt++) {
+    if ((await p.attr(loc, 'open')) === null) await p.tap([loc, { css: 'summary' }]);
+    await p.settleScroll(0);
+    if ((await p.attr(loc, 'open')) !== null) {
+      await p.tap(item);
+      const opened = await p
+        .waitForText('#damagePanelTitle', name, 4000)
+        .then(() => true)
+        .catch(() => false);
+      if (opened) break;
+    }
+    if (attempt === 3) {
+      await p.waitForText('#damagePanelTitle', name);
+      break;
+    }
+  }
   for (const [option, n] of taps)
     for (let i = 0; i < n; i++)
       await p.tap({ css: '#damagePanel .damage-option', text: new RegExp(`^${option}( |$)`) });
