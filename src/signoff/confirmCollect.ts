@@ -16,7 +16,7 @@ import {
 } from './confirmation';
 import { draftRemoval, keepAnswers, openDraft } from './answerDraft';
 import {
-  checklistReview,
+  checklistSection,
   checklistValue,
   damageIndicator,
   damageList,
@@ -90,11 +90,7 @@ definePage({
       'div',
       { class: 'content' },
       plate(ctx.vehicleReg),
-      collapsible(
-        'Checklist - Tap to review',
-        { id: 'checklistSection' },
-        checklistReview(checklist, { id: 'checklistReview' }),
-      ),
+      checklistSection(checklist),
       collapsible(
         [h('span', null, 'Damage Summary - Tap to review'), indicator],
         { id: 'damageSection' },

@@ -28,7 +28,7 @@ import {
   statementMoment,
 } from './confirmation';
 import { draftRemoval, keepAnswers, openDraft } from './answerDraft';
-import { checklistReview, damageIndicator, damageList, loadChecklist, loadDamage } from './reviewLists';
+import { checklistSection, damageIndicator, damageList, loadChecklist, loadDamage } from './reviewLists';
 import { refusedForShots, shotList } from './shotList';
 
 export const HANDOVER_DELIVER =
@@ -203,11 +203,7 @@ definePage({
       shots?.el,
       addDamage,
       odometerField,
-      collapsible(
-        'Checklist - Tap to review',
-        { id: 'checklistSection' },
-        checklistReview(checklist, { id: 'checklistReview' }),
-      ),
+      checklistSection(checklist),
       collapsible(
         [h('span', null, 'Collection Damage - Tap to review'), collectIndicator],
         { id: 'collectionDamageSection' },

@@ -7,7 +7,6 @@ import { definePage, pageHeader, type PageScope } from '../platform/ui/page';
 import {
   busyGuard,
   button,
-  collapsible,
   field,
   footerBar,
   noRecords,
@@ -35,7 +34,7 @@ import { goToMissing, missingMessage } from '../platform/ui/missing';
 import { finishStep, NO_CONNECTION } from '../steps/finishStep';
 import { offerReceipt } from './receiptOffer';
 import {
-  checklistReview,
+  checklistSection,
   customerDamageText,
   damageIndicator,
   damageList,
@@ -203,11 +202,7 @@ definePage({
         h('br'),
         "Due to the problems inherent in inspecting vehicles when dirty, in poor light or adverse weather conditions, this inspection is for the benefit of the collection agent's records and should not be deemed as constituting a full and final assessment of the vehicle's true condition.",
       ),
-      collapsible(
-        'Checklist - Tap to review',
-        { id: 'checklistSection' },
-        checklistReview(checklist, { id: 'checklistReview' }),
-      ),
+      checklistSection(checklist),
       damageBox(
         'collectionDamage',
         'Collection Damage',

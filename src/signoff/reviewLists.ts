@@ -1,6 +1,7 @@
 // The review lists of the sign-off screens: the collection checklist answers and the damage of an
 // inspection point, as the driver and the customer read them before confirming.
 import { h } from '../platform/ui/h';
+import { collapsible } from '../platform/ui/widgets';
 import type { Id } from '../core/context';
 import type { StoredRecord } from '../platform/recordStore';
 import { idKey, store } from '../core/stores';
@@ -67,6 +68,15 @@ export function checklistReview(
         text(e.valueText),
       ),
     ]),
+  );
+}
+
+/** The collection checklist's answers in a section the reader opens, as every sign-off screen shows them. */
+export function checklistSection(entries: ChecklistEntry[]): HTMLDetailsElement {
+  return collapsible(
+    'Checklist - Tap to review',
+    { id: 'checklistSection' },
+    checklistReview(entries, { id: 'checklistReview' }),
   );
 }
 
