@@ -143,10 +143,10 @@ type Measure = ReturnType<typeof measure>;
  */
 export function literalText(font: PDFFont): (s: string) => string {
   const codes = new Map<string, string>();
-  const escape = (c: string) => (c === '\\' || c === '(' || c === ')' ? `\\${c}` : c);
+  const escape = (code: string) => code.replace(/[\\()]/g, '\\$&');
   return (s) => {
     // Printable ASCII is its own code in the standard fonts' encoding.
-    if (/^[\x20-\x7e]*$/.test(s)) return `(${s.replace(/[\\()]/g, '\\$&')})`;
+    if (/^[\x20-\x7e]*$/.test(s)) return `(${escape(s)})`;
     let out = '(';
     for (const ch of s) {
       let code = codes.get(ch);

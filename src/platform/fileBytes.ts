@@ -9,17 +9,13 @@ import { workerClient } from './workerClient';
 // The worker goes when no read has asked for it for this long: receipts are made now and then.
 const IDLE_MS = 10_000;
 
-interface Read {
-  at: { folder: string; name: string };
-  length: number | undefined;
-  /** The same read on the screen's thread. */
-  here(): Promise<Uint8Array | undefined>;
-}
+/** A read made on the screen's thread. */
+type ReadHere = () => Promise<Uint8Array | undefined>;
 
-const reader = workerClient<Read, Uint8Array | undefined, ReadReply>({
+const reader = workerClient<ReadHere, Uint8Array | undefined, ReadReply>({
   name: 'File reader worker',
   make: () => new Worker(new URL('./fileBytes.worker.ts', import.meta.url), { type: 'module' }),
-  here: (read) => read.here(),
+  here: (read) => read(),
   // A read the worker could not make is made again here, which knows what a missing file means.
   settle: (reply, _read, { resolve, here }) =>
     'bytes' in reply ? resolve(new Uint8Array(reply.bytes)) : here(),
@@ -36,7 +32,7 @@ export function readFileBytes(uri: string, length?: number): Promise<Uint8Array 
   const at = parse(uri);
   if (at?.scheme !== 'opfs') return here();
   return reader.run(
-    { at, length, here },
+    here,
     (id) =>
       ({
         id,
