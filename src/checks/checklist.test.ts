@@ -1,7 +1,7 @@
 // The checklist screen: built from the downloaded groups, answered, saved per vehicle and point,
 // restored on reopening, and finished into the inspection.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { alerts, dismissAlerts, open, setupScreens } from '../test/harness';
+import { alerts, dismissAlerts, open, setupScreens, storeFull } from '../test/harness';
 import { OUT_OF_SPACE, store } from '../core/stores';
 import { setVornData } from '../core/context';
 import { currentPage, currentPageId, definePage } from '../platform/ui/page';
@@ -272,15 +272,7 @@ describe('restoring saved answers', () => {
   it('the phone being full while answers are kept is told once, until a save lands again', async () => {
     await seedChecks();
     await openChecklist();
-    const put = IDBObjectStore.prototype.put;
-    const full = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
-      this: IDBObjectStore,
-      ...args: Parameters<IDBObjectStore['put']>
-    ) {
-      if (this.name === 'vehicleChecklist')
-        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      return put.apply(this, args);
-    });
+    const full = storeFull('vehicleChecklist');
     choose(101, 'Yes');
     await pass(0);
     choose(102, 'No');
@@ -365,15 +357,7 @@ describe('finishing', () => {
     choose(101, 'No');
     choose(102, 'No');
     choose(103, 'No');
-    const put = IDBObjectStore.prototype.put;
-    const full = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
-      this: IDBObjectStore,
-      ...args: Parameters<IDBObjectStore['put']>
-    ) {
-      if (this.name === 'vehicleChecklist')
-        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      return put.apply(this, args);
-    });
+    const full = storeFull('vehicleChecklist');
     await next();
     await vi.waitFor(() => expect(alerts()).toEqual([{ title: 'Info', message: OUT_OF_SPACE }]));
     full.mockRestore();

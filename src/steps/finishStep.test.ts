@@ -1,6 +1,6 @@
 // The step-finishing service against the real stand-in server.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { alerts, dismissAlerts, setupScreens } from '../test/harness';
+import { alerts, dismissAlerts, setupScreens, storeFull } from '../test/harness';
 import { h } from '../platform/ui/h';
 import { changePage, currentPageId, definePage } from '../platform/ui/page';
 import { indicatorState } from '../platform/dialogs';
@@ -142,15 +142,7 @@ describe('finishing a step', () => {
         uploaded: { alert: 'Sent' },
         next: 'nextScreen',
       });
-    const put = IDBObjectStore.prototype.put;
-    const full = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
-      this: IDBObjectStore,
-      ...args
-    ) {
-      if (this.name === 'pendingUpload')
-        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      return put.apply(this, args);
-    });
+    const full = storeFull('pendingUpload');
     try {
       expect(await step()).toBe(false);
     } finally {

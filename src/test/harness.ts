@@ -124,3 +124,18 @@ export function byText<T extends HTMLElement = HTMLElement>(
   if (!found) throw new Error(`No element with text "${text}"`);
   return found;
 }
+
+/**
+ * The phone's storage refusing every write to one store, as a full disk does; the returned spy's
+ * `mockRestore()` gives the space back.
+ */
+export function storeFull(name: string) {
+  const put = IDBObjectStore.prototype.put;
+  return vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+    this: IDBObjectStore,
+    ...args: Parameters<IDBObjectStore['put']>
+  ) {
+    if (this.name === name) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    return put.apply(this, args);
+  });
+}
