@@ -56,10 +56,13 @@ window.benchJobList = async (db, jobs) => {
   const firstFrame = performance.now() - t;
   const first = document.querySelector('.job-card [data-field=jobNumber]')?.textContent ?? '';
   const list = document.getElementById('jobList')!;
+  // The cards come in groups; the last is in when the last group's last card has its number.
+  const lastIn = () =>
+    list.lastElementChild?.lastElementChild?.querySelector('.job-card__pos')?.textContent === String(jobs);
   await new Promise<void>((resolve) => {
-    if (list.childElementCount >= jobs) return resolve();
+    if (lastIn()) return resolve();
     const watch = new MutationObserver(() => {
-      if (list.childElementCount < jobs) return;
+      if (!lastIn()) return;
       watch.disconnect();
       resolve();
     });
@@ -67,7 +70,8 @@ window.benchJobList = async (db, jobs) => {
   });
   await nextFrame();
   const lastCard = performance.now() - t;
-  if (list.childElementCount !== jobs) throw new Error(`${list.childElementCount} cards, not ${jobs}`);
+  const cards = list.querySelectorAll('.job-card').length;
+  if (cards !== jobs) throw new Error(`${cards} cards, not ${jobs}`);
   // Let whatever the list still does finish before the next round.
   for (let i = 0; i < 5; i++) await nextFrame();
   closeStores();

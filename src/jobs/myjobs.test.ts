@@ -136,7 +136,8 @@ describe('job cards', () => {
     await seedJob(1, { job: { startPhone: '0113 2' } });
     const page = await open('myjobs');
     const card = page.querySelector('.job-card')!;
-    expect(card.getAttribute('role')).toBeNull();
+    // An item of the list, not a control of its own.
+    expect(card.getAttribute('role')).toBe('listitem');
     expect([...card.querySelectorAll('button, [role=button], [tabindex]')].map((el) => el.className)).toEqual(
       ['job-card__top job-card__open'],
     );
@@ -151,7 +152,9 @@ describe('job cards', () => {
 
   it('an empty job store shows the single row "None"', async () => {
     const page = await open('myjobs');
-    expect([...page.querySelectorAll('#jobList li')].map((li) => li.textContent)).toEqual(['None']);
+    expect([...page.querySelectorAll('#jobList [role=listitem]')].map((row) => row.textContent)).toEqual([
+      'None',
+    ]);
     expect(page.querySelector('.job-card')).toBeNull();
   });
 

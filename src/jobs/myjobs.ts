@@ -4,7 +4,7 @@ import { append, fragment, h, multiline } from '../platform/ui/h';
 import { afterNextFrame, yieldToBrowser } from '../platform/ui/frames';
 import { changePage, definePage, pageHeader } from '../platform/ui/page';
 import { popup, popupButtons } from '../platform/ui/popup';
-import { button, listView, phoneLink, plate } from '../platform/ui/widgets';
+import { button, phoneLink, plate } from '../platform/ui/widgets';
 import { setVornData } from '../core/context';
 import type { JobRecord } from '../core/records';
 import { store } from '../core/stores';
@@ -42,29 +42,20 @@ function blankCard(startContact: boolean, endContact: boolean): HTMLElement {
       withContact ? contact() : null,
       h('div', { class: 'job-card__instructions', 'data-field': field }, h('b', null, 'Instructions'), ' : '),
     );
+  // The card is the list's item itself: one element fewer on each of a long list.
   card = h(
-    'li',
-    { class: 'job-list__item' },
+    'div',
+    { class: 'job-card', role: 'listitem' },
     h(
-      'div',
-      { class: 'job-card' },
-      h(
-        'button',
-        { type: 'button', class: 'job-card__top job-card__open' },
-        h('span', null, ''),
-        plate('', 'span'),
-      ),
-      h('div', { class: 'job-card__line', 'data-field': 'jobNumber' }, h('b', null, 'Job No'), ' ', ''),
-      h(
-        'div',
-        { class: 'job-card__line', 'data-field': 'releaseCode' },
-        h('b', null, 'Release Code'),
-        ' ',
-        '',
-      ),
-      leg('start', 'startInstructions', startContact),
-      leg('end', 'endInstructions', endContact),
+      'button',
+      { type: 'button', class: 'job-card__top job-card__open' },
+      h('span', null, ''),
+      plate('', 'span'),
     ),
+    h('div', { class: 'job-card__line', 'data-field': 'jobNumber' }, h('b', null, 'Job No'), ' '),
+    h('div', { class: 'job-card__line', 'data-field': 'releaseCode' }, h('b', null, 'Release Code'), ' '),
+    leg('start', 'startInstructions', startContact),
+    leg('end', 'endInstructions', endContact),
   );
   blanks.set(shape, card);
   return card;
@@ -106,12 +97,11 @@ function fillInstructions(instructions: Element, text: unknown): void {
 
 // The card is tapped anywhere but on its telephone links; its top row is the one real button, so
 // that a keyboard or a screen reader opens the job too and no control sits inside another.
-/** A job's card in its list item. */
+/** A job's card, an item of the list. */
 function card(job: JobRecord, position: number, enabled: boolean): HTMLElement {
   const startContact = job.showCollect === true;
   const endContact = job.showDeliver === true;
-  const item = blankCard(startContact, endContact).cloneNode(true) as HTMLElement;
-  const el = item.firstElementChild as HTMLElement;
+  const el = blankCard(startContact, endContact).cloneNode(true) as HTMLElement;
   el.setAttribute('data-task-id', String(job.resDiaryIdNo));
   el.setAttribute('data-enabled', enabled ? 'true' : 'false');
   const top = el.firstElementChild!;
@@ -123,8 +113,8 @@ function card(job: JobRecord, position: number, enabled: boolean): HTMLElement {
   pos.className = `job-card__pos ${enabled ? 'job-card__pos--enabled' : 'job-card__pos--blocked'}`;
   fill(pos, String(position));
   fill(pos.nextElementSibling!, job.vehicleReg ?? '');
-  fill(jobNumber, or(job.jobNumber, ''));
-  fill(releaseCode, or(job.jobReleaseCode, 'No Release Code'));
+  fill(jobNumber, ` ${or(job.jobNumber, '')}`);
+  fill(releaseCode, ` ${or(job.jobReleaseCode, 'No Release Code')}`);
   const startHeading = start.firstElementChild!;
   const endHeading = end.firstElementChild!;
   fill(startHeading, job.showPickup === true ? 'Pickup' : 'Collect From');
@@ -149,13 +139,18 @@ function card(job: JobRecord, position: number, enabled: boolean): HTMLElement {
     );
   fillInstructions(start.lastElementChild!, job.startVehInstructions);
   fillInstructions(end.lastElementChild!, job.endVehInstructions);
-  return item;
+  return el;
 }
 
 // Cards built before the first frame; the rest off the page in slices of about this many
 // milliseconds, each followed by a pause in which the browser takes a tap.
 const FIRST_SCREEN = 8;
 const SLICE_MS = 8;
+// Cards come in groups of this many: a group off the screen is neither styled, laid out nor
+// painted until it comes near, so a long list costs the browser a little per group, not per card.
+const GROUP = 25;
+
+const group = () => h('div', { class: 'job-list__group' });
 
 function openTask(job: JobRecord): void {
   // Every job starts from a context that holds its task alone.
@@ -186,14 +181,15 @@ definePage({
         }),
       ),
     );
-    const list = listView({ id: 'jobList', class: 'list job-list' });
+    // A list of groups of cards, read as one list of cards: the groups have no role of their own.
+    const list = h('div', { id: 'jobList', class: 'list job-list', role: 'list' });
     page.append(pageHeader('My Jobs'), h('div', { class: 'content' }, updateOffer(scope), list), warning.el);
 
     // The first screenful is built at once and shown; the rest follows after the first frame, so
     // a long list opens as quickly as a short one and is whole soon after.
     const firstJobs = await store('job').first(FIRST_SCREEN);
     if (firstJobs.length === 0) {
-      list.append(h('li', { class: 'list__row', id: 'noJobs' }, 'None'));
+      list.append(h('div', { class: 'list__row', id: 'noJobs', role: 'listitem' }, 'None'));
       return;
     }
     // One listener for the whole list: a card is tapped anywhere but on its telephone links.
@@ -213,17 +209,19 @@ definePage({
     const cardItem = (job: JobRecord, i: number) => {
       const enabled = i === 0 || job.allowStart === true;
       if (i === 0) void store('job').save({ ...job, allowStart: true });
-      const item = card(job, i + 1, enabled);
-      jobs.set(item.firstElementChild!, { job, enabled });
-      return item;
+      const el = card(job, i + 1, enabled);
+      jobs.set(el, { job, enabled });
+      return el;
     };
+    const firstGroup = group();
+    firstGroup.append(...firstJobs.map((job, i) => cardItem(job, i)));
     if (firstJobs.length < FIRST_SCREEN) {
-      list.append(...firstJobs.map((job, i) => cardItem(job, i)));
+      list.append(firstGroup);
       return;
     }
     // Asked for now, so that the store reads while the first screenful is built and painted.
     const everyJob = store('job').all();
-    list.append(...firstJobs.map((job, i) => cardItem(job, i)));
+    list.append(firstGroup);
     void (async () => {
       await afterNextFrame();
       if (!scope.active) return;
@@ -231,10 +229,12 @@ definePage({
       // Built off the page in slices, between which the browser takes taps at no rendering cost,
       // then added at once: one style and layout pass for the whole list instead of one a slice.
       const more = fragment();
+      let into!: HTMLElement;
       for (let next = 0; next < rest.length && scope.active;) {
         const until = performance.now() + SLICE_MS;
         do {
-          more.append(cardItem(rest[next]!, FIRST_SCREEN + next));
+          if (next % GROUP === 0) more.append((into = group()));
+          into.append(cardItem(rest[next]!, FIRST_SCREEN + next));
           next++;
         } while (next < rest.length && performance.now() < until);
         if (next < rest.length) await yieldToBrowser();
