@@ -36,7 +36,12 @@ const PACKAGE_PARTS = [
 /** Job 1 of the demo day, a pickup and drop-off, worked from the task screen to "Complete Job". */
 async function workPickupDropOff(page: Page, online: boolean): Promise<void> {
   await openMyJobs(page);
-  await expect(page.locator('.job-card').first().locator('.plate')).toHaveText('LK19 XRT');
+  const first = page.locator('.job-card').first();
+  await expect(first.locator('.plate')).toHaveText('LK19 XRT');
+  // The instructions keep their line break on screen.
+  expect(await first.locator('[data-field=startInstructions]').innerText()).toBe(
+    'Instructions : Keys are in the key safe by the workshop door.\nCode from the office on the morning.',
+  );
   await openJob(page, 1);
   await expectTaskScreen(page);
 

@@ -102,6 +102,7 @@ describe('job cards', () => {
   it('keeps line breaks of the instructions and shows job texts as plain text', async () => {
     await seedJob(1, {
       job: {
+        startVehInstructions: 'Gate A\r\nthen left',
         endVehInstructions: 'Bay 12\n<b>Keys</b> in hatch',
         endContact: '<i>Reception</i>',
         vehicleReg: 'AB12 <CD>',
@@ -109,8 +110,11 @@ describe('job cards', () => {
     });
     const page = await open('myjobs');
     const end = page.querySelector('[data-field=endInstructions]')!;
-    expect(end.querySelectorAll('br')).toHaveLength(1);
-    expect(end.textContent).toBe('Instructions : Bay 12<b>Keys</b> in hatch');
+    // One text whose line breaks the style keeps; a break written as CR LF is one break.
+    expect(end.textContent).toBe('Instructions : Bay 12\n<b>Keys</b> in hatch');
+    expect(page.querySelector('[data-field=startInstructions]')?.textContent).toBe(
+      'Instructions : Gate A\nthen left',
+    );
     expect(page.querySelector('[data-leg=end] [data-field=contact]')?.textContent).toBe('<i>Reception</i>');
     expect(page.querySelector('.job-card .plate')?.textContent).toBe('AB12 <CD>');
     expect(page.querySelector('.job-card i, .job-card__instructions b + b')).toBeNull();

@@ -174,16 +174,20 @@ export function disabledReason(control: Element, id: string, reason: string): HT
 }
 
 /**
- * A telephone number as a link that dials it; the number's own text is shown as it came. What is
- * dialled: the digits (and a leading +) before any words such as "ext", without the "(0)" written
- * after a country code.
+ * What a telephone number dials, as a link's target: the digits (and a leading +) before any words
+ * such as "ext", without the "(0)" written after a country code. None for fewer than 3 digits.
  */
-export function phoneLink(number: string): Child {
+export function dialTarget(number: string): string | undefined {
   const [main = ''] = number.split(/[a-z]/i);
   const digits = main.replace(/\(0\)/g, '').replace(/[^\d+]/g, '');
   const dial = digits.startsWith('+') ? `+${digits.slice(1).replace(/\+/g, '')}` : digits.replace(/\+/g, '');
-  if (dial.replace('+', '').length < 3) return number;
-  return h('a', { class: 'tel', href: `tel:${dial}` }, number);
+  return dial.replace('+', '').length < 3 ? undefined : `tel:${dial}`;
+}
+
+/** A telephone number as a link that dials it; the number's own text is shown as it came. */
+export function phoneLink(number: string): Child {
+  const href = dialTarget(number);
+  return href ? h('a', { class: 'tel', href }, number) : number;
 }
 
 /** The fixed bar at the foot of a page. */

@@ -1,0 +1,164 @@
+// A job's card on the job list. A long list is built from clones of blank cards, one for each shape
+// a card can take (its badge, headings, contact blocks and which numbers dial), so that a clone only
+// gets its own texts: far cheaper than making each element anew, and the same elements either way.
+import { h } from '../platform/ui/h';
+import { dialTarget, plate } from '../platform/ui/widgets';
+import type { JobRecord } from '../core/records';
+
+/** Empty, absent or null all count as "no value". */
+const given = (value: unknown): value is string | number =>
+  value !== undefined && value !== null && String(value) !== '';
+
+const or = (value: unknown, fallback: string): string => (given(value) ? String(value) : fallback);
+
+/** A telephone number as shown, and what it dials when it dials at all. */
+interface Phone {
+  text: string;
+  dial: string | undefined;
+}
+
+const phone = (value: unknown): Phone | undefined => {
+  if (!given(value)) return undefined;
+  const text = String(value);
+  return { text, dial: dialTarget(text) };
+};
+
+const phoneShape = (p: Phone | undefined) => (!p ? 'none' : p.dial ? 'dial' : 'text');
+
+interface Leg {
+  heading: string;
+  /** The contact block's numbers, mobile first; none when the block is not shown. */
+  numbers: [Phone | undefined, Phone | undefined] | undefined;
+  contact: unknown;
+  point: unknown;
+  postcode: unknown;
+  instructions: unknown;
+}
+
+function legs(job: JobRecord): [Leg, Leg] {
+  return [
+    {
+      heading: job.showPickup === true ? 'Pickup' : 'Collect From',
+      numbers: job.showCollect === true ? [phone(job.jobCollectMobile), phone(job.startPhone)] : undefined,
+      contact: job.startContact,
+      point: job.startPoint,
+      postcode: job.startPostCode,
+      instructions: job.startVehInstructions,
+    },
+    {
+      heading: job.showDropOff === true ? 'Drop off' : 'Deliver To',
+      numbers: job.showDeliver === true ? [phone(job.jobDeliveryMobile), phone(job.endPhone)] : undefined,
+      contact: job.endContact,
+      point: job.endPoint,
+      postcode: job.endPostCode,
+      instructions: job.endVehInstructions,
+    },
+  ];
+}
+
+const legShape = (leg: Leg) =>
+  `${leg.heading}/${leg.numbers ? `${phoneShape(leg.numbers[0])}.${phoneShape(leg.numbers[1])}` : '-'}`;
+
+// A number's line: "Mob: " and a link that dials, the label and number as one text, or the fallback.
+function numberLine(field: string, label: string, p: Phone | undefined): HTMLElement {
+  if (!p) return h('div', { 'data-field': field }, 'No number provided');
+  if (!p.dial) return h('div', { 'data-field': field }, label);
+  return h('div', { 'data-field': field }, label, h('a', { class: 'tel', href: 'tel:' }, ''));
+}
+
+function blankLeg(which: string, field: string, leg: Leg): HTMLElement {
+  const numbers = leg.numbers;
+  return h(
+    'div',
+    { class: 'job-card__leg', 'data-leg': which },
+    h('b', { class: 'job-card__heading' }, leg.heading),
+    numbers &&
+      h(
+        'div',
+        { class: 'job-card__contact' },
+        h('div', { 'data-field': 'contact' }, ''),
+        numberLine('mobile', 'Mob: ', numbers[0]),
+        numberLine('phone', 'Tel: ', numbers[1]),
+        h('div', { 'data-field': 'address' }, ''),
+      ),
+    // Line breaks are kept by the element's style, so instructions are always one text.
+    h('div', { class: 'job-card__instructions', 'data-field': field }, h('b', null, 'Instructions'), ''),
+  );
+}
+
+const blanks = new Map<string, HTMLElement>();
+
+function blankCard(enabled: boolean, start: Leg, end: Leg): HTMLElement {
+  const shape = `${enabled}|${legShape(start)}|${legShape(end)}`;
+  let card = blanks.get(shape);
+  if (card) return card;
+  // The card is the list's item itself: one element fewer on each of a long list.
+  card = h(
+    'div',
+    { class: 'job-card', role: 'listitem', 'data-enabled': enabled ? 'true' : 'false' },
+    h(
+      'button',
+      { type: 'button', class: 'job-card__top job-card__open' },
+      h('span', { class: `job-card__pos job-card__pos--${enabled ? 'enabled' : 'blocked'}` }, ''),
+      plate('', 'span'),
+    ),
+    h('div', { class: 'job-card__line', 'data-field': 'jobNumber' }, h('b', null, 'Job No'), ''),
+    h('div', { class: 'job-card__line', 'data-field': 'releaseCode' }, h('b', null, 'Release Code'), ''),
+    blankLeg('start', 'startInstructions', start),
+    blankLeg('end', 'endInstructions', end),
+  );
+  blanks.set(shape, card);
+  return card;
+}
+
+/** Sets the text of a blank's last text node. */
+const fill = (el: Element, text: string) => {
+  (el.lastChild as Text).data = text;
+};
+
+function fillNumber(line: Element, label: string, p: Phone | undefined): void {
+  if (!p) return;
+  const link = line.lastElementChild;
+  if (!link) return fill(line, `${label}${p.text}`);
+  link.setAttribute('href', p.dial!);
+  fill(link, p.text);
+}
+
+function fillLeg(el: Element, leg: Leg): void {
+  const numbers = leg.numbers;
+  if (numbers) {
+    // Walked by sibling: taking an element's children apart as an array costs more than the rest.
+    const name = el.firstElementChild!.nextElementSibling!.firstElementChild!;
+    const mobile = name.nextElementSibling!;
+    const tel = mobile.nextElementSibling!;
+    fill(name, or(leg.contact, 'No Contact Info'));
+    fillNumber(mobile, 'Mob: ', numbers[0]);
+    fillNumber(tel, 'Tel: ', numbers[1]);
+    fill(tel.nextElementSibling!, `${or(leg.point, '')}${given(leg.postcode) ? `, ${leg.postcode}` : ''}`);
+  }
+  fill(
+    el.lastElementChild!,
+    given(leg.instructions) ? ` : ${String(leg.instructions).replace(/\r\n?/g, '\n')}` : ' : No Instructions',
+  );
+}
+
+// The card is tapped anywhere but on its telephone links; its top row is the one real button, so
+// that a keyboard or a screen reader opens the job too and no control sits inside another.
+/** A job's card, an item of the list, numbered from 1. */
+export function jobCard(job: JobRecord, position: number, enabled: boolean): HTMLElement {
+  const [start, end] = legs(job);
+  const el = blankCard(enabled, start, end).cloneNode(true) as HTMLElement;
+  el.setAttribute('data-task-id', String(job.resDiaryIdNo));
+  const top = el.firstElementChild!;
+  const jobNumber = top.nextElementSibling!;
+  const releaseCode = jobNumber.nextElementSibling!;
+  const startLeg = releaseCode.nextElementSibling!;
+  const pos = top.firstElementChild!;
+  fill(pos, String(position));
+  fill(pos.nextElementSibling!, job.vehicleReg ?? '');
+  fill(jobNumber, ` ${or(job.jobNumber, '')}`);
+  fill(releaseCode, ` ${or(job.jobReleaseCode, 'No Release Code')}`);
+  fillLeg(startLeg, start);
+  fillLeg(startLeg.nextElementSibling!, end);
+  return el;
+}
