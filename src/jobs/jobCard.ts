@@ -23,10 +23,10 @@ const phone = (value: unknown): Phone | undefined => {
   return { text, dial: dialTarget(text) };
 };
 
-const phoneShape = (p: Phone | undefined) => (!p ? 'none' : p.dial ? 'dial' : 'text');
-
 interface Leg {
   heading: string;
+  /** Whether the heading is the second of the two ("Pickup", "Drop off"). */
+  alternate: boolean;
   /** The contact block's numbers, mobile first; none when the block is not shown. */
   numbers: [Phone | undefined, Phone | undefined] | undefined;
   contact: unknown;
@@ -39,6 +39,7 @@ function legs(job: JobRecord): [Leg, Leg] {
   return [
     {
       heading: job.showPickup === true ? 'Pickup' : 'Collect From',
+      alternate: job.showPickup === true,
       numbers: job.showCollect === true ? [phone(job.jobCollectMobile), phone(job.startPhone)] : undefined,
       contact: job.startContact,
       point: job.startPoint,
@@ -47,6 +48,7 @@ function legs(job: JobRecord): [Leg, Leg] {
     },
     {
       heading: job.showDropOff === true ? 'Drop off' : 'Deliver To',
+      alternate: job.showDropOff === true,
       numbers: job.showDeliver === true ? [phone(job.jobDeliveryMobile), phone(job.endPhone)] : undefined,
       contact: job.endContact,
       point: job.endPoint,
@@ -56,15 +58,18 @@ function legs(job: JobRecord): [Leg, Leg] {
   ];
 }
 
+// What sets a leg's blank apart: its heading, and whether it has a contact block and which of its
+// numbers dial; one of 10.
 const legShape = (leg: Leg) =>
-  `${leg.heading}/${leg.numbers ? `${phoneShape(leg.numbers[0])}.${phoneShape(leg.numbers[1])}` : '-'}`;
+  (leg.alternate ? 5 : 0) +
+  (leg.numbers ? 1 + (leg.numbers[0]?.dial ? 1 : 0) + (leg.numbers[1]?.dial ? 2 : 0) : 0);
 
-// A number's line: "Mob: " and a link that dials, the label and number as one text, or the fallback.
-function numberLine(field: string, label: string, p: Phone | undefined): HTMLElement {
-  if (!p) return h('div', { 'data-field': field }, 'No number provided');
-  if (!p.dial) return h('div', { 'data-field': field }, label);
-  return h('div', { 'data-field': field }, label, h('a', { class: 'tel', href: 'tel:' }, ''));
-}
+// A number's line: its label with the number, or the label alone before a link that dials it.
+const numberText = (label: string, p: Phone | undefined) =>
+  !p ? 'No number provided' : p.dial ? label : `${label}${p.text}`;
+
+const blankLink = (p: Phone | undefined) =>
+  p?.dial !== undefined && h('a', { class: 'tel', href: 'tel:' }, '');
 
 function blankLeg(which: string, field: string, leg: Leg): HTMLElement {
   const numbers = leg.numbers;
@@ -72,24 +77,27 @@ function blankLeg(which: string, field: string, leg: Leg): HTMLElement {
     'div',
     { class: 'job-card__leg', 'data-leg': which },
     h('b', { class: 'job-card__heading' }, leg.heading),
+    // Its four lines are texts in one element, whose style keeps their line breaks, around the
+    // links that dial: a third of the elements of a line each.
     numbers &&
       h(
         'div',
-        { class: 'job-card__contact' },
-        h('div', { 'data-field': 'contact' }, ''),
-        numberLine('mobile', 'Mob: ', numbers[0]),
-        numberLine('phone', 'Tel: ', numbers[1]),
-        h('div', { 'data-field': 'address' }, ''),
+        { class: 'job-card__contact', 'data-field': 'contact' },
+        '',
+        blankLink(numbers[0]),
+        '',
+        blankLink(numbers[1]),
+        '',
       ),
     // Line breaks are kept by the element's style, so instructions are always one text.
     h('div', { class: 'job-card__instructions', 'data-field': field }, h('b', null, 'Instructions'), ''),
   );
 }
 
-const blanks = new Map<string, HTMLElement>();
+const blanks = new Map<number, HTMLElement>();
 
 function blankCard(enabled: boolean, start: Leg, end: Leg): HTMLElement {
-  const shape = `${enabled}|${legShape(start)}|${legShape(end)}`;
+  const shape = (enabled ? 100 : 0) + legShape(start) * 10 + legShape(end);
   let card = blanks.get(shape);
   if (card) return card;
   // The card is the list's item itself: one element fewer on each of a long list.
@@ -116,26 +124,30 @@ const fill = (el: Element, text: string) => {
   (el.lastChild as Text).data = text;
 };
 
-function fillNumber(line: Element, label: string, p: Phone | undefined): void {
-  if (!p) return;
-  const link = line.lastElementChild;
-  if (!link) return fill(line, `${label}${p.text}`);
-  link.setAttribute('href', p.dial!);
-  fill(link, p.text);
+/** Fills a blank's link with its number; answers the node after it. */
+function fillLink(link: ChildNode, p: Phone): ChildNode {
+  (link as Element).setAttribute('href', p.dial!);
+  fill(link as Element, p.text);
+  return link.nextSibling!;
+}
+
+function fillContact(
+  block: Element,
+  leg: Leg,
+  [mobile, phone]: [Phone | undefined, Phone | undefined],
+): void {
+  let node = block.firstChild!;
+  (node as Text).data = `${or(leg.contact, 'No Contact Info')}\n${numberText('Mob: ', mobile)}`;
+  node = node.nextSibling!;
+  if (mobile?.dial) node = fillLink(node, mobile);
+  (node as Text).data = `\n${numberText('Tel: ', phone)}`;
+  node = node.nextSibling!;
+  if (phone?.dial) node = fillLink(node, phone);
+  (node as Text).data = `\n${or(leg.point, '')}${given(leg.postcode) ? `, ${leg.postcode}` : ''}`;
 }
 
 function fillLeg(el: Element, leg: Leg): void {
-  const numbers = leg.numbers;
-  if (numbers) {
-    // Walked by sibling: taking an element's children apart as an array costs more than the rest.
-    const name = el.firstElementChild!.nextElementSibling!.firstElementChild!;
-    const mobile = name.nextElementSibling!;
-    const tel = mobile.nextElementSibling!;
-    fill(name, or(leg.contact, 'No Contact Info'));
-    fillNumber(mobile, 'Mob: ', numbers[0]);
-    fillNumber(tel, 'Tel: ', numbers[1]);
-    fill(tel.nextElementSibling!, `${or(leg.point, '')}${given(leg.postcode) ? `, ${leg.postcode}` : ''}`);
-  }
+  if (leg.numbers) fillContact(el.firstElementChild!.nextElementSibling!, leg, leg.numbers);
   fill(
     el.lastElementChild!,
     given(leg.instructions) ? ` : ${String(leg.instructions).replace(/\r\n?/g, '\n')}` : ' : No Instructions',

@@ -13,8 +13,15 @@ beforeEach(async () => {
 });
 afterEach(leaveScreens);
 
-const field = (card: Element, name: string) =>
-  card.querySelector(`[data-field=${name}]`)?.textContent ?? null;
+// The contact block's four lines are texts in one element.
+const CONTACT_LINES = ['contact', 'mobile', 'phone', 'address'];
+
+const field = (card: Element, name: string) => {
+  const line = CONTACT_LINES.indexOf(name);
+  const el = card.querySelector(`[data-field=${line < 0 ? name : 'contact'}]`);
+  if (!el) return null;
+  return line < 0 ? el.textContent : (el.textContent ?? '').split('\n')[line]!;
+};
 
 describe('job cards', () => {
   // legend: job fields changed from a full job, the card field looked at, the text it shows (null: not shown)
@@ -115,7 +122,7 @@ describe('job cards', () => {
     expect(page.querySelector('[data-field=startInstructions]')?.textContent).toBe(
       'Instructions : Gate A\nthen left',
     );
-    expect(page.querySelector('[data-leg=end] [data-field=contact]')?.textContent).toBe('<i>Reception</i>');
+    expect(field(page.querySelector('[data-leg=end]')!, 'contact')).toBe('<i>Reception</i>');
     expect(page.querySelector('.job-card .plate')?.textContent).toBe('AB12 <CD>');
     expect(page.querySelector('.job-card i, .job-card__instructions b + b')).toBeNull();
   });
@@ -129,11 +136,17 @@ describe('job cards', () => {
   ])('the telephone number %j dials %j, and reads as it came', async (number, href) => {
     await seedJob(1, { job: { startPhone: number, jobCollectMobile: number } });
     const page = await open('myjobs');
-    for (const name of ['phone', 'mobile']) {
-      const line = page.querySelector(`[data-leg=start] [data-field=${name}]`)!;
-      expect(line.textContent).toBe(`${name === 'phone' ? 'Tel' : 'Mob'}: ${number}`);
-      expect(line.querySelector('a')?.getAttribute('href') ?? null).toBe(href);
-    }
+    const start = page.querySelector('[data-leg=start]')!;
+    expect([field(start, 'mobile'), field(start, 'phone')]).toEqual([`Mob: ${number}`, `Tel: ${number}`]);
+    const links = [...start.querySelectorAll('[data-field=contact] a')];
+    expect(links.map((a) => [a.textContent, a.getAttribute('href')])).toEqual(
+      href
+        ? [
+            [number, href],
+            [number, href],
+          ]
+        : [],
+    );
   });
 
   it('a tap on a telephone number dials and does not open the job; the card holds one button and no other control', async () => {
