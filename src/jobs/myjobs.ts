@@ -77,20 +77,20 @@ definePage({
     });
     const cardItem = (job: JobRecord, i: number) => {
       const enabled = i === 0 || job.allowStart === true;
-      if (i === 0) void store('job').save({ ...job, allowStart: true });
       const el = jobCard(job, i + 1, enabled);
       jobs.set(el, { job, enabled });
       return el;
     };
+    // The whole list is read while the first screenful is built and painted.
+    const everyJob = firstJobs.length < FIRST_SCREEN ? undefined : store('job').all();
+    // The first job is saved as released (not awaited) only after that read is on its way: asked
+    // for in the same turn, the write would share its transaction and hold the read up.
+    const first = firstJobs[0]!;
+    queueMicrotask(() => void store('job').save({ ...first, allowStart: true }));
     const firstGroup = group();
     firstGroup.append(...firstJobs.map((job, i) => cardItem(job, i)));
-    if (firstJobs.length < FIRST_SCREEN) {
-      list.append(firstGroup);
-      return;
-    }
-    // Asked for now, so that the store reads while the first screenful is built and painted.
-    const everyJob = store('job').all();
     list.append(firstGroup);
+    if (!everyJob) return;
     void (async () => {
       await afterNextFrame();
       if (!scope.active) return;
@@ -102,8 +102,8 @@ definePage({
       for (let next = 0; next < rest.length && scope.active;) {
         const until = performance.now() + SLICE_MS;
         do {
-          if (next % GROUP === 0) more.append((into = group()));
-          into.append(cardItem(rest[next]!, FIRST_SCREEN + next));
+          if (next % GROUP === 0) more.appendChild((into = group()));
+          into.appendChild(cardItem(rest[next]!, FIRST_SCREEN + next));
           next++;
         } while (next < rest.length && performance.now() < until);
         if (next < rest.length) await yieldToBrowser();
