@@ -110,8 +110,8 @@ function blankCard(enabled: boolean, start: Leg, end: Leg): HTMLElement {
       h('span', { class: `job-card__pos job-card__pos--${enabled ? 'enabled' : 'blocked'}` }, ''),
       plate('', 'span'),
     ),
-    h('div', { class: 'job-card__line', 'data-field': 'jobNumber' }, h('b', null, 'Job No'), ''),
-    h('div', { class: 'job-card__line', 'data-field': 'releaseCode' }, h('b', null, 'Release Code'), ''),
+    h('div', { 'data-field': 'jobNumber' }, h('b', null, 'Job No'), ''),
+    h('div', { 'data-field': 'releaseCode' }, h('b', null, 'Release Code'), ''),
     blankLeg('start', 'startInstructions', start),
     blankLeg('end', 'endInstructions', end),
   );
