@@ -86,7 +86,8 @@ definePage({
     // The first job is saved as released (not awaited) only after that read is on its way: asked
     // for in the same turn, the write would share its transaction and hold the read up.
     const first = firstJobs[0]!;
-    queueMicrotask(() => void store('job').save({ ...first, allowStart: true }));
+    const jobStore = store('job');
+    queueMicrotask(() => void jobStore.save({ ...first, allowStart: true }));
     const firstGroup = group();
     firstGroup.append(...firstJobs.map((job, i) => cardItem(job, i)));
     list.append(firstGroup);
