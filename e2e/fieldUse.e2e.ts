@@ -9,14 +9,17 @@ import {
   backToTask,
   confirmFuelType,
   dismissAlerts,
+  downloadJobs,
   expectAlert,
   expectTaskScreen,
   goHome,
+  login,
   openJob,
   openMyJobs,
   openSettings,
   processStep,
   readyForWork,
+  registerFreshPhone,
   startApp,
   tick,
 } from './driver';
@@ -32,6 +35,7 @@ import {
   signatureFor,
 } from './signoffDriver';
 import { checkScreen, expectInViewport, LONG, PHONES, seedLongTexts } from './fieldUse';
+import { serveDay } from './firmDay';
 
 const SHOTS = process.env['FIELDUSE_SHOTS'];
 
@@ -467,6 +471,34 @@ test('at 320x568 the buttons of the pop-ups and the key controls are on screen; 
   await openJob(page, 2);
   await expectInViewport(page, '#btnSequenceOk');
   await expectInViewport(page, '#btnSequenceCancel');
+});
+
+test('a day of 60 jobs at 320x568: every card in order, the list no wider than the phone as it is scrolled, the last card reached and opened', async ({
+  page,
+  firm,
+}) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  serveDay(firm, 300_000, 60);
+  await registerFreshPhone(page);
+  await login(page);
+  await downloadJobs(page, 60);
+  await openMyJobs(page);
+  await ready(page, 'myjobs');
+  const cards = page.locator('.job-card');
+  await expect(cards).toHaveCount(60);
+  expect(await cards.locator('.job-card__pos').allTextContents()).toEqual(
+    Array.from({ length: 60 }, (_, i) => String(i + 1)),
+  );
+  // Cards far down the list are laid out only as they come near: each stretch of it in turn.
+  for (const position of [20, 40, 60]) {
+    const card = cards.nth(position - 1);
+    await card.scrollIntoViewIfNeeded();
+    await expect(card.locator('[data-field=jobNumber]')).toHaveText(`Job No D${300_000 + position - 1}`);
+    await expect(card.locator('.plate')).toBeVisible();
+    await checkScreen(page, `the job list at card ${position} of 60`);
+  }
+  await cards.nth(59).locator('.job-card__open').click();
+  await expect(page.locator('#popupOutOfSequence')).toBeVisible();
 });
 
 async function openMyJobsFromTask(page: Page): Promise<void> {
