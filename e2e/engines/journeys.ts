@@ -8,6 +8,7 @@ import { DEMO, DROP_OFF_TICK, PICKUP_TICK } from '../driver';
 import type { Firm } from '../fixtures';
 import { CHECKLIST_ANSWERS, CHECKLIST_ENTRIES, type ChecklistGroup } from '../checksDriver';
 import { pdfText } from '../pdfText';
+import { serveDay } from '../firmDay';
 import { firmFileName } from '../photoDriver';
 import {
   ACCEPT_DAMAGE,
@@ -84,7 +85,7 @@ async function openSettings(p: Phone): Promise<void> {
   await dismissAlerts(p);
 }
 
-async function readyForWork(p: Phone): Promise<void> {
+async function readyForWork(p: Phone, jobs = 4): Promise<void> {
   await p.open('/');
   await p.waitFor('#page-home');
   await expectAlert(p, 'Please register this device!');
@@ -101,7 +102,7 @@ async function readyForWork(p: Phone): Promise<void> {
   await p.waitFor('#page-home');
   await p.waitForText('.footer-bar', `User : ${DEMO.name}`);
   await p.tapText('Download Jobs');
-  await p.waitForText('#homeJobCount', '4');
+  await p.waitForText('#homeJobCount', String(jobs));
   await p.waitGone('#indicator');
 }
 
@@ -782,6 +783,43 @@ const reloadWithoutSignal: Journey = {
   },
 };
 
+const longDay: Journey = {
+  name: 'a day of 60 jobs: every card in order, the list no wider than the phone as it is scrolled, the last card opened',
+  async run({ phone: p, firm }) {
+    serveDay(firm, 300_000, 60);
+    await readyForWork(p, 60);
+    await p.tap('#homeMyJobs');
+    await p.waitFor('[data-page=myjobs][data-ready=true]');
+    await until(
+      () => p.evaluate(() => document.querySelectorAll('.job-card').length === 60),
+      () => 'the list never held 60 cards',
+    );
+    expect(await p.texts('.job-card__pos')).toEqual(Array.from({ length: 60 }, (_, i) => String(i + 1)));
+    // Cards far down the list are laid out only as they come near: each stretch of it in turn.
+    for (const position of [20, 40, 60]) {
+      await p.evaluate((n) => document.querySelectorAll('.job-card')[n - 1]!.scrollIntoView(), position);
+      await p.settleScroll();
+      const seen = await p.evaluate((n) => {
+        const card = document.querySelectorAll('.job-card')[n - 1]!;
+        const plate = card.querySelector('.plate')!.getBoundingClientRect();
+        return {
+          // A scroll bar of its own (Firefox) makes the page narrower than the window.
+          wider: document.documentElement.scrollWidth > innerWidth,
+          number: card.querySelector('[data-field=jobNumber]')!.textContent,
+          plate: plate.width > 0 && plate.right <= innerWidth,
+        };
+      }, position);
+      expect(seen, `card ${position}`).toEqual({
+        wider: false,
+        number: `Job No D${300_000 + position - 1}`,
+        plate: true,
+      });
+    }
+    await p.tap([card(60), { css: '.job-card__open' }]);
+    await p.waitFor('#popupOutOfSequence[open]');
+  },
+};
+
 export const JOURNEYS: Journey[] = [
   pickupDropOff,
   collectionDelivery,
@@ -790,4 +828,5 @@ export const JOURNEYS: Journey[] = [
   accidentReport,
   routeMap,
   reloadWithoutSignal,
+  longDay,
 ];
