@@ -10,8 +10,10 @@ export default async function jobListBench(): Promise<string[]> {
   const bench = await benchPage(fileURLToPath(new URL('./joblist.entry.ts', import.meta.url)), {
     viewport: { width: 360, height: 640 },
   });
-  const css = readFileSync(fileURLToPath(new URL('../src/styles/main.css', import.meta.url)), 'utf8');
-  await bench.page.addStyleTag({ content: css });
+  for (const sheet of ['../src/styles/main.css', '../src/jobs/jobList.css'])
+    await bench.page.addStyleTag({
+      content: readFileSync(fileURLToPath(new URL(sheet, import.meta.url)), 'utf8'),
+    });
   const cdp = await bench.page.context().newCDPSession(bench.page);
   const lines: string[] = [];
   try {

@@ -10,6 +10,7 @@ import type { JobRecord } from '../core/records';
 import { store } from '../core/stores';
 import { jobCard } from './jobCard';
 import { updateOffer } from './updateOffer';
+import './jobList.css';
 
 // Cards built before the first frame; the rest off the page in slices of about this many
 // milliseconds, each followed by a pause in which the browser takes a tap.
