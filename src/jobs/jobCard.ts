@@ -23,9 +23,11 @@ const phone = (value: unknown): Phone | undefined => {
   return { text, dial: dialTarget(text) };
 };
 
+// Each leg's two headings; the second when the job says so ("Pickup", "Drop off").
+const HEADINGS = { start: ['Collect From', 'Pickup'], end: ['Deliver To', 'Drop off'] } as const;
+
 interface Leg {
-  heading: string;
-  /** Whether the heading is the second of the two ("Pickup", "Drop off"). */
+  /** Whether the leg's heading is its second one. */
   alternate: boolean;
   /** The contact block's numbers, mobile first; none when the block is not shown. */
   numbers: [Phone | undefined, Phone | undefined] | undefined;
@@ -38,7 +40,6 @@ interface Leg {
 function legs(job: JobRecord): [Leg, Leg] {
   return [
     {
-      heading: job.showPickup === true ? 'Pickup' : 'Collect From',
       alternate: job.showPickup === true,
       numbers: job.showCollect === true ? [phone(job.jobCollectMobile), phone(job.startPhone)] : undefined,
       contact: job.startContact,
@@ -47,7 +48,6 @@ function legs(job: JobRecord): [Leg, Leg] {
       instructions: job.startVehInstructions,
     },
     {
-      heading: job.showDropOff === true ? 'Drop off' : 'Deliver To',
       alternate: job.showDropOff === true,
       numbers: job.showDeliver === true ? [phone(job.jobDeliveryMobile), phone(job.endPhone)] : undefined,
       contact: job.endContact,
@@ -71,12 +71,12 @@ const numberText = (label: string, p: Phone | undefined) =>
 const blankLink = (p: Phone | undefined) =>
   p?.dial !== undefined && h('a', { class: 'tel', href: 'tel:' }, '');
 
-function blankLeg(which: string, field: string, leg: Leg): HTMLElement {
+function blankLeg(which: keyof typeof HEADINGS, leg: Leg): HTMLElement {
   const numbers = leg.numbers;
   return h(
     'div',
     { class: 'job-card__leg', 'data-leg': which },
-    h('b', { class: 'job-card__heading' }, leg.heading),
+    h('b', { class: 'job-card__heading' }, HEADINGS[which][leg.alternate ? 1 : 0]),
     // Its four lines are texts in one element, whose style keeps their line breaks, around the
     // links that dial: a third of the elements of a line each.
     numbers &&
@@ -90,7 +90,12 @@ function blankLeg(which: string, field: string, leg: Leg): HTMLElement {
         '',
       ),
     // Line breaks are kept by the element's style, so instructions are always one text.
-    h('div', { class: 'job-card__instructions', 'data-field': field }, h('b', null, 'Instructions'), ''),
+    h(
+      'div',
+      { class: 'job-card__instructions', 'data-field': `${which}Instructions` },
+      h('b', null, 'Instructions'),
+      '',
+    ),
   );
 }
 
@@ -112,8 +117,8 @@ function blankCard(enabled: boolean, start: Leg, end: Leg): HTMLElement {
     ),
     h('div', { 'data-field': 'jobNumber' }, h('b', null, 'Job No'), ''),
     h('div', { 'data-field': 'releaseCode' }, h('b', null, 'Release Code'), ''),
-    blankLeg('start', 'startInstructions', start),
-    blankLeg('end', 'endInstructions', end),
+    blankLeg('start', start),
+    blankLeg('end', end),
   );
   blanks.set(shape, card);
   return card;

@@ -57,7 +57,8 @@ definePage({
 
     // The first screenful is built at once and shown; the rest follows after the first frame, so
     // a long list opens as quickly as a short one and is whole soon after.
-    const firstJobs = await store('job').first(FIRST_SCREEN);
+    const jobStore = store('job');
+    const firstJobs = await jobStore.first(FIRST_SCREEN);
     if (firstJobs.length === 0) {
       list.append(h('div', { class: 'list__row', id: 'noJobs', role: 'listitem' }, 'None'));
       return;
@@ -83,11 +84,10 @@ definePage({
       return el;
     };
     // The whole list is read while the first screenful is built and painted.
-    const everyJob = firstJobs.length < FIRST_SCREEN ? undefined : store('job').all();
+    const everyJob = firstJobs.length < FIRST_SCREEN ? undefined : jobStore.all();
     // The first job is saved as released (not awaited) only after that read is on its way: asked
     // for in the same turn, the write would share its transaction and hold the read up.
     const first = firstJobs[0]!;
-    const jobStore = store('job');
     queueMicrotask(() => void jobStore.save({ ...first, allowStart: true }));
     const firstGroup = group();
     firstGroup.append(...firstJobs.map((job, i) => cardItem(job, i)));
