@@ -51,7 +51,7 @@ export default async function jobListBench(): Promise<string[]> {
             2,
           ),
           ratioLine(
-            `job list with ${MANY} jobs vs ${FEW}, from the tap to the frame after the last card, ${on}`,
+            `job list with ${MANY} jobs vs ${FEW}, from the tap to the last card on the screen, flung to the end of the list, ${on}`,
             lastCard.many,
             lastCard.few,
             rate === 4 ? 3 : 'for scale',

@@ -1,5 +1,5 @@
 // Runs in the page: the job list opened from home, to the first frame painted after it is built and
-// to the frame painted after its last card is in the list.
+// to the frame painted with its last card on the screen.
 import { changePage, setPageContainer } from '../src/platform/ui/page';
 import { bindShell } from '../src/core/shell';
 import { setForcedConnection } from '../src/core/connection';
@@ -56,22 +56,21 @@ window.benchJobList = async (db, jobs) => {
   const firstFrame = performance.now() - t;
   const first = document.querySelector('.job-card [data-field=jobNumber]')?.textContent ?? '';
   const list = document.getElementById('jobList')!;
-  // The cards come in groups; the last is in when the last group's last card has its number.
-  const lastIn = () =>
-    list.lastElementChild?.lastElementChild?.querySelector('.job-card__pos')?.textContent === String(jobs);
-  await new Promise<void>((resolve) => {
-    if (lastIn()) return resolve();
-    const watch = new MutationObserver(() => {
-      if (!lastIn()) return;
-      watch.disconnect();
-      resolve();
-    });
-    watch.observe(list, { childList: true });
-  });
+  // The driver flings to the end of the list, and again each frame, until the last card is on the
+  // screen with its number: a list may build its cards as they come near, so being in the list is
+  // not the mark of being ready, being seen is.
+  const lastOnScreen = () => {
+    const card = list.lastElementChild?.lastElementChild;
+    if (card?.querySelector('.job-card__pos')?.textContent !== String(jobs)) return false;
+    const box = card.getBoundingClientRect();
+    return box.bottom > 0 && box.top < innerHeight;
+  };
+  while (!lastOnScreen()) {
+    list.lastElementChild?.scrollIntoView({ block: 'end' });
+    await nextFrame();
+  }
   await nextFrame();
   const lastCard = performance.now() - t;
-  const cards = list.querySelectorAll('.job-card').length;
-  if (cards !== jobs) throw new Error(`${cards} cards, not ${jobs}`);
   // Let whatever the list still does finish before the next round.
   for (let i = 0; i < 5; i++) await nextFrame();
   closeStores();

@@ -3,7 +3,7 @@
 // wider than the phone, the buttons that end a screen or a pop-up on screen.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import {
   backToTask,
@@ -473,7 +473,26 @@ test('at 320x568 the buttons of the pop-ups and the key controls are on screen; 
   await expectInViewport(page, '#btnSequenceCancel');
 });
 
-test('a day of 60 jobs at 320x568: every card in order, the list no wider than the phone as it is scrolled, the last card reached and opened', async ({
+// A long day's cards are built as the driver scrolls down to them: the page is scrolled most of a
+// screen at a time until the card is there, then brought into view.
+async function scrollToCard(page: Page, position: number): Promise<Locator> {
+  const card = page.locator(`.job-card[aria-posinset="${position}"]`);
+  await expect
+    .poll(
+      () =>
+        page.evaluate((n) => {
+          const found = document.querySelector(`.job-card[aria-posinset="${n}"]`);
+          if (!found) window.scrollBy(0, innerHeight * 0.8);
+          return found !== null;
+        }, position),
+      { message: `card ${position} never came as the list was scrolled`, intervals: [50] },
+    )
+    .toBe(true);
+  await card.scrollIntoViewIfNeeded();
+  return card;
+}
+
+test('a day of 60 jobs at 320x568: every card in order as the list is scrolled, no wider than the phone, the last card reached and opened', async ({
   page,
   firm,
 }) => {
@@ -485,18 +504,22 @@ test('a day of 60 jobs at 320x568: every card in order, the list no wider than t
   await openMyJobs(page);
   await ready(page, 'myjobs');
   const cards = page.locator('.job-card');
-  await expect(cards).toHaveCount(60);
-  expect(await cards.locator('.job-card__pos').allTextContents()).toEqual(
-    Array.from({ length: 60 }, (_, i) => String(i + 1)),
-  );
-  // Cards far down the list are laid out only as they come near: each stretch of it in turn.
+  // The first screenful at once, then groups that hold their place until they come near.
+  await expect(page.locator('#jobList > .job-list__group')).toHaveCount(7);
+  await expect(cards).toHaveCount(8);
   for (const position of [20, 40, 60]) {
-    const card = cards.nth(position - 1);
-    await card.scrollIntoViewIfNeeded();
+    const card = await scrollToCard(page, position);
     await expect(card.locator('[data-field=jobNumber]')).toHaveText(`Job No D${300_000 + position - 1}`);
     await expect(card.locator('.plate')).toBeVisible();
     await checkScreen(page, `the job list at card ${position} of 60`);
   }
+  // Scrolled to its end, the list holds every job once, in order, each card telling its place.
+  expect(await cards.locator('.job-card__pos').allTextContents()).toEqual(
+    Array.from({ length: 60 }, (_, i) => String(i + 1)),
+  );
+  expect(new Set(await cards.evaluateAll((all) => all.map((c) => c.getAttribute('aria-setsize'))))).toEqual(
+    new Set(['60']),
+  );
   await cards.nth(59).locator('.job-card__open').click();
   await expect(page.locator('#popupOutOfSequence')).toBeVisible();
 });

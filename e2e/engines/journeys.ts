@@ -783,24 +783,33 @@ const reloadWithoutSignal: Journey = {
   },
 };
 
+// A long day's cards are built as the driver scrolls down to them: the page is scrolled most of a
+// screen at a time until the card is there, then brought into view.
+const scrollToCard = (p: Phone, position: number) =>
+  until(
+    () =>
+      p.evaluate((n) => {
+        const card = document.querySelector(`.job-card[aria-posinset="${n}"]`);
+        if (card) card.scrollIntoView();
+        else window.scrollBy(0, innerHeight * 0.8);
+        return card !== null;
+      }, position),
+    () => `card ${position} never came as the list was scrolled`,
+  );
+
 const longDay: Journey = {
-  name: 'a day of 60 jobs: every card in order, the list no wider than the phone as it is scrolled, the last card opened',
+  name: 'a day of 60 jobs: every card in order as the list is scrolled, no wider than the phone, the last card opened',
   async run({ phone: p, firm }) {
     serveDay(firm, 300_000, 60);
     await readyForWork(p, 60);
     await p.tap('#homeMyJobs');
     await p.waitFor('[data-page=myjobs][data-ready=true]');
-    await until(
-      () => p.evaluate(() => document.querySelectorAll('.job-card').length === 60),
-      () => 'the list never held 60 cards',
-    );
-    expect(await p.texts('.job-card__pos')).toEqual(Array.from({ length: 60 }, (_, i) => String(i + 1)));
-    // Cards far down the list are laid out only as they come near: each stretch of it in turn.
+    // Each stretch of the list in turn, its cards built and laid out only as it comes near.
     for (const position of [20, 40, 60]) {
-      await p.evaluate((n) => document.querySelectorAll('.job-card')[n - 1]!.scrollIntoView(), position);
+      await scrollToCard(p, position);
       await p.settleScroll();
       const seen = await p.evaluate((n) => {
-        const card = document.querySelectorAll('.job-card')[n - 1]!;
+        const card = document.querySelector(`.job-card[aria-posinset="${n}"]`)!;
         const plate = card.querySelector('.plate')!.getBoundingClientRect();
         return {
           // A scroll bar of its own (Firefox) makes the page narrower than the window.
@@ -815,6 +824,8 @@ const longDay: Journey = {
         plate: true,
       });
     }
+    // Scrolled to its end, the list holds every job once, in order.
+    expect(await p.texts('.job-card__pos')).toEqual(Array.from({ length: 60 }, (_, i) => String(i + 1)));
     await p.tap([card(60), { css: '.job-card__open' }]);
     await p.waitFor('#popupOutOfSequence[open]');
   },

@@ -8,7 +8,19 @@ import { seedJob } from '../steps/testJobs';
 import './myjobs';
 import './task';
 
+// Which groups of cards have come near the screen is the browser's to tell: here the test tells.
+const nearScreen = vi.hoisted(() => ({
+  watched: [] as Array<{ targets: readonly Element[]; near: (target: Element) => void }>,
+}));
+vi.mock('../platform/ui/scroll', async (actual) => ({
+  ...(await actual<typeof import('../platform/ui/scroll')>()),
+  whenNearScreen: (targets: readonly Element[], near: (target: Element) => void) => {
+    nearScreen.watched.push({ targets, near });
+  },
+}));
+
 beforeEach(async () => {
+  nearScreen.watched.length = 0;
   await setupScreens();
 });
 afterEach(leaveScreens);
@@ -175,16 +187,53 @@ describe('job cards', () => {
     expect(page.querySelector('.job-card')).toBeNull();
   });
 
-  it('a list far longer than a screen is whole soon after it opens, every job once, numbered in order', async () => {
-    for (let id = 1; id <= 150; id++) await seedJob(id);
+  const positions = (cards: Element[]) => cards.map((c) => c.querySelector('.job-card__pos')?.textContent);
+  const upTo = (n: number) => Array.from({ length: n }, (_, i) => String(i + 1));
+
+  it('a day of 25 jobs is whole soon after it opens, every job once, numbered in order', async () => {
+    for (let id = 1; id <= 25; id++) await seedJob(id);
     const page = await open('myjobs');
     const cards = () => [...page.querySelectorAll<HTMLElement>('.job-card')];
-    await vi.waitFor(() => expect(cards()).toHaveLength(150));
-    expect(cards().map((c) => c.querySelector('.job-card__pos')?.textContent)).toEqual(
-      Array.from({ length: 150 }, (_, i) => String(i + 1)),
-    );
+    await vi.waitFor(() => expect(cards()).toHaveLength(25));
+    expect(positions(cards())).toEqual(upTo(25));
     const ids = (await store('job').all()).map((j) => String(j.resDiaryIdNo));
     expect(cards().map((c) => c.dataset['taskId'])).toEqual(ids);
+    expect(nearScreen.watched).toEqual([]);
+    expect(page.querySelector('.job-list__group--unbuilt')).toBeNull();
+  });
+
+  it('a longer day builds each group of cards as it comes near the screen, every job once, in its place', async () => {
+    for (let id = 1; id <= 150; id++) await seedJob(id);
+    const page = await open('myjobs');
+    const list = page.querySelector('#jobList')!;
+    const cards = () => [...list.querySelectorAll<HTMLElement>('.job-card')];
+    await vi.waitFor(() => expect(nearScreen.watched).toHaveLength(1));
+    const { targets, near } = nearScreen.watched[0]!;
+    // The first screenful, then 14 groups of 10 and one of 2, each holding its height for them.
+    expect(positions(cards())).toEqual(upTo(8));
+    expect([...list.children].slice(1)).toEqual(targets);
+    expect(targets.map((g) => (g as HTMLElement).style.getPropertyValue('--cards'))).toEqual([
+      ...Array<string>(14).fill('10'),
+      '2',
+    ]);
+    expect(targets.every((g) => g.classList.contains('job-list__group--unbuilt'))).toBe(true);
+
+    // The driver goes to the end first, then back through the middle.
+    near(targets[14]!);
+    expect(positions([...targets[14]!.children])).toEqual(['149', '150']);
+    expect(targets[14]!.classList.contains('job-list__group--unbuilt')).toBe(false);
+    for (const i of [13, 0, 7, 1, 2, 3, 4, 5, 6, 8, 9, 10, 11, 12]) near(targets[i]!);
+    expect(positions(cards())).toEqual(upTo(150));
+    const ids = (await store('job').all()).map((j) => String(j.resDiaryIdNo));
+    expect(cards().map((c) => c.dataset['taskId'])).toEqual(ids);
+    // Each card tells its place in the whole list, the first screenful's included.
+    expect(cards().every((c, i) => c.getAttribute('aria-posinset') === String(i + 1))).toBe(true);
+    expect(new Set(cards().map((c) => c.getAttribute('aria-setsize')))).toEqual(new Set(['150']));
+    expect(page.querySelector('.job-list__group--unbuilt')).toBeNull();
+
+    // A card built late is tapped like any other: out of sequence, it asks first.
+    cards()[149]!.click();
+    expect(document.querySelector<HTMLDialogElement>('#popupOutOfSequence')!.open).toBe(true);
   });
 });
 

@@ -1,7 +1,8 @@
 // The job list: jobs in download order, the first (or a released one) opens at once, any other
 // only after the out-of-sequence warning.
-import { fragment, h } from '../platform/ui/h';
-import { afterNextFrame, yieldToBrowser } from '../platform/ui/frames';
+import { h } from '../platform/ui/h';
+import { afterNextFrame } from '../platform/ui/frames';
+import { whenNearScreen } from '../platform/ui/scroll';
 import { changePage, definePage, pageHeader } from '../platform/ui/page';
 import { popup, popupButtons } from '../platform/ui/popup';
 import { button } from '../platform/ui/widgets';
@@ -12,15 +13,22 @@ import { jobCard } from './jobCard';
 import { updateOffer } from './updateOffer';
 import './jobList.css';
 
-// Cards built before the first frame; the rest off the page in slices of about this many
-// milliseconds, each followed by a pause in which the browser takes a tap.
+// Cards built before the first frame; the rest follow once the whole list is read.
 const FIRST_SCREEN = 8;
-const SLICE_MS = 8;
+// A day of up to this many jobs is built whole at once. A longer one is built a group of cards at a
+// time as the group comes near the screen: a phone holding a thousand jobs does the work of the
+// few the driver looks at, not of all of them, and holds their elements only once seen.
+const WHOLE_DAY = 25;
 // Cards come in groups of this many: a group off the screen is neither styled, laid out nor
 // painted until it comes near, so a long list costs the browser a little per group, not per card.
-const GROUP = 25;
+const GROUP = 10;
 
-const group = () => h('div', { class: 'job-list__group' });
+const group = (cards: number) => {
+  const el = h('div', { class: 'job-list__group' });
+  // Its height until it is built or first laid out, with the list's height of a card.
+  el.style.setProperty('--cards', String(cards));
+  return el;
+};
 
 function openTask(job: JobRecord): void {
   // Every job starts from a context that holds its task alone.
@@ -56,7 +64,7 @@ definePage({
     page.append(pageHeader('My Jobs'), h('div', { class: 'content' }, updateOffer(scope), list), warning.el);
 
     // The first screenful is built at once and shown; the rest follows after the first frame, so
-    // a long list opens as quickly as a short one and is whole soon after.
+    // a long list opens as quickly as a short one.
     const jobStore = store('job');
     const firstJobs = await jobStore.first(FIRST_SCREEN);
     if (firstJobs.length === 0) {
@@ -77,10 +85,17 @@ definePage({
         warning.open();
       }
     });
+    // Known once the whole list is read: a list built as it is scrolled tells each card's place.
+    let total: number | undefined;
+    const placed = (el: Element, i: number) => {
+      el.setAttribute('aria-posinset', String(i + 1));
+      el.setAttribute('aria-setsize', String(total));
+    };
     const cardItem = (job: JobRecord, i: number) => {
       const enabled = i === 0 || job.allowStart === true;
       const el = jobCard(job, i + 1, enabled);
       jobs.set(el, { job, enabled });
+      if (total !== undefined) placed(el, i);
       return el;
     };
     // The whole list is read while the first screenful is built and painted.
@@ -89,28 +104,42 @@ definePage({
     // for in the same turn, the write would share its transaction and hold the read up.
     const first = firstJobs[0]!;
     queueMicrotask(() => void jobStore.save({ ...first, allowStart: true }));
-    const firstGroup = group();
+    const firstGroup = group(firstJobs.length);
     firstGroup.append(...firstJobs.map((job, i) => cardItem(job, i)));
     list.append(firstGroup);
     if (!everyJob) return;
     void (async () => {
       await afterNextFrame();
       if (!scope.active) return;
-      const rest = (await everyJob).slice(FIRST_SCREEN);
-      // Built off the page in slices, between which the browser takes taps at no rendering cost,
-      // then added at once: one style and layout pass for the whole list instead of one a slice.
-      const more = fragment();
-      let into!: HTMLElement;
-      for (let next = 0; next < rest.length && scope.active;) {
-        const until = performance.now() + SLICE_MS;
-        do {
-          if (next % GROUP === 0) more.appendChild((into = group()));
-          into.appendChild(cardItem(rest[next]!, FIRST_SCREEN + next));
-          next++;
-        } while (next < rest.length && performance.now() < until);
-        if (next < rest.length) await yieldToBrowser();
+      const all = await everyJob;
+      if (!scope.active || all.length <= FIRST_SCREEN) return;
+      const build = (into: Element, from: number) => {
+        into.append(...all.slice(from, from + GROUP).map((job, i) => cardItem(job, from + i)));
+      };
+      // The first screenful was laid out in the first frame: reading its height costs nothing.
+      // (None where nothing is laid out: the style's own guess stands.)
+      const cardHeight = firstGroup.offsetHeight / FIRST_SCREEN;
+      if (cardHeight > 0) list.style.setProperty('--card-height', `${cardHeight}px`);
+      const groups = new Map<Element, number>();
+      for (let from = FIRST_SCREEN; from < all.length; from += GROUP)
+        groups.set(group(Math.min(GROUP, all.length - from)), from);
+      if (all.length <= WHOLE_DAY) {
+        for (const [into, from] of groups) build(into, from);
+        list.append(...groups.keys());
+        return;
       }
-      if (scope.active) list.append(more);
+      total = all.length;
+      [...firstGroup.children].forEach(placed);
+      for (const into of groups.keys()) into.classList.add('job-list__group--unbuilt');
+      list.append(...groups.keys());
+      whenNearScreen(
+        [...groups.keys()],
+        (into) => {
+          build(into, groups.get(into)!);
+          into.classList.remove('job-list__group--unbuilt');
+        },
+        scope.signal,
+      );
     })();
   },
 });

@@ -48,3 +48,30 @@ export function topBelowHeader(el: Element, gap = 12): number {
   const covered = header ? header.getBoundingClientRect().height : 0;
   return Math.max(0, pageTopOf(el) - covered - gap);
 }
+
+/**
+ * Calls `near` once for each of `targets` when it first comes within a screen's height of the
+ * viewport, until `signal` aborts. Where the browser cannot tell, each is taken as near at once.
+ */
+export function whenNearScreen(
+  targets: readonly Element[],
+  near: (target: Element) => void,
+  signal: AbortSignal,
+): void {
+  if (typeof IntersectionObserver !== 'function') {
+    for (const target of targets) near(target);
+    return;
+  }
+  const watch = new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) {
+        if (!entry.isIntersecting || signal.aborted) continue;
+        watch.unobserve(entry.target);
+        near(entry.target);
+      }
+    },
+    { rootMargin: '100% 0px' },
+  );
+  for (const target of targets) watch.observe(target);
+  signal.addEventListener('abort', () => watch.disconnect(), { once: true });
+}
