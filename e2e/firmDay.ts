@@ -3,8 +3,14 @@ import { DEMO } from './driver';
 import type { Firm } from './fixtures';
 
 // The day's work the firm server holds for the demo driver: `jobs` jobs whose identifiers start
-// at `first`, each with its task and vehicle, made from the demo's own records.
-export function serveDay(firm: Firm, first: number, jobs: number): void {
+// at `first`, each with its task and vehicle, made from the demo's own records; `vary` changes the
+// fields of the i-th job.
+export function serveDay(
+  firm: Firm,
+  first: number,
+  jobs: number,
+  vary: (i: number) => Record<string, unknown> = () => ({}),
+): void {
   const db = openDatabase(firm.dbPath, { demoPin: DEMO.pin });
   try {
     const driver = db
@@ -32,7 +38,7 @@ export function serveDay(firm: Firm, first: number, jobs: number): void {
           id,
           driver,
           i,
-          JSON.stringify({ ...job, resDiaryIdNo: id, vehicleIdNumber: vid, jobNumber: `D${id}` }),
+          JSON.stringify({ ...job, ...vary(i), resDiaryIdNo: id, vehicleIdNumber: vid, jobNumber: `D${id}` }),
         );
         addTask.run(
           id,

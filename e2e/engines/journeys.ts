@@ -800,10 +800,49 @@ const scrollToCard = (p: Phone, position: number) =>
 const longDay: Journey = {
   name: 'a day of 60 jobs: every card in order as the list is scrolled, no wider than the phone, the last card opened',
   async run({ phone: p, firm }) {
-    serveDay(firm, 300_000, 60);
+    // Cards of three heights, unevenly spread, so that no guess at a group's height is exact.
+    serveDay(firm, 300_000, 60, (i) =>
+      i % 7 === 3
+        ? {
+            endVehInstructions:
+              'Ring the bell at the side gate.\nThe yard closes at six.\nLeave the keys with the night man.',
+          }
+        : i % 5 === 1
+          ? { showCollect: true, startContact: 'Front desk' }
+          : {},
+    );
     await readyForWork(p, 60);
     await p.tap('#homeMyJobs');
     await p.waitFor('[data-page=myjobs][data-ready=true]');
+    // Flung straight to the end, past groups never built, then back up half a screen at a time:
+    // a group built above the view moves nothing on the screen but by the scroll itself.
+    await until(
+      () =>
+        p.evaluate(() => {
+          window.scrollTo(0, document.documentElement.scrollHeight);
+          return document.querySelector('.job-card[aria-posinset="60"]') !== null;
+        }),
+      () => 'the end of the list never came',
+    );
+    const moved = await p.evaluate(async () => {
+      const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      await frame();
+      const jumps: string[] = [];
+      while (window.scrollY > 0) {
+        const card = [...document.querySelectorAll('.job-card')].find(
+          (c) => c.getBoundingClientRect().top >= 0,
+        )!;
+        const top = card.getBoundingClientRect().top;
+        const y = window.scrollY;
+        window.scrollBy(0, -innerHeight / 2);
+        const by = y - window.scrollY;
+        for (let i = 0; i < 3; i++) await frame();
+        const jump = Math.round(card.getBoundingClientRect().top - top - by);
+        if (Math.abs(jump) > 1) jumps.push(`card ${card.getAttribute('aria-posinset')} by ${jump} px`);
+      }
+      return jumps;
+    });
+    expect(moved).toEqual([]);
     // Each stretch of the list in turn, its cards built and laid out only as it comes near.
     for (const position of [20, 40, 60]) {
       await scrollToCard(p, position);

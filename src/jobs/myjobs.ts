@@ -2,7 +2,7 @@
 // only after the out-of-sequence warning.
 import { h } from '../platform/ui/h';
 import { afterNextFrame } from '../platform/ui/frames';
-import { whenNearScreen } from '../platform/ui/scroll';
+import { keepingScreenStill, whenNearScreen } from '../platform/ui/scroll';
 import { changePage, definePage, pageHeader } from '../platform/ui/page';
 import { popup, popupButtons } from '../platform/ui/popup';
 import { button } from '../platform/ui/widgets';
@@ -116,10 +116,11 @@ definePage({
       const build = (into: Element, from: number) => {
         into.append(...all.slice(from, from + GROUP).map((job, i) => cardItem(job, from + i)));
       };
-      // The first screenful was laid out in the first frame: reading its height costs nothing.
-      // (None where nothing is laid out: the style's own guess stands.)
-      const cardHeight = firstGroup.offsetHeight / FIRST_SCREEN;
-      if (cardHeight > 0) list.style.setProperty('--card-height', `${cardHeight}px`);
+      // A card's height with the gap after it, from the first screenful, laid out in the first
+      // frame: reading it costs nothing. (None where nothing is laid out: the style's guess stands.)
+      const cards = firstGroup.children as HTMLCollectionOf<HTMLElement>;
+      const pitch = (cards[FIRST_SCREEN - 1]!.offsetTop - cards[0]!.offsetTop) / (FIRST_SCREEN - 1);
+      if (pitch > 0) list.style.setProperty('--card-pitch', `${pitch}px`);
       const groups = new Map<Element, number>();
       for (let from = FIRST_SCREEN; from < all.length; from += GROUP)
         groups.set(group(Math.min(GROUP, all.length - from)), from);
@@ -135,8 +136,13 @@ definePage({
       whenNearScreen(
         [...groups.keys()],
         (into) => {
-          build(into, groups.get(into)!);
-          into.classList.remove('job-list__group--unbuilt');
+          // Laid out at once, not skipped for being off the screen: so its true height replaces the
+          // guess now, while the screen can be kept still, and is remembered when it is skipped.
+          keepingScreenStill(into, () => {
+            build(into, groups.get(into)!);
+            into.classList.replace('job-list__group--unbuilt', 'job-list__group--new');
+          });
+          void afterNextFrame().then(() => into.classList.remove('job-list__group--new'));
         },
         scope.signal,
       );

@@ -75,3 +75,18 @@ export function whenNearScreen(
   for (const target of targets) watch.observe(target);
   signal.addEventListener('abort', () => watch.disconnect(), { once: true });
 }
+
+// Whether the engine keeps what is on the screen in place when something above it changes height.
+const anchorsScroll = () => typeof CSS !== 'undefined' && CSS.supports?.('overflow-anchor', 'auto') === true;
+
+/**
+ * Runs `change` on `el`. Where the engine would not keep what is on the screen in place (WebKit),
+ * and `el` begins above the screen, the page is scrolled by what `el` grew or shrank instead.
+ */
+export function keepingScreenStill(el: Element, change: () => void): void {
+  const before = anchorsScroll() ? undefined : el.getBoundingClientRect();
+  change();
+  if (!before || before.top >= 0) return;
+  const grown = el.getBoundingClientRect().height - before.height;
+  if (grown !== 0) window.scrollBy(0, grown);
+}
