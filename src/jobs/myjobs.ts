@@ -25,7 +25,7 @@ const GROUP = 10;
 
 const group = (cards: number) => {
   const el = h('div', { class: 'job-list__group' });
-  // Its height until it is built or first laid out, with the list's height of a card.
+  // Its cards, for its height until it is built or first laid out.
   el.style.setProperty('--cards', String(cards));
   return el;
 };
