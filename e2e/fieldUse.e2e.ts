@@ -35,7 +35,7 @@ import {
   signatureFor,
 } from './signoffDriver';
 import { checkScreen, expectInViewport, LONG, PHONES, seedLongTexts } from './fieldUse';
-import { serveDay } from './firmDay';
+import { serveDay, stepTowardsCard } from './firmDay';
 
 const SHOTS = process.env['FIELDUSE_SHOTS'];
 
@@ -473,21 +473,14 @@ test('at 320x568 the buttons of the pop-ups and the key controls are on screen; 
   await expectInViewport(page, '#btnSequenceCancel');
 });
 
-// A long day's cards are built as the driver scrolls down to them: the page is scrolled most of a
-// screen at a time until the card is there, then brought into view.
 async function scrollToCard(page: Page, position: number): Promise<Locator> {
-  const card = page.locator(`.job-card[aria-posinset="${position}"]`);
   await expect
-    .poll(
-      () =>
-        page.evaluate((n) => {
-          const found = document.querySelector(`.job-card[aria-posinset="${n}"]`);
-          if (!found) window.scrollBy(0, innerHeight * 0.8);
-          return found !== null;
-        }, position),
-      { message: `card ${position} never came as the list was scrolled`, intervals: [50] },
-    )
+    .poll(() => page.evaluate(stepTowardsCard, position), {
+      message: `card ${position} never came as the list was scrolled`,
+      intervals: [50],
+    })
     .toBe(true);
+  const card = page.locator(`.job-card[aria-posinset="${position}"]`);
   await card.scrollIntoViewIfNeeded();
   return card;
 }

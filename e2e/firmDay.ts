@@ -58,3 +58,15 @@ export function serveDay(
     db.close();
   }
 }
+
+/**
+ * Runs in the page, again until it answers true: a long day's cards are built as the driver
+ * scrolls down to them, so the page is scrolled most of a screen at a time until the card at this
+ * position is there, and then it is brought into view.
+ */
+export function stepTowardsCard(position: number): boolean {
+  const card = document.querySelector(`.job-card[aria-posinset="${position}"]`);
+  if (card) card.scrollIntoView();
+  else window.scrollBy(0, innerHeight * 0.8);
+  return card !== null;
+}

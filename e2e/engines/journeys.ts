@@ -8,7 +8,7 @@ import { DEMO, DROP_OFF_TICK, PICKUP_TICK } from '../driver';
 import type { Firm } from '../fixtures';
 import { CHECKLIST_ANSWERS, CHECKLIST_ENTRIES, type ChecklistGroup } from '../checksDriver';
 import { pdfText } from '../pdfText';
-import { serveDay } from '../firmDay';
+import { serveDay, stepTowardsCard } from '../firmDay';
 import { firmFileName } from '../photoDriver';
 import {
   ACCEPT_DAMAGE,
@@ -783,17 +783,9 @@ const reloadWithoutSignal: Journey = {
   },
 };
 
-// A long day's cards are built as the driver scrolls down to them: the page is scrolled most of a
-// screen at a time until the card is there, then brought into view.
 const scrollToCard = (p: Phone, position: number) =>
   until(
-    () =>
-      p.evaluate((n) => {
-        const card = document.querySelector(`.job-card[aria-posinset="${n}"]`);
-        if (card) card.scrollIntoView();
-        else window.scrollBy(0, innerHeight * 0.8);
-        return card !== null;
-      }, position),
+    () => p.evaluate(stepTowardsCard, position),
     () => `card ${position} never came as the list was scrolled`,
   );
 

@@ -130,7 +130,7 @@ definePage({
         return;
       }
       total = all.length;
-      [...firstGroup.children].forEach(placed);
+      [...cards].forEach(placed);
       for (const into of groups.keys()) into.classList.add('job-list__group--unbuilt');
       list.append(...groups.keys());
       whenNearScreen(
